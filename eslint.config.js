@@ -1,0 +1,58 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+// Browser and Node globals that only the platform bindings and the shells may touch.
+const platformGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'performance',
+  'setTimeout',
+  'setInterval',
+  'Path2D',
+  'OffscreenCanvas',
+  'createImageBitmap',
+].map((name) => ({ name, message: 'Reach platform services through src/platform interfaces.' }));
+
+const platformImports = {
+  paths: [
+    { name: 'fs', message: 'Files go through the platform file service.' },
+    { name: 'node:fs', message: 'Files go through the platform file service.' },
+    { name: '@napi-rs/canvas', message: 'Canvas libraries belong to src/platform/node.' },
+  ],
+  patterns: [
+    { group: ['**/platform/browser/**', '**/platform/node/**'], message: 'System code never imports a binding.' },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'docs/**', 'assets/**', '**/*.mjs', 'e2e/out/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: [
+      'src/app/**/*.ts',
+      'src/svg/**/*.ts',
+      'src/packer/**/*.ts',
+      'src/scene/**/*.ts',
+      'src/gesture/**/*.ts',
+      'src/fling/**/*.ts',
+      'src/platform/*.ts',
+      'src/platform/channel/**/*.ts',
+    ],
+    languageOptions: { globals: {} },
+    rules: {
+      'no-restricted-globals': ['error', ...platformGlobals],
+      'no-restricted-imports': ['error', platformImports],
+    },
+  },
+);
