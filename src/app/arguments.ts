@@ -1,0 +1,80 @@
+import type { ChannelValue } from '../platform/channel/codec';
+
+// Host arguments are typed strictly: an integer where a double is expected (0 rather than 0.0)
+// fails the call, and so does the reverse. A key present with null counts as absent.
+
+export type ArgMap = Map<ChannelValue, ChannelValue>;
+
+function describe(value: ChannelValue): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'bigint') return 'an integer';
+  if (typeof value === 'number') return 'a double';
+  if (typeof value === 'string') return 'a string';
+  if (typeof value === 'boolean') return 'a boolean';
+  if (Array.isArray(value)) return 'a list';
+  if (value instanceof Map) return 'a map';
+  return 'a typed list';
+}
+
+export function readMap(method: string, args: ChannelValue): ArgMap {
+  if (args instanceof Map) return args;
+  throw new Error(`"${method}" expects a map argument, got ${describe(args)}`);
+}
+
+function present(map: ArgMap, key: string): ChannelValue | undefined {
+  const value = map.get(key);
+  return value === null ? undefined : value;
+}
+
+function wrongType(key: string, expected: string, value: ChannelValue): Error {
+  return new Error(`"${key}" must be ${expected}, got ${describe(value)}`);
+}
+
+export function optString(map: ArgMap, key: string): string | undefined {
+  const value = present(map, key);
+  if (value === undefined || typeof value === 'string') return value;
+  throw wrongType(key, 'a string', value);
+}
+
+export function optBool(map: ArgMap, key: string): boolean | undefined {
+  const value = present(map, key);
+  if (value === undefined || typeof value === 'boolean') return value;
+  throw wrongType(key, 'a boolean', value);
+}
+
+export function optDouble(map: ArgMap, key: string): number | undefined {
+  const value = present(map, key);
+  if (value === undefined || typeof value === 'number') return value;
+  throw wrongType(key, 'a double', value);
+}
+
+export function optInt(map: ArgMap, key: string): number | undefined {
+  const value = present(map, key);
+  if (value === undefined) return undefined;
+  if (typeof value === 'bigint') return Number(value);
+  throw wrongType(key, 'an integer', value);
+}
+
+export function requireValue<T>(key: string, value: T | undefined): T {
+  if (value === undefined) throw new Error(`"${key}" is required`);
+  return value;
+}
+
+export function optList(map: ArgMap, key: string): ChannelValue[] | undefined {
+  const value = present(map, key);
+  if (value === undefined || Array.isArray(value)) return value;
+  throw wrongType(key, 'a list', value);
+}
+
+/**
+ * Replaces `colors` in place with the list's items taken modulo 2^32, so the host's signed form of
+ * an opaque colour gives the same colour. A failing item leaves the colours read before it.
+ */
+export function applyColorList(colors: number[], items: ChannelValue[]): void {
+  colors.length = 0;
+  for (const item of items) {
+    if (typeof item !== 'bigint') throw wrongType('bgColors item', 'an integer', item);
+    colors.push(Number(BigInt.asUintN(32, item)));
+  }
+  if (colors.length === 1) colors.push(colors[0]!);
+}

@@ -1,0 +1,39 @@
+import type { MethodChannel } from '../platform/channel/method_channel';
+import type { Sprite } from '../platform/sprite';
+import type { SvgParser } from '../svg/svg_parser';
+
+/** The one rotation component a puzzle may be restricted to. */
+export enum Axis {
+  horizontal = 'horizontal',
+  vertical = 'vertical',
+}
+
+/** Settings and shared results of one drawing. A new drawing always gets a fresh record. */
+export class GameParams {
+  bgColors: number[] = [0xff182040, 0xff000000];
+  gradientCenterY = 0.0;
+  fixedAxis: Axis | null = null;
+  isComplete = false;
+  isBgLinear = false;
+  completeFactor = 0.96;
+  deviationAngle = 3.0;
+  strokeWidth = 4.0;
+  readonly whiteLineStrokeWidth = 1.6;
+  centerAnchor: number | null = null;
+  sprites: Sprite[] | null = null;
+  private _svgParser: SvgParser | null = null;
+
+  constructor(readonly channel: MethodChannel) {}
+
+  get svgParser(): SvgParser | null {
+    return this._svgParser;
+  }
+
+  /** Fewer strokes are drawn thicker, so a sparse drawing still reads as a picture. */
+  set svgParser(parser: SvgParser | null) {
+    this._svgParser = parser;
+    if (parser === null) return;
+    const n = parser.length;
+    this.strokeWidth = n <= 10 ? 8.0 : n <= 20 ? 6.0 : 5.0;
+  }
+}

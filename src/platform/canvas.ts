@@ -1,0 +1,136 @@
+import type { Path, Path2DLike } from './path';
+import { toCss } from './color';
+
+/** What drawImage accepts in the running binding (an ImageBitmap in the browser, a Skia image in Node). */
+export interface CanvasImage {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The part of the Canvas 2D API the system draws with; both bindings' contexts provide it. */
+export interface Context2D {
+  save(): void;
+  restore(): void;
+  translate(x: number, y: number): void;
+  rotate(radians: number): void;
+  scale(x: number, y: number): void;
+  transform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  clearRect(x: number, y: number, w: number, h: number): void;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  stroke(path: Path2DLike): void;
+  drawImage(
+    image: CanvasImage,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+  ): void;
+  strokeStyle: unknown;
+  fillStyle: unknown;
+  lineWidth: number;
+  lineCap: string;
+  lineJoin: string;
+  shadowColor: string;
+  shadowBlur: number;
+  shadowOffsetX: number;
+  shadowOffsetY: number;
+  globalAlpha: number;
+  imageSmoothingEnabled: boolean;
+}
+
+export type StrokeCap = 'butt' | 'round' | 'square';
+export type StrokeJoin = 'miter' | 'round' | 'bevel';
+
+/** How a path is stroked. Colours are 32-bit ARGB. */
+export interface Paint {
+  color: number;
+  strokeWidth: number;
+  cap: StrokeCap;
+  join: StrokeJoin;
+  /** Standard deviation of a "solid" blur: the stroke stays sharp and a halo of this sigma surrounds it. */
+  blurSigma?: number;
+}
+
+export function strokePaint(color: number, strokeWidth: number, blurSigma?: number): Paint {
+  return { color, strokeWidth, cap: 'round', join: 'round', blurSigma };
+}
+
+/**
+ * A drawing surface in logical pixels. The binding has already scaled the context by the device
+ * pixel ratio; `pixelRatio` is kept because shadow blur ignores the context transform.
+ */
+export class Canvas {
+  constructor(
+    readonly context: Context2D,
+    private readonly makePath2D: () => Path2DLike,
+    readonly pixelRatio: number,
+  ) {}
+
+  save(): void {
+    this.context.save();
+  }
+
+  restore(): void {
+    this.context.restore();
+  }
+
+  translate(dx: number, dy: number): void {
+    this.context.translate(dx, dy);
+  }
+
+  rotate(radians: number): void {
+    this.context.rotate(radians);
+  }
+
+  /** Applies a 4×4 column-major affine transform (the 16 numbers of a `Matrix`). */
+  transform(m: ArrayLike<number>): void {
+    this.context.transform(m[0]!, m[1]!, m[4]!, m[5]!, m[12]!, m[13]!);
+  }
+
+  drawPath(path: Path, paint: Paint): void {
+    const ctx = this.context;
+    ctx.strokeStyle = toCss(paint.color);
+    ctx.lineWidth = paint.strokeWidth;
+    ctx.lineCap = paint.cap;
+    ctx.lineJoin = paint.join;
+    if (paint.blurSigma !== undefined && paint.blurSigma > 0) {
+      // A canvas shadow of blur 2σ is a Gaussian of σ, drawn under the stroke itself: the solid blur.
+      ctx.shadowColor = ctx.strokeStyle as string;
+      ctx.shadowBlur = 2 * paint.blurSigma * this.pixelRatio;
+      ctx.shadowOffsetX = 0;
+      ctx.shadowOffsetY = 0;
+      ctx.stroke(path.toPath2D(this.makePath2D));
+      ctx.shadowBlur = 0;
+      ctx.shadowColor = 'rgba(0, 0, 0, 0)';
+    } else {
+      ctx.stroke(path.toPath2D(this.makePath2D));
+    }
+  }
+
+  /** Draws the source rectangle of `image` (its own pixels) into `dst` (logical pixels). */
+  drawImageRect(image: CanvasImage, src: Rect, dst: Rect): void {
+    this.context.drawImage(
+      image,
+      src.x,
+      src.y,
+      src.width,
+      src.height,
+      dst.x,
+      dst.y,
+      dst.width,
+      dst.height,
+    );
+  }
+}

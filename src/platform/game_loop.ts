@@ -1,0 +1,22 @@
+import type { Canvas } from './canvas';
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * The base every game view runs: the binding calls `resize` on layout, then `update(dt)` and
+ * `render(canvas)` once per display frame, dt in seconds (0 on the first frame).
+ */
+export abstract class Game {
+  size: Size = { width: 0, height: 0 };
+
+  resize(size: Size): void {
+    this.size = { width: size.width, height: size.height };
+  }
+
+  update(_dt: number): void {}
+
+  render(_canvas: Canvas): void {}
+}

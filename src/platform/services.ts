@@ -1,0 +1,38 @@
+import type { Canvas, CanvasImage } from './canvas';
+import type { RandomFactory } from './random';
+
+/** An off-screen surface of whole device pixels, for pictures that are not on screen. */
+export interface Offscreen {
+  readonly canvas: Canvas;
+  /** A still image of what has been drawn so far. */
+  toImage(): Promise<CanvasImage>;
+}
+
+/**
+ * Everything the system needs from the machine it runs on. A binding installs one at start-up;
+ * tests install one with a seeded random source and a manual clock.
+ */
+export interface PlatformServices {
+  /** Physical pixels per logical pixel of the display. */
+  devicePixelRatio(): number;
+  /** Wall-clock time in whole milliseconds since the epoch. */
+  now(): number;
+  random: RandomFactory;
+  readAsset(path: string): Promise<string>;
+  /** Writes bytes to a path, replacing it; throws when the path cannot be written. */
+  writeFileSync(path: string, bytes: Uint8Array): void;
+  /** A transparent surface of width × height device pixels (no pixel-ratio scaling). */
+  createOffscreen(width: number, height: number): Offscreen;
+  encodePng(image: CanvasImage): Promise<Uint8Array>;
+}
+
+let installed: PlatformServices | null = null;
+
+export function installPlatform(services: PlatformServices): void {
+  installed = services;
+}
+
+export function platform(): PlatformServices {
+  if (installed === null) throw new Error('No platform services installed');
+  return installed;
+}

@@ -1,0 +1,52 @@
+import type { CanvasImage } from './canvas';
+import type { Game } from './game_loop';
+
+/** A background gradient; colours are 32-bit ARGB, spread evenly over the gradient. */
+export type Gradient =
+  | { kind: 'linear'; colors: number[] }
+  | {
+      kind: 'radial';
+      colors: number[];
+      /** Centre in alignment units: −1 is the left or top edge, +1 the right or bottom edge. */
+      center: { x: number; y: number };
+      /** Radius as a fraction of the shorter side of the box. */
+      radius: number;
+    };
+
+/** A layer that can render itself, and everything beneath it in the tree, to an image. */
+export interface RepaintBoundary {
+  toImage(pixelRatio: number): Promise<CanvasImage>;
+}
+
+/** Finds the boundary it was given to while that boundary is on screen. */
+export class GlobalKey {
+  currentBoundary: RepaintBoundary | null = null;
+}
+
+/** The small view tree the root view builds; each binding renders it its own way. */
+export type ViewNode =
+  | { kind: 'box'; gradient: Gradient; child?: ViewNode }
+  | { kind: 'stack'; children: ViewNode[] }
+  | { kind: 'game'; game: Game }
+  | { kind: 'repaintBoundary'; key: GlobalKey; child: ViewNode }
+  | { kind: 'backdropBlur'; sigmaX: number; sigmaY: number; child: ViewNode };
+
+/** A view with mutable state; `setState` changes it and asks for a new build on the next frame. */
+export abstract class State {
+  private scheduleBuild: (() => void) | null = null;
+
+  /** Called once by the binding before the first build. */
+  mount(scheduleBuild: () => void): void {
+    this.scheduleBuild = scheduleBuild;
+    this.initState();
+  }
+
+  initState(): void {}
+
+  abstract build(): ViewNode;
+
+  setState(change: () => void): void {
+    change();
+    this.scheduleBuild?.();
+  }
+}

@@ -1,0 +1,74 @@
+import { ActionController } from '../platform/actions';
+import type { Canvas } from '../platform/canvas';
+import { Game, type Size } from '../platform/game_loop';
+import { SpriteComponent } from '../platform/sprite';
+import { Matrix } from './matrix';
+
+/**
+ * The base of both games the root view shows: the per-stroke sprites with their draw order and
+ * visibility, the whole-scene scale and rotation, and the tween actions.
+ */
+export abstract class MyBaseGame extends Game {
+  spriteComponents: SpriteComponent[] = [];
+  renderOrder: number[] = [];
+  visibleFlags: boolean[] = [];
+  isLoaded = false;
+  isCleared = false;
+  actionController = new ActionController();
+  sceneScale = 1.0;
+  sceneRotation = 0.0;
+  /** Set when the view showing this game leaves the screen; asynchronous work then stops. */
+  isDetached = false;
+
+  get length(): number {
+    return this.spriteComponents.length;
+  }
+
+  abstract init(): void;
+
+  /** Scene hook: the vertical offset of the whole scene. */
+  prepareCanvas(_canvas: Canvas): void {}
+
+  /** Scene hook: what is drawn under the sprites, after the whole-scene transform. */
+  preRender(_canvas: Canvas): void {}
+
+  override resize(size: Size): void {
+    super.resize(size);
+    // A game is built once, on its first real size; later layouts only change the canvas size.
+    if (this.isLoaded) return;
+    const { width, height } = size;
+    if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) return;
+    this.init();
+  }
+
+  override update(dt: number): void {
+    super.update(dt);
+    this.actionController.step(dt);
+  }
+
+  override render(canvas: Canvas): void {
+    super.render(canvas);
+    if (!this.isLoaded || this.spriteComponents.length === 0 || this.isCleared) return;
+    this.prepareCanvas(canvas);
+    if (this.sceneScale !== 1.0 || this.sceneRotation !== 0.0) {
+      const { width, height } = this.size;
+      const matrix = new Matrix();
+      matrix.postRotate(this.sceneRotation, width / 2, height / 2);
+      matrix.postScale(this.sceneScale, width / 2, height / 2);
+      canvas.transform(matrix.transform);
+    }
+    this.preRender(canvas);
+    canvas.save();
+    const components = this.spriteComponents;
+    const visible = this.visibleFlags;
+    for (const i of this.renderOrder) {
+      if (visible[i] !== true) continue;
+      const component = components[i];
+      if (component === undefined) continue;
+      canvas.save();
+      component.render(canvas);
+      canvas.restore();
+    }
+    canvas.restore();
+  }
+}

@@ -1,0 +1,179 @@
+import type { MyWidgetState } from '../app/main';
+import { log } from '../app/main';
+import type { Canvas } from '../platform/canvas';
+import { strokePaint } from '../platform/canvas';
+import type { Path } from '../platform/path';
+import { platform } from '../platform/services';
+import type { Sprite } from '../platform/sprite';
+import {
+  FreeRectChoiceHeuristic,
+  Grid,
+  MaxRects,
+  MaxRectsPacker,
+  Settings,
+  type Page,
+} from '../packer/packer';
+import type { SvgParser } from '../svg/svg_parser';
+import { Matrix } from './matrix';
+import { MyBaseGame } from './base_game';
+import { createViewportMatrix } from './util';
+
+const glowSigma = 4.0;
+const white = 0xffffffff;
+/** A failed capture is tried again on later frames this many times before the builder gives up. */
+export const maxCaptureAttempts = 5;
+
+/**
+ * Renders every stroke once as a glowing sprite: packs the strokes' screen boxes onto view-sized
+ * pages, draws one page per frame, captures it and cuts one sprite per stroke from the image.
+ */
+export class ResourceBuilder extends MyBaseGame {
+  packRects: Grid[] = [];
+  pagePaths: Path[] = [];
+  atlasSprites: (Sprite | null)[] = [];
+  pageStrokes: number[] = [];
+  pages: Page[] = [];
+  capturePending = false;
+  pageIndex = 0;
+  preparedPage = -1;
+  private failedCaptures = 0;
+
+  constructor(readonly viewState: MyWidgetState) {
+    super();
+  }
+
+  get parser(): SvgParser {
+    const parser = this.viewState.params.svgParser;
+    if (parser === null) throw new Error('The atlas builder needs a drawing');
+    return parser;
+  }
+
+  override init(): void {
+    this.isLoaded = false;
+    const { width: W, height: H } = this.size;
+    log(`window size: ${Math.floor(W)}x${Math.floor(H)}`);
+    const settings = new Settings();
+    settings.padX = 8;
+    settings.padY = 8;
+    settings.padEdges = true;
+    settings.singleEdgePad = true;
+    settings.maxPageWidth = Math.floor(W);
+    settings.maxPageHeight = Math.floor(H);
+    settings.minPageWidth = 16;
+    settings.minPageHeight = 16;
+    settings.allowRotation = false;
+    settings.fastPack = false;
+    settings.squarePages = false;
+    settings.sizeMultipleOf4 = false;
+    settings.sizePowerOf2 = false;
+    const packer = new MaxRectsPacker(
+      settings,
+      [
+        FreeRectChoiceHeuristic.BestShortSideFit,
+        FreeRectChoiceHeuristic.BestLongSideFit,
+        FreeRectChoiceHeuristic.BestAreaFit,
+        FreeRectChoiceHeuristic.BottomLeftRule,
+        FreeRectChoiceHeuristic.ContactPointRule,
+      ],
+      new MaxRects(settings),
+    );
+    const screen = createViewportMatrix({ x: W / 2, y: H / 2, z: 0 }, this.parser.boxSize);
+    const paths = this.parser.paths;
+    const n = paths.length;
+    this.pagePaths = new Array<Path>(n);
+    this.atlasSprites = new Array<Sprite | null>(n).fill(null);
+    const centres = new Array<{ x: number; y: number }>(n);
+    this.packRects = [];
+    for (let i = 0; i < n; i++) {
+      const p = paths[i]!.transform(screen.transform);
+      const { left, top, right, bottom } = p.getBounds();
+      const boxW = Math.min(right - left + 16, W - 16);
+      const boxH = Math.min(bottom - top + 16, H - 16);
+      centres[i] = { x: (left + right) / 2, y: (top + bottom) / 2 };
+      const grid = Grid.make();
+      grid.width = roundHalfAway(boxW);
+      grid.height = roundHalfAway(boxH);
+      grid.index = i;
+      this.packRects.push(grid);
+      this.pagePaths[i] = p;
+    }
+    this.pages = packer.pack(this.packRects);
+    for (const page of this.pages) {
+      for (const cell of page.outputRects) {
+        const centre = centres[cell.index]!;
+        const cellCentre = cell.center;
+        const shift = new Matrix();
+        shift.postTranslate(cellCentre.x - centre.x, cellCentre.y - centre.y);
+        this.pagePaths[cell.index] = this.pagePaths[cell.index]!.transform(shift.transform);
+      }
+    }
+    this.isLoaded = true;
+  }
+
+  override update(dt: number): void {
+    super.update(dt);
+    if (this.capturePending) {
+      this.capturePending = false;
+      void this.capture();
+    }
+    if (!this.isLoaded || this.pageIndex >= this.pages.length || this.pageIndex === this.preparedPage) {
+      return;
+    }
+    this.preparedPage = this.pageIndex;
+    this.pageStrokes.length = 0;
+    for (const cell of this.pages[this.pageIndex]!.outputRects) this.pageStrokes.push(cell.index);
+    this.capturePending = true;
+  }
+
+  override render(canvas: Canvas): void {
+    super.render(canvas);
+    if (!this.isLoaded || this.pageStrokes.length === 0) return;
+    const params = this.viewState.params;
+    const colors = this.parser.colors;
+    for (const i of this.pageStrokes) {
+      const path = this.pagePaths[i]!;
+      const glow = strokePaint(colors[i]!, params.strokeWidth, glowSigma);
+      canvas.drawPath(path, glow);
+      canvas.drawPath(path, glow);
+      canvas.drawPath(path, strokePaint(white, params.whiteLineStrokeWidth));
+    }
+  }
+
+  async capture(): Promise<void> {
+    const t0 = platform().now();
+    const r = platform().devicePixelRatio();
+    const pageIndex = this.pageIndex;
+    const page = this.pages[pageIndex]!;
+    let image;
+    try {
+      const boundary = this.viewState.boundaryKey.currentBoundary;
+      if (boundary === null) throw new Error('the atlas view is not on screen');
+      image = await boundary.toImage(r);
+    } catch (error) {
+      if (this.isDetached) return;
+      this.failedCaptures += 1;
+      log(`page_${pageIndex} capture failed (${this.failedCaptures}): ${String(error)}`);
+      // Capture the same page again on a later frame, a bounded number of times.
+      if (this.failedCaptures < maxCaptureAttempts) this.capturePending = true;
+      return;
+    }
+    if (this.isDetached) return;
+    for (const c of page.outputRects) {
+      this.atlasSprites[c.index] = {
+        image,
+        src: { x: c.x * r, y: c.y * r, width: c.width * r, height: c.height * r },
+      };
+    }
+    log(`page_${pageIndex}, size: ${page.width}x${page.height}, elapse:${platform().now() - t0}ms`);
+    this.failedCaptures = 0;
+    this.pageIndex = pageIndex + 1;
+    if (this.pageIndex >= this.pages.length) {
+      this.viewState.onResourceBuild(this.atlasSprites as Sprite[], this);
+    }
+  }
+}
+
+/** Rounds to the nearest integer, halves away from zero. */
+export function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
