@@ -1,4 +1,5 @@
 import type { Canvas, CanvasImage } from './canvas';
+import type { PointerRouter } from './pan';
 import type { RandomFactory } from './random';
 
 /** An off-screen surface of whole device pixels, for pictures that are not on screen. */
@@ -24,6 +25,8 @@ export interface PlatformServices {
   /** A transparent surface of width × height device pixels (no pixel-ratio scaling). */
   createOffscreen(width: number, height: number): Offscreen;
   encodePng(image: CanvasImage): Promise<Uint8Array>;
+  /** Delivers every pointer event of the module's view to the routes registered with it. */
+  pointerRouter: PointerRouter;
 }
 
 let installed: PlatformServices | null = null;
