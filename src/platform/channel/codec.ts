@@ -1,0 +1,542 @@
+// The standard binary message codec of the host channel: values, method calls and reply envelopes.
+// Little-endian throughout; alignment of doubles and typed lists counts from the first byte of
+// the whole message, so every message is written into (and read from) one buffer.
+
+/** Marks a JS number to be sent as a double even when it is integral. */
+export class Float64 {
+  constructor(readonly value: number) {}
+}
+
+export function float64(value: number): Float64 {
+  return new Float64(value);
+}
+
+export interface ChannelObject {
+  readonly [key: string]: ChannelValue;
+}
+
+/** Anything the encoder accepts. */
+export type ChannelValue =
+  | null
+  | undefined
+  | boolean
+  | number
+  | bigint
+  | string
+  | Float64
+  | Uint8Array
+  | Int32Array
+  | BigInt64Array
+  | Float64Array
+  | Float32Array
+  | readonly ChannelValue[]
+  | ReadonlyMap<ChannelValue, ChannelValue>
+  | ChannelObject;
+
+/** What the decoder produces: integers as bigint, doubles as number, maps as Map. */
+export type DecodedValue =
+  | null
+  | boolean
+  | number
+  | bigint
+  | string
+  | Uint8Array
+  | Int32Array
+  | BigInt64Array
+  | Float64Array
+  | Float32Array
+  | DecodedValue[]
+  | Map<DecodedValue, DecodedValue>;
+
+/** Bytes that are not a well-formed message, or a value the codec cannot carry. */
+export class CodecError extends Error {
+  override name = 'CodecError';
+}
+
+/** The error envelope of a reply, as thrown by decodeEnvelope. */
+export class ChannelError extends Error {
+  override name = 'ChannelError';
+
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details: ChannelValue = null,
+  ) {
+    super(message);
+  }
+}
+
+const _NULL = 0;
+const _TRUE = 1;
+const _FALSE = 2;
+const _INT32 = 3;
+const _INT64 = 4;
+const _FLOAT64 = 6;
+const _STRING = 7;
+const _UINT8_LIST = 8;
+const _INT32_LIST = 9;
+const _INT64_LIST = 10;
+const _FLOAT64_LIST = 11;
+const _LIST = 12;
+const _MAP = 13;
+const _FLOAT32_LIST = 14;
+
+// Guards the stack against deeply nested input and the encoder against cyclic values.
+const _MAX_DEPTH = 512;
+
+const _INT64_MIN = -(2n ** 63n);
+const _INT64_MAX = 2n ** 63n - 1n;
+
+const _utf8Encoder = new TextEncoder();
+const _utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+
+export class WriteBuffer {
+  private _bytes = new Uint8Array(64);
+  private _view = new DataView(this._bytes.buffer);
+  private _length = 0;
+
+  get length(): number {
+    return this._length;
+  }
+
+  putUint8(value: number): void {
+    this._reserve(1);
+    this._view.setUint8(this._length, value);
+    this._length += 1;
+  }
+
+  putUint16(value: number): void {
+    this._reserve(2);
+    this._view.setUint16(this._length, value, true);
+    this._length += 2;
+  }
+
+  putUint32(value: number): void {
+    this._reserve(4);
+    this._view.setUint32(this._length, value, true);
+    this._length += 4;
+  }
+
+  putInt32(value: number): void {
+    this._reserve(4);
+    this._view.setInt32(this._length, value, true);
+    this._length += 4;
+  }
+
+  putInt64(value: bigint): void {
+    this._reserve(8);
+    this._view.setBigInt64(this._length, value, true);
+    this._length += 8;
+  }
+
+  putFloat32(value: number): void {
+    this._reserve(4);
+    this._view.setFloat32(this._length, value, true);
+    this._length += 4;
+  }
+
+  putFloat64(value: number): void {
+    this._reserve(8);
+    this._view.setFloat64(this._length, value, true);
+    this._length += 8;
+  }
+
+  putBytes(bytes: Uint8Array): void {
+    this._reserve(bytes.length);
+    this._bytes.set(bytes, this._length);
+    this._length += bytes.length;
+  }
+
+  /** Zero bytes up to the next multiple of `alignment` from the message start. */
+  alignTo(alignment: number): void {
+    const rem = this._length % alignment;
+    if (rem !== 0) {
+      for (let i = rem; i < alignment; i++) this.putUint8(0);
+    }
+  }
+
+  done(): Uint8Array {
+    return this._bytes.slice(0, this._length);
+  }
+
+  private _reserve(extra: number): void {
+    const needed = this._length + extra;
+    if (needed <= this._bytes.length) return;
+    let capacity = this._bytes.length * 2;
+    while (capacity < needed) capacity *= 2;
+    const grown = new Uint8Array(capacity);
+    grown.set(this._bytes.subarray(0, this._length));
+    this._bytes = grown;
+    this._view = new DataView(grown.buffer);
+  }
+}
+
+export class ReadBuffer {
+  private readonly _bytes: Uint8Array;
+  private readonly _view: DataView;
+  private _position = 0;
+
+  constructor(bytes: Uint8Array) {
+    this._bytes = bytes;
+    this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  get position(): number {
+    return this._position;
+  }
+
+  get remaining(): number {
+    return this._bytes.length - this._position;
+  }
+
+  getUint8(): number {
+    const at = this._take(1);
+    return this._view.getUint8(at);
+  }
+
+  getUint16(): number {
+    return this._view.getUint16(this._take(2), true);
+  }
+
+  getUint32(): number {
+    return this._view.getUint32(this._take(4), true);
+  }
+
+  getInt32(): number {
+    return this._view.getInt32(this._take(4), true);
+  }
+
+  getInt64(): bigint {
+    return this._view.getBigInt64(this._take(8), true);
+  }
+
+  getFloat32(): number {
+    return this._view.getFloat32(this._take(4), true);
+  }
+
+  getFloat64(): number {
+    return this._view.getFloat64(this._take(8), true);
+  }
+
+  /** A copy, so decoded values never alias the message. */
+  getBytes(length: number): Uint8Array {
+    const at = this._take(length);
+    return this._bytes.slice(at, at + length);
+  }
+
+  alignTo(alignment: number): void {
+    const rem = this._position % alignment;
+    if (rem !== 0) this._take(alignment - rem);
+  }
+
+  private _take(length: number): number {
+    if (length > this.remaining) {
+      throw new CodecError(
+        `Message truncated: need ${length} bytes at offset ${this._position}, ${this.remaining} left`,
+      );
+    }
+    const at = this._position;
+    this._position += length;
+    return at;
+  }
+}
+
+function _putSize(buffer: WriteBuffer, size: number): void {
+  if (size < 254) {
+    buffer.putUint8(size);
+  } else if (size <= 0xffff) {
+    buffer.putUint8(254);
+    buffer.putUint16(size);
+  } else {
+    buffer.putUint8(255);
+    buffer.putUint32(size);
+  }
+}
+
+function _getSize(buffer: ReadBuffer): number {
+  const first = buffer.getUint8();
+  if (first < 254) return first;
+  return first === 254 ? buffer.getUint16() : buffer.getUint32();
+}
+
+/** Reads a size and refuses one that cannot fit in what is left, before anything is allocated. */
+function _getCheckedSize(buffer: ReadBuffer, minBytesPerItem: number, alignment = 1): number {
+  const at = buffer.position;
+  const size = _getSize(buffer);
+  const padding = (alignment - (buffer.position % alignment)) % alignment;
+  if (size * minBytesPerItem + padding > buffer.remaining) {
+    throw new CodecError(
+      `Length ${size} at offset ${at} runs past the end of the message (${buffer.remaining} bytes left)`,
+    );
+  }
+  return size;
+}
+
+function _isPlainObject(value: object): value is ChannelObject {
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === null || Object.getPrototypeOf(proto) === null;
+}
+
+function _putInteger(buffer: WriteBuffer, value: bigint): void {
+  if (value >= -(2n ** 31n) && value < 2n ** 31n) {
+    buffer.putUint8(_INT32);
+    buffer.putInt32(Number(value));
+  } else if (value >= _INT64_MIN && value <= _INT64_MAX) {
+    buffer.putUint8(_INT64);
+    buffer.putInt64(value);
+  } else {
+    throw new CodecError(`Integer ${value} is outside the int64 range`);
+  }
+}
+
+function _putFloat64(buffer: WriteBuffer, value: number): void {
+  buffer.putUint8(_FLOAT64);
+  buffer.alignTo(8);
+  buffer.putFloat64(value);
+}
+
+export function encodeValue(buffer: WriteBuffer, value: ChannelValue): void {
+  _encode(buffer, value, 0);
+}
+
+function _encode(buffer: WriteBuffer, value: ChannelValue, depth: number): void {
+  if (depth > _MAX_DEPTH) {
+    throw new CodecError(`Value nested deeper than ${_MAX_DEPTH} levels (or cyclic)`);
+  }
+  if (value === null || value === undefined) {
+    buffer.putUint8(_NULL);
+  } else if (value === true) {
+    buffer.putUint8(_TRUE);
+  } else if (value === false) {
+    buffer.putUint8(_FALSE);
+  } else if (typeof value === 'number') {
+    if (Number.isInteger(value)) {
+      _putInteger(buffer, BigInt(value));
+    } else {
+      _putFloat64(buffer, value);
+    }
+  } else if (typeof value === 'bigint') {
+    _putInteger(buffer, value);
+  } else if (typeof value === 'string') {
+    const bytes = _utf8Encoder.encode(value);
+    buffer.putUint8(_STRING);
+    _putSize(buffer, bytes.length);
+    buffer.putBytes(bytes);
+  } else if (value instanceof Float64) {
+    _putFloat64(buffer, value.value);
+  } else if (value instanceof Uint8Array) {
+    buffer.putUint8(_UINT8_LIST);
+    _putSize(buffer, value.length);
+    buffer.putBytes(value);
+  } else if (value instanceof Int32Array) {
+    buffer.putUint8(_INT32_LIST);
+    _putSize(buffer, value.length);
+    buffer.alignTo(4);
+    for (const item of value) buffer.putInt32(item);
+  } else if (value instanceof BigInt64Array) {
+    buffer.putUint8(_INT64_LIST);
+    _putSize(buffer, value.length);
+    buffer.alignTo(8);
+    for (const item of value) buffer.putInt64(item);
+  } else if (value instanceof Float64Array) {
+    buffer.putUint8(_FLOAT64_LIST);
+    _putSize(buffer, value.length);
+    buffer.alignTo(8);
+    for (const item of value) buffer.putFloat64(item);
+  } else if (value instanceof Float32Array) {
+    buffer.putUint8(_FLOAT32_LIST);
+    _putSize(buffer, value.length);
+    buffer.alignTo(4);
+    for (const item of value) buffer.putFloat32(item);
+  } else if (Array.isArray(value)) {
+    const list = value as readonly ChannelValue[];
+    buffer.putUint8(_LIST);
+    _putSize(buffer, list.length);
+    for (const item of list) _encode(buffer, item, depth + 1);
+  } else if (value instanceof Map) {
+    const map = value as ReadonlyMap<ChannelValue, ChannelValue>;
+    buffer.putUint8(_MAP);
+    _putSize(buffer, map.size);
+    for (const [key, item] of map) {
+      _encode(buffer, key, depth + 1);
+      _encode(buffer, item, depth + 1);
+    }
+  } else if (typeof value === 'object' && _isPlainObject(value)) {
+    const entries = Object.entries(value);
+    buffer.putUint8(_MAP);
+    _putSize(buffer, entries.length);
+    for (const [key, item] of entries) {
+      _encode(buffer, key, depth + 1);
+      _encode(buffer, item, depth + 1);
+    }
+  } else {
+    const kind = typeof value === 'object' ? (value.constructor?.name ?? 'object') : typeof value;
+    throw new CodecError(`Cannot encode a value of type ${kind}`);
+  }
+}
+
+export function decodeValue(buffer: ReadBuffer): DecodedValue {
+  return _decode(buffer, 0);
+}
+
+function _decode(buffer: ReadBuffer, depth: number): DecodedValue {
+  if (depth > _MAX_DEPTH) {
+    throw new CodecError(`Message nested deeper than ${_MAX_DEPTH} levels`);
+  }
+  const at = buffer.position;
+  const type = buffer.getUint8();
+  switch (type) {
+    case _NULL:
+      return null;
+    case _TRUE:
+      return true;
+    case _FALSE:
+      return false;
+    case _INT32:
+      return BigInt(buffer.getInt32());
+    case _INT64:
+      return buffer.getInt64();
+    case _FLOAT64:
+      buffer.alignTo(8);
+      return buffer.getFloat64();
+    case _STRING: {
+      const bytes = buffer.getBytes(_getCheckedSize(buffer, 1));
+      try {
+        return _utf8Decoder.decode(bytes);
+      } catch {
+        throw new CodecError(`String at offset ${at} is not valid UTF-8`);
+      }
+    }
+    case _UINT8_LIST:
+      return buffer.getBytes(_getCheckedSize(buffer, 1));
+    case _INT32_LIST: {
+      const list = new Int32Array(_getCheckedSize(buffer, 4, 4));
+      buffer.alignTo(4);
+      for (let i = 0; i < list.length; i++) list[i] = buffer.getInt32();
+      return list;
+    }
+    case _INT64_LIST: {
+      const list = new BigInt64Array(_getCheckedSize(buffer, 8, 8));
+      buffer.alignTo(8);
+      for (let i = 0; i < list.length; i++) list[i] = buffer.getInt64();
+      return list;
+    }
+    case _FLOAT64_LIST: {
+      const list = new Float64Array(_getCheckedSize(buffer, 8, 8));
+      buffer.alignTo(8);
+      for (let i = 0; i < list.length; i++) list[i] = buffer.getFloat64();
+      return list;
+    }
+    case _FLOAT32_LIST: {
+      const list = new Float32Array(_getCheckedSize(buffer, 4, 4));
+      buffer.alignTo(4);
+      for (let i = 0; i < list.length; i++) list[i] = buffer.getFloat32();
+      return list;
+    }
+    case _LIST: {
+      const size = _getCheckedSize(buffer, 1);
+      const list: DecodedValue[] = [];
+      for (let i = 0; i < size; i++) list.push(_decode(buffer, depth + 1));
+      return list;
+    }
+    case _MAP: {
+      const size = _getCheckedSize(buffer, 2);
+      const map = new Map<DecodedValue, DecodedValue>();
+      for (let i = 0; i < size; i++) {
+        const key = _decode(buffer, depth + 1);
+        map.set(key, _decode(buffer, depth + 1));
+      }
+      return map;
+    }
+    default:
+      throw new CodecError(`Unknown type byte ${type} at offset ${at}`);
+  }
+}
+
+function _expectEnd(buffer: ReadBuffer): void {
+  if (buffer.remaining > 0) {
+    throw new CodecError(
+      `${buffer.remaining} bytes left over after the value at offset ${buffer.position}`,
+    );
+  }
+}
+
+/** One value as a whole message. */
+export function encodeMessage(value: ChannelValue): Uint8Array {
+  const buffer = new WriteBuffer();
+  encodeValue(buffer, value);
+  return buffer.done();
+}
+
+/** One value that must fill the whole message. */
+export function decodeMessage(bytes: Uint8Array): DecodedValue {
+  const buffer = new ReadBuffer(bytes);
+  const value = decodeValue(buffer);
+  _expectEnd(buffer);
+  return value;
+}
+
+export interface MethodCall {
+  readonly method: string;
+  readonly args: DecodedValue;
+}
+
+export function encodeMethodCall(method: string, args: ChannelValue = null): Uint8Array {
+  const buffer = new WriteBuffer();
+  encodeValue(buffer, method);
+  encodeValue(buffer, args);
+  return buffer.done();
+}
+
+export function decodeMethodCall(bytes: Uint8Array): MethodCall {
+  const buffer = new ReadBuffer(bytes);
+  const method = decodeValue(buffer);
+  if (typeof method !== 'string') {
+    throw new CodecError('Method call does not start with a method name string');
+  }
+  const args = decodeValue(buffer);
+  _expectEnd(buffer);
+  return { method, args };
+}
+
+export function encodeSuccessEnvelope(value: ChannelValue): Uint8Array {
+  const buffer = new WriteBuffer();
+  buffer.putUint8(0);
+  encodeValue(buffer, value);
+  return buffer.done();
+}
+
+export function encodeErrorEnvelope(
+  code: string,
+  message: string | null,
+  details: ChannelValue = null,
+): Uint8Array {
+  const buffer = new WriteBuffer();
+  buffer.putUint8(1);
+  encodeValue(buffer, code);
+  encodeValue(buffer, message);
+  encodeValue(buffer, details);
+  return buffer.done();
+}
+
+/** The value of a success reply; an error reply is thrown as a ChannelError. */
+export function decodeEnvelope(bytes: Uint8Array): DecodedValue {
+  const buffer = new ReadBuffer(bytes);
+  const status = buffer.getUint8();
+  if (status === 0) {
+    const value = decodeValue(buffer);
+    _expectEnd(buffer);
+    return value;
+  }
+  if (status !== 1) {
+    throw new CodecError(`Unknown reply status byte ${status}`);
+  }
+  const code = decodeValue(buffer);
+  const message = decodeValue(buffer);
+  const details = decodeValue(buffer);
+  _expectEnd(buffer);
+  if (typeof code !== 'string' || (message !== null && typeof message !== 'string')) {
+    throw new CodecError('Error reply needs a string code and a string or null message');
+  }
+  throw new ChannelError(code, message ?? '', details);
+}
