@@ -1,0 +1,313 @@
+import { DOMParser } from '@xmldom/xmldom';
+import type { Document, Element, Node } from '@xmldom/xmldom';
+import { parse as parseCss, walk as walkCss } from 'css-tree';
+import type { CssNode } from 'css-tree';
+import svgpath from 'svgpath';
+import { Path } from '../platform/path';
+
+export interface BoxSize {
+  width: number;
+  height: number;
+}
+
+const ELEMENT_NODE = 1;
+
+// The shape kinds are read kind by kind, in this order.
+const SHAPE_NAMES = ['polyline', 'polygon', 'path', 'ellipse', 'circle', 'line'] as const;
+type ShapeName = (typeof SHAPE_NAMES)[number];
+
+const DOUBLE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+const HEX = /^[0-9a-fA-F]+$/;
+
+/** Decimal floating-point text only: `parseFloat` would take "12abc" as 12. */
+function _parseDouble(text: string): number {
+  const trimmed = text.trim();
+  if (!DOUBLE.test(trimmed)) throw new Error('Invalid double');
+  return Number(trimmed);
+}
+
+/** The low 24 bits of hexadecimal digits, however many there are. */
+function _parseHexRgb(digits: string): number {
+  if (!HEX.test(digits)) throw new Error(`Invalid hexadecimal number "${digits}"`);
+  // Six digits are 24 bits; keeping only those avoids float rounding of long colour texts.
+  return Number.parseInt(digits.slice(-6), 16);
+}
+
+function _opaque(rgb: number): number {
+  return (0xff000000 | (rgb & 0xffffff)) >>> 0;
+}
+
+/**
+ * Class colours of a style sheet. A class selector names the current class; the first
+ * hexadecimal colour after it, in whichever property, becomes that class's colour. A colour
+ * before any class selector goes to elements without a class (key `null`).
+ */
+class _SimpleCssParser {
+  readonly classColors = new Map<string | null, number>();
+  private _currentClass: string | null = null;
+
+  visit(node: CssNode): void {
+    if (node.type === 'ClassSelector') {
+      this._currentClass = node.name;
+    } else if (node.type === 'Hash') {
+      const rgb = _parseHexRgb(node.value);
+      if (!this.classColors.has(this._currentClass)) this.classColors.set(this._currentClass, rgb);
+    }
+  }
+}
+
+function _throwOnError(level: 'warning' | 'error' | 'fatalError', message: string): void {
+  // Malformed XML rejects the drawing instead of being logged and half-read.
+  if (level !== 'warning') throw new Error(message);
+}
+
+function _required(element: Element, name: string): number {
+  const value = element.getAttribute(name);
+  if (value === null) throw new Error(`Missing attribute "${name}" on <${element.tagName}>`);
+  return _parseDouble(value);
+}
+
+/** The stroke paths of an SVG line drawing, one opaque ARGB colour each, and its box size. */
+export class SvgParser {
+  readonly boxSize: BoxSize = { width: 0, height: 0 };
+  readonly paths: Path[] = [];
+  readonly colors: number[] = [];
+
+  private _classColors = new Map<string | null, number>();
+
+  constructor(text: string) {
+    this._parse(text);
+  }
+
+  get length(): number {
+    return this.paths.length;
+  }
+
+  private _parse(text: string): void {
+    const doc: Document = new DOMParser({ onError: _throwOnError }).parseFromString(
+      text,
+      'image/svg+xml',
+    );
+
+    // One walk gathers every element the reader needs, each list in document order.
+    const byName = new Map<string, Element[]>();
+    for (const name of ['svg', 'style', ...SHAPE_NAMES]) byName.set(name, []);
+    _collect(doc, byName);
+
+    const svg = byName.get('svg')?.[0];
+    if (svg === undefined) throw new Error('No <svg> element');
+    const viewBox = svg.getAttribute('viewBox');
+    if (viewBox === null) throw new Error('No viewBox on <svg>');
+    // Commas are no separators here: "0,0,800,600" is one unreadable number.
+    const box = viewBox.trim().split(/\s+/);
+    if (box.length < 4) throw new Error(`viewBox "${viewBox}" has fewer than four numbers`);
+    this.boxSize.width = _parseDouble(box[2]!);
+    this.boxSize.height = _parseDouble(box[3]!);
+
+    const style = byName.get('style')?.[0];
+    if (style !== undefined) {
+      const css = new _SimpleCssParser();
+      walkCss(parseCss(style.textContent ?? ''), (node) => css.visit(node));
+      this._classColors = css.classColors;
+    }
+
+    for (const name of SHAPE_NAMES) {
+      for (const element of byName.get(name)!) this._readShape(name, element);
+    }
+
+    if (this.paths.length < 2) throw new Error('Too little paths');
+  }
+
+  private _readShape(name: ShapeName, element: Element): void {
+    switch (name) {
+      case 'polyline':
+      case 'polygon': {
+        const color = this._parseColor(element);
+        const points = element.getAttribute('points');
+        if (points === null) return;
+        const path = _readPoints(points);
+        if (path !== null) this._add(path, color);
+        return;
+      }
+      case 'path': {
+        const color = this._parseColor(element);
+        const d = element.getAttribute('d');
+        if (d === null) return;
+        const path = _readPathData(d);
+        if (path.computeLength() > 0) this._add(path, color);
+        return;
+      }
+      case 'ellipse': {
+        if (!element.hasAttribute('cx')) return;
+        const color = this._parseColor(element);
+        const cx = _required(element, 'cx');
+        const cy = _required(element, 'cy');
+        const rx = _required(element, 'rx');
+        const ry = _required(element, 'ry');
+        const path = new Path();
+        path.addOval(cx - rx, cy - ry, 2 * rx, 2 * ry);
+        this._add(path, color);
+        return;
+      }
+      case 'circle': {
+        if (!element.hasAttribute('cx')) return;
+        const color = this._parseColor(element);
+        const cx = _required(element, 'cx');
+        const cy = _required(element, 'cy');
+        const r = _required(element, 'r');
+        const path = new Path();
+        path.addOval(cx - r, cy - r, 2 * r, 2 * r);
+        this._add(path, color);
+        return;
+      }
+      case 'line': {
+        if (!element.hasAttribute('x1')) return;
+        const color = this._parseColor(element);
+        const path = new Path();
+        path.moveTo(_required(element, 'x1'), _required(element, 'y1'));
+        path.lineTo(_required(element, 'x2'), _required(element, 'y2'));
+        this._add(path, color);
+        return;
+      }
+    }
+  }
+
+  private _add(path: Path, color: number): void {
+    this.paths.push(path);
+    this.colors.push(color);
+  }
+
+  private _parseColor(element: Element): number {
+    const stroke = element.getAttribute('stroke');
+    if (stroke !== null && stroke !== '') return _opaque(_parseHexRgb(stroke.slice(1)));
+    return _opaque(this._classColors.get(element.getAttribute('class')) ?? 0);
+  }
+}
+
+function _collect(node: Node, byName: Map<string, Element[]>): void {
+  for (let child = node.firstChild; child !== null; child = child.nextSibling) {
+    if (child.nodeType !== ELEMENT_NODE) continue;
+    byName.get((child as Element).tagName)?.push(child as Element);
+    if (child.firstChild !== null) _collect(child, byName);
+  }
+}
+
+/** The open path of a "points" list, or null when it has fewer than three numbers. */
+function _readPoints(points: string): Path | null {
+  const texts = points.replace(/,/g, ' ').trim().split(/\s+/);
+  const n = texts.length;
+  if (n < 3) return null;
+  // A list that returns to its first point drops that closing pair.
+  const count = texts[0] === texts[n - 2] && texts[1] === texts[n - 1] ? n - 2 : n;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let i = 0; i < count; i += 2) {
+    const y = texts[i + 1];
+    if (y === undefined) throw new Error('Odd number of coordinates in "points"');
+    xs.push(_parseDouble(texts[i]!));
+    ys.push(_parseDouble(y));
+  }
+
+  // Reduce straight vertical (else horizontal) runs of three or more points to their ends.
+  const keptX: number[] = [];
+  const keptY: number[] = [];
+  let qx = Infinity;
+  let qy = Infinity;
+  let rx = 0;
+  let ry = 0;
+  let i = 0;
+  while (i < xs.length) {
+    const px = xs[i]!;
+    const py = ys[i]!;
+    rx = px === qx ? rx + 1 : 0;
+    ry = py === qy ? ry + 1 : 0;
+    if (rx >= 2 || ry >= 2) {
+      const isXRun = rx >= 2;
+      let k = 0;
+      while (i + k + 1 < xs.length && (isXRun ? xs[i + k + 1] === qx : ys[i + k + 1] === qy)) k++;
+      keptX.pop();
+      keptY.pop();
+      rx = 0;
+      ry = 0;
+      if (k === 0) {
+        keptX.push(px);
+        keptY.push(py);
+        qx = px;
+        qy = py;
+        i++;
+      } else {
+        // The run's last point comes next, read as a fresh point against the unchanged q.
+        i += k;
+      }
+    } else {
+      keptX.push(px);
+      keptY.push(py);
+      qx = px;
+      qy = py;
+      i++;
+    }
+  }
+
+  const path = new Path();
+  path.moveTo(keptX[0]!, keptY[0]!);
+  for (let j = 1; j < keptX.length; j++) path.lineTo(keptX[j]!, keptY[j]!);
+  return path;
+}
+
+/** SVG path data, arcs and shorthands turned into cubics; bad data rejects the drawing. */
+function _readPathData(d: string): Path {
+  const parsed = svgpath(d);
+  if (parsed.err !== '') throw new Error(parsed.err);
+  const segments = parsed.abs().unarc().unshort().segments;
+  const path = new Path();
+  let x = 0;
+  let y = 0;
+  let startX = 0;
+  let startY = 0;
+  for (const s of segments) {
+    switch (s[0]) {
+      case 'M':
+        path.moveTo((x = s[1]), (y = s[2]));
+        startX = x;
+        startY = y;
+        break;
+      case 'L':
+        path.lineTo((x = s[1]), (y = s[2]));
+        break;
+      case 'H':
+        path.lineTo((x = s[1]), y);
+        break;
+      case 'V':
+        path.lineTo(x, (y = s[1]));
+        break;
+      case 'C':
+        path.cubicTo(s[1], s[2], s[3], s[4], (x = s[5]), (y = s[6]));
+        break;
+      case 'Q': {
+        // The cubic with the same curve: control points 2/3 of the way to the quadratic's.
+        const [, qx, qy, ex, ey] = s;
+        path.cubicTo(
+          x + (2 / 3) * (qx - x),
+          y + (2 / 3) * (qy - y),
+          ex + (2 / 3) * (qx - ex),
+          ey + (2 / 3) * (qy - ey),
+          ex,
+          ey,
+        );
+        x = ex;
+        y = ey;
+        break;
+      }
+      case 'Z':
+      case 'z':
+        path.close();
+        x = startX;
+        y = startY;
+        break;
+      default:
+        // abs().unarc().unshort() leaves only the commands above.
+        throw new Error(`Unexpected path command ${s[0]}`);
+    }
+  }
+  return path;
+}
