@@ -1,0 +1,90 @@
+/** Calls back once per display frame with the time since start() in microseconds (fractional allowed). */
+export interface Ticker {
+  /** Begins (or, after stop(), begins again) counting elapsed time from zero. */
+  start(): void;
+  stop(): void;
+  readonly isActive: boolean;
+}
+
+export type TickerFactory = (onTick: (elapsedMicros: number) => void) => Ticker;
+
+let _factory: TickerFactory | null = null;
+
+/** Installed once by a platform binding at start-up; tests install a ManualFrameSource's. */
+export function setTickerFactory(factory: TickerFactory): void {
+  _factory = factory;
+}
+
+export function createTicker(onTick: (elapsedMicros: number) => void): Ticker {
+  if (_factory === null) {
+    throw new Error('No frame ticker installed: a platform binding must call setTickerFactory');
+  }
+  return _factory(onTick);
+}
+
+class _ManualTicker implements Ticker {
+  private _startMicros = 0;
+  private _startFrame = 0;
+  private _isActive = false;
+
+  constructor(
+    private readonly _source: ManualFrameSource,
+    readonly onTick: (elapsedMicros: number) => void,
+  ) {}
+
+  get isActive(): boolean {
+    return this._isActive;
+  }
+
+  /** @internal Called by the source for each frame it pumps. */
+  _deliver(frame: number, nowMicros: number): void {
+    // A ticker (re)started during this frame waits for the next one.
+    if (this._isActive && this._startFrame < frame) this.onTick(nowMicros - this._startMicros);
+  }
+
+  start(): void {
+    this._startMicros = this._source.now;
+    this._startFrame = this._source.frame;
+    this._isActive = true;
+    this._source._active.add(this);
+  }
+
+  stop(): void {
+    this._isActive = false;
+    this._source._active.delete(this);
+  }
+}
+
+/**
+ * A frame source driven by hand: the Node binding pumps it from its frame loop and tests pump it
+ * directly, so ticker-driven code runs without real timers.
+ */
+export class ManualFrameSource {
+  /** Current time of the source in microseconds; a ticker's start() records it. */
+  now = 0;
+  /** Number of frames pumped so far. */
+  frame = 0;
+  /** @internal Active tickers in start order; only the tickers themselves edit it. */
+  readonly _active = new Set<_ManualTicker>();
+
+  /** A TickerFactory bound to this source, ready for setTickerFactory. */
+  readonly createTicker: TickerFactory = (onTick) => new _ManualTicker(this, onTick);
+
+  get activeCount(): number {
+    return this._active.size;
+  }
+
+  /** Moves the clock to nowMicros and delivers one frame to every ticker active at that moment. */
+  pump(nowMicros: number): void {
+    this.now = nowMicros;
+    const frame = ++this.frame;
+    // Iterate a copy: callbacks may start or stop tickers, and one stopped earlier in this frame
+    // gets no call.
+    for (const ticker of [...this._active]) ticker._deliver(frame, nowMicros);
+  }
+
+  /** Advances the clock by dtMicros and pumps one frame. */
+  advance(dtMicros: number): void {
+    this.pump(this.now + dtMicros);
+  }
+}
