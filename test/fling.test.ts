@@ -42,7 +42,7 @@ function recorder(name: string, log: string[], action?: () => void): AnimationFr
 }
 
 describe('ManualFrameSource', () => {
-  it('reports time since each start and skips stopped tickers and those started mid-frame', () => {
+  it('reports time since the first frame after each start and skips stopped tickers and those started mid-frame', () => {
     const seen: string[] = [];
     const late = frames.createTicker((t) => seen.push(`late ${t}`));
     const early = frames.createTicker((t) => {
@@ -55,7 +55,7 @@ describe('ManualFrameSource', () => {
     frames.pump(2250.5);
     early.stop();
     frames.pump(3000);
-    expect(seen).toEqual(['early 500', 'early 1250.5', 'late 750.5', 'late 1500']);
+    expect(seen).toEqual(['early 0', 'early 750.5', 'late 0', 'late 749.5']);
     expect(frames.activeCount).toBe(1);
   });
 
@@ -152,7 +152,7 @@ describe('AnimationHandler', () => {
     handler.start();
     frames.pump(500_000);
     frames.pump(516_000);
-    expect(log).toEqual(['a@500', 'x@16', 'y@16']);
+    expect(log).toEqual(['a@0', 'x@0', 'y@0']);
   });
 
   it('keeps its callbacks on a cancel while stopped and calls them after a later start', () => {
@@ -162,7 +162,7 @@ describe('AnimationHandler', () => {
     frames.pump(0);
     handler.start();
     frames.pump(16_000);
-    expect(log).toEqual(['a@16']);
+    expect(log).toEqual(['a@0']);
   });
 
   it('restarts frame times at 0 and truncates them to whole milliseconds', () => {

@@ -25,6 +25,7 @@ export function createTicker(onTick: (elapsedMicros: number) => void): Ticker {
 class _ManualTicker implements Ticker {
   private _startMicros = 0;
   private _startFrame = 0;
+  private _isStartPending = false;
   private _isActive = false;
 
   constructor(
@@ -38,12 +39,18 @@ class _ManualTicker implements Ticker {
 
   /** @internal Called by the source for each frame it pumps. */
   _deliver(frame: number, nowMicros: number): void {
-    // A ticker (re)started during this frame waits for the next one.
-    if (this._isActive && this._startFrame < frame) this.onTick(nowMicros - this._startMicros);
+    // A ticker (re)started during this frame waits for the next one. Like a display's vsync
+    // ticker, it counts from the first frame it sees, so that frame reports 0.
+    if (!this._isActive || this._startFrame >= frame) return;
+    if (this._isStartPending) {
+      this._isStartPending = false;
+      this._startMicros = nowMicros;
+    }
+    this.onTick(nowMicros - this._startMicros);
   }
 
   start(): void {
-    this._startMicros = this._source.now;
+    this._isStartPending = true;
     this._startFrame = this._source.frame;
     this._isActive = true;
     this._source._active.add(this);
@@ -60,7 +67,7 @@ class _ManualTicker implements Ticker {
  * directly, so ticker-driven code runs without real timers.
  */
 export class ManualFrameSource {
-  /** Current time of the source in microseconds; a ticker's start() records it. */
+  /** Current time of the source in microseconds. */
   now = 0;
   /** Number of frames pumped so far. */
   frame = 0;
