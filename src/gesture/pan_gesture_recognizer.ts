@@ -1,0 +1,326 @@
+import { log } from '../app/main';
+import { Axis } from '../app/game_params';
+import { Fling } from '../fling/fling';
+import { Call, Sequence, Tween } from '../platform/actions';
+import { easeOut, fastOutSlowIn } from '../platform/curves';
+import {
+  kMinFlingVelocity,
+  PanGestureRecognizer,
+  type PanPointerEvent,
+  type PointerRoute,
+} from '../platform/pan';
+import type { Random } from '../platform/random';
+import { platform } from '../platform/services';
+import { copyVec3, rotateAboutAxis, vec3, type Vector3 } from '../platform/vector3';
+import { Matrix } from '../scene/matrix';
+import type { MyGame } from '../scene/my_game';
+
+/** The route of whichever recognizer attached last; a touch anywhere in the view reaches it. */
+let pointerRoute: PointerRoute | null = null;
+
+const _X_AXIS: Vector3 = vec3(1, 0, 0);
+const _Y_AXIS: Vector3 = vec3(0, 1, 0);
+
+// A drawing whose angles agree under every rotation (all stroke centres on the scene centre,
+// say) never stops being solved; past this many rounds the scramble keeps what it has.
+const _MAX_SCRAMBLE_ROUNDS = 100;
+
+// A drag that cancels a fling often ends up where the fling was heading; give the player this
+// long to grab the strokes before a completion can fire.
+const _FLING_GRACE_MS = 100;
+
+/** Halves away from zero, unlike Math.round, which takes −2.5 to −2. */
+function _roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/** Pushes a non-zero step away from zero so the axis ratio stays finite for tiny steps. */
+function _nudge(x: number): number {
+  if (!Number.isFinite(x) || x === 0) return 0;
+  return Math.sign(x) * Math.max(Math.abs(x), 1e-8);
+}
+
+/**
+ * Turns drags into trackball rotations of the scene's strokes about the screen's X and Y axes,
+ * hands fast releases to a fling, and plays the completion once enough strokes agree.
+ */
+export class MyPanGestureRecognizer extends PanGestureRecognizer {
+  minFlingSpeed = 4 * kMinFlingVelocity;
+  axisThreshold = 0.02;
+  trackballScale = 0.8;
+  flingFriction = 1.2;
+  readonly game: MyGame;
+  lastFlingX = -1.0;
+  lastFlingY = -1.0;
+  meanAngle = 0.0;
+  locked = true;
+  homeOffsets: Vector3[];
+  snapStartOffsets: Vector3[] = [];
+  snapStartAngles: number[] = [];
+  snapTargetAngles: number[] = [];
+  activeFling: Fling | null = null;
+  flingInterruptedAt = -1;
+  /** Arc length of one degree on a trackball 0.8 of the scene wide. */
+  readonly pixelsPerDegree: number;
+
+  private readonly _matrix = new Matrix();
+
+  constructor(game: MyGame) {
+    // With the router the toolkit follows the tracked pointer's moves and release itself.
+    super(platform().pointerRouter);
+    this.game = game;
+    this.pixelsPerDegree = (game.size.width * Math.PI * this.trackballScale) / 360;
+    this.onStart = () => this._onDragStart();
+    this.onUpdate = (dx, dy) => this._onDragUpdate(dx, dy);
+    this.onEnd = (vx, vy) => this._onDragEnd(vx, vy);
+    this.homeOffsets = game.positions.map(copyVec3);
+    this._scramble();
+    this.updateMeanAngle();
+    this.attach();
+  }
+
+  attach(): void {
+    this.detach();
+    const route: PointerRoute = (event: PanPointerEvent) => {
+      if (event.type === 'down') this.addPointer(event);
+    };
+    pointerRoute = route;
+    platform().pointerRouter.addGlobalRoute(route);
+  }
+
+  detach(): void {
+    if (pointerRoute === null) return;
+    platform().pointerRouter.removeGlobalRoute(pointerRoute);
+    pointerRoute = null;
+    this.activeFling?.cancel();
+    this.activeFling = null;
+  }
+
+  /** One rotation step: a mainly horizontal step turns about Y, a mainly vertical one about X. */
+  update(h: number, v: number): void {
+    const hh = _nudge(h);
+    const vv = _nudge(v);
+    const ratio = Math.abs(hh) / Math.abs(vv);
+    if (ratio > 10) {
+      this.updateY(-hh);
+    } else if (ratio < 0.1) {
+      this.updateX(vv);
+    } else {
+      if (Math.abs(hh) > this.axisThreshold) this.updateY(-hh);
+      if (Math.abs(vv) > this.axisThreshold) this.updateX(vv);
+    }
+    this.game.updateRenderOrder();
+  }
+
+  updateX(degrees: number): void {
+    this.updateRotate(_X_AXIS, degrees);
+  }
+
+  updateY(degrees: number): void {
+    this.updateRotate(_Y_AXIS, degrees);
+  }
+
+  /**
+   * Turns every stroke's offset about the axis; its sprite turns by the angle its offset swept
+   * on screen, and its outline turns and moves with the sprite.
+   */
+  updateRotate(axis: Vector3, degrees: number): void {
+    const game = this.game;
+    const { positions, angles, screenPaths, center } = game;
+    const radians = (degrees / 180) * Math.PI;
+    const matrix = this._matrix;
+    const n = game.length;
+    for (let i = 0; i < n; i++) {
+      const p = positions[i]!;
+      const q = rotateAboutAxis(p, axis, radians);
+      positions[i] = q;
+      // An offset on the axis does not move: its sprite and outline stay exactly as they are.
+      if (p.x === q.x && p.y === q.y) continue;
+      const delta = (Math.atan2(p.x * q.y - p.y * q.x, p.x * q.x + p.y * q.y) * 180) / Math.PI;
+      angles[i] = angles[i]! + delta;
+      matrix.reset();
+      matrix.setTranslate(q.x - p.x, q.y - p.y);
+      matrix.postRotate(delta, center.x + p.x, center.y + p.y);
+      screenPaths[i] = screenPaths[i]!.transform(matrix.transform);
+    }
+  }
+
+  /** The fling reports distances since the release; one pixel of travel turns one degree. */
+  updateFling(x: number, y: number): void {
+    if (x === this.lastFlingX && y === this.lastFlingY) return;
+    if (this.lastFlingX !== -1) this.update(x - this.lastFlingX, y - this.lastFlingY);
+    this.lastFlingX = x;
+    this.lastFlingY = y;
+  }
+
+  /** Brings every angle into (−180, 180] and takes their arithmetic mean. */
+  updateMeanAngle(): void {
+    const angles = this.game.angles;
+    const n = this.game.length;
+    let sum = 0;
+    for (let i = 0; i < n; i++) {
+      let a = ((angles[i]! % 360) + 360) % 360;
+      if (a > 180) a -= 360;
+      angles[i] = a;
+      sum += a;
+    }
+    this.meanAngle = sum / n;
+  }
+
+  isAlmostComplete(): boolean {
+    this.updateMeanAngle();
+    const game = this.game;
+    const n = game.length;
+    const needed = _roundHalfAway(n * game.params.completeFactor);
+    const deviation = game.params.deviationAngle;
+    let count = 0;
+    for (let i = 0; i < n; i++) {
+      if (Math.abs(game.angles[i]! - this.meanAngle) < deviation) count++;
+    }
+    return count >= needed;
+  }
+
+  playCompleteAnimation(): void {
+    if (this.locked) return;
+    const game = this.game;
+    void game.params.channel.invokeMethod('didComplete');
+    this.flingInterruptedAt = -1;
+    this.locked = true;
+    log(`complete meanAngle: ${String(this.meanAngle)}`);
+    this.prepareAnimation();
+    game.visibleFlags.fill(false);
+    const random = platform().random();
+    game.actionController.run(
+      Sequence([
+        Tween(0, 0, 0.2, () => {}),
+        Tween(0, 1, 0.6, (t) => this.stepCombine(t), fastOutSlowIn),
+        Tween(
+          0,
+          1,
+          0.3 + (Math.abs(this.meanAngle) / 180) * 0.6,
+          (t) => this.stepRotate(t),
+          easeOut,
+        ),
+        Tween(0, 1, 0.6, (t) => this._stepFlicker(random, t)),
+        Call(() => {
+          game.visibleFlags.fill(true);
+          void game.params.channel.invokeMethod('didCompleteAnimation');
+        }),
+      ]),
+    );
+  }
+
+  /** The snap targets: the solved layout turned in the screen plane by the mean angle. */
+  prepareAnimation(): void {
+    const game = this.game;
+    const n = game.length;
+    const { center } = game;
+    this.snapStartOffsets = new Array<Vector3>(n);
+    this.snapStartAngles = new Array<number>(n);
+    this.snapTargetAngles = new Array<number>(n).fill(this.meanAngle);
+    const matrix = new Matrix();
+    matrix.postRotate(this.meanAngle, center.x, center.y);
+    for (let i = 0; i < n; i++) {
+      const home = this.homeOffsets[i]!;
+      const q = matrix.mapPoint({ x: center.x + home.x, y: center.y + home.y });
+      this.homeOffsets[i] = vec3(q.x - center.x, q.y - center.y, home.z);
+      this.snapStartOffsets[i] = copyVec3(game.positions[i]!);
+      this.snapStartAngles[i] = game.angles[i]!;
+    }
+  }
+
+  stepCombine(t: number): void {
+    const game = this.game;
+    const { positions, angles, screenPaths, center } = game;
+    const matrix = this._matrix;
+    const n = game.length;
+    for (let i = 0; i < n; i++) {
+      const old = positions[i]!;
+      const oldAngle = angles[i]!;
+      const start = this.snapStartOffsets[i]!;
+      const home = this.homeOffsets[i]!;
+      const next = vec3(
+        start.x + (home.x - start.x) * t,
+        start.y + (home.y - start.y) * t,
+        start.z + (home.z - start.z) * t,
+      );
+      positions[i] = next;
+      const startAngle = this.snapStartAngles[i]!;
+      angles[i] = startAngle + (this.snapTargetAngles[i]! - startAngle) * t;
+      matrix.reset();
+      matrix.setTranslate(next.x - old.x, next.y - old.y);
+      matrix.postRotate(angles[i]! - oldAngle, center.x + old.x, center.y + old.y);
+      screenPaths[i] = screenPaths[i]!.transform(matrix.transform);
+    }
+  }
+
+  stepRotate(t: number): void {
+    this.game.sceneRotation = -t * this.meanAngle;
+  }
+
+  private _scramble(): void {
+    const fixedAxis = this.game.params.fixedAxis;
+    const random = platform().random();
+    for (let round = 1; ; round++) {
+      const h = fixedAxis === Axis.vertical ? 0 : Math.max(random.nextDouble(), 0.1) * 360;
+      const v = fixedAxis === Axis.horizontal ? 0 : Math.max(random.nextDouble(), 0.1) * 360;
+      this.update(h, v);
+      if (!this.isAlmostComplete()) return;
+      if (round === _MAX_SCRAMBLE_ROUNDS) {
+        log(
+          `scramble still solved after ${_MAX_SCRAMBLE_ROUNDS} rounds; keeping the last rotation`,
+        );
+        return;
+      }
+    }
+  }
+
+  private _onDragStart(): void {
+    this.lastFlingX = -1;
+    this.lastFlingY = -1;
+    if (this.activeFling === null) return;
+    this.activeFling.cancel();
+    this.activeFling = null;
+    this.flingInterruptedAt = Math.trunc(platform().now());
+  }
+
+  private _onDragUpdate(dx: number, dy: number): void {
+    if (this.locked) return;
+    const fixedAxis = this.game.params.fixedAxis;
+    const h = fixedAxis === Axis.vertical ? 0 : dx / this.pixelsPerDegree;
+    const v = fixedAxis === Axis.horizontal ? 0 : dy / this.pixelsPerDegree;
+    this.update(h, v);
+    if (
+      this.flingInterruptedAt >= 0 &&
+      platform().now() - this.flingInterruptedAt <= _FLING_GRACE_MS
+    ) {
+      return;
+    }
+    if (this.isAlmostComplete()) this.playCompleteAnimation();
+  }
+
+  private _onDragEnd(vx: number, vy: number): void {
+    if (this.locked) return;
+    const isFastX = Math.abs(vx) > this.minFlingSpeed;
+    const isFastY = Math.abs(vy) > this.minFlingSpeed;
+    if (this.isAlmostComplete()) {
+      this.playCompleteAnimation();
+      return;
+    }
+    if (!isFastX && !isFastY) return;
+    const fixedAxis = this.game.params.fixedAxis;
+    const fling = new Fling(this.flingFriction);
+    this.activeFling = fling;
+    fling.fling(
+      fixedAxis === Axis.vertical ? 0 : vx,
+      fixedAxis === Axis.horizontal ? 0 : vy,
+      (x, y) => this.updateFling(x, y),
+    );
+  }
+
+  private _stepFlicker(random: Random, t: number): void {
+    const flags = this.game.visibleFlags;
+    const reached = flags.length * t;
+    for (let i = 0; i < reached && i < flags.length; i++) flags[i] = random.nextDouble() > 0.6;
+  }
+}

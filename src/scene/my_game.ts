@@ -1,0 +1,219 @@
+import { log } from '../app/main';
+import type { GameParams } from '../app/game_params';
+import { MyPanGestureRecognizer } from '../gesture/pan_gesture_recognizer';
+import { Call, Group, Sequence, Tween } from '../platform/actions';
+import type { Canvas, Paint } from '../platform/canvas';
+import { strokePaint } from '../platform/canvas';
+import { dimColor } from '../platform/color';
+import { ease, fastOutSlowIn } from '../platform/curves';
+import { Path } from '../platform/path';
+import type { Random } from '../platform/random';
+import { platform } from '../platform/services';
+import { SpriteComponent } from '../platform/sprite';
+import { vec3, type Vector3 } from '../platform/vector3';
+import type { SvgParser } from '../svg/svg_parser';
+import { MyBaseGame } from './base_game';
+import { createViewportMatrix } from './util';
+
+const _SHADOW_COLOR = 0x88000000;
+const _TWO_PI = 2 * Math.PI;
+
+/**
+ * The puzzle scene: one sprite per stroke, each at an offset from the screen centre with a
+ * depth, an in-plane angle and its outline in screen coordinates. The recognizer turns them;
+ * this class lays them out, places and orders them every frame and plays the entrance.
+ */
+export class MyGame extends MyBaseGame {
+  positions: Vector3[] = [];
+  angles: number[] = [];
+  center: Vector3 = vec3(0, 0, 0);
+  replayPending = false;
+  recognizer: MyPanGestureRecognizer | null = null;
+  screenPaths: Path[] = [];
+  dimColors: number[] = [];
+  readonly params: GameParams;
+
+  private _dimPaints: Paint[] = [];
+  private readonly _shadowPaint: Paint;
+  // The joined shadow outline and the screen paths it was built from: the recognizer replaces
+  // a stroke's path whenever it moves it, so an identity check tells when to rebuild.
+  private _shadowPath: Path | null = null;
+  private _shadowSources: Path[] = [];
+
+  constructor(params: GameParams) {
+    super();
+    this.params = params;
+    this._shadowPaint = strokePaint(_SHADOW_COLOR, params.strokeWidth);
+  }
+
+  get parser(): SvgParser {
+    const parser = this.params.svgParser;
+    if (parser === null) throw new Error('No drawing to lay out');
+    return parser;
+  }
+
+  init(): void {
+    log('init start');
+    const t0 = platform().now();
+    this.recognizer?.detach();
+    this.actionController.stopAll();
+    this.isLoaded = false;
+    this.sceneScale = 1.0;
+    this.sceneRotation = 0.0;
+
+    const { width, height } = this.size;
+    this.center = vec3(width * 0.5, height * 0.5, 0);
+    const parser = this.parser;
+    const screen = createViewportMatrix(this.center, parser.boxSize).transform;
+    const n = parser.paths.length;
+    const random = platform().random();
+
+    this.renderOrder = new Array<number>(n).fill(0);
+    this.positions = [];
+    this.angles = new Array<number>(n).fill(0.0);
+    this.visibleFlags = new Array<boolean>(n).fill(false);
+    this.screenPaths = [];
+    this.dimColors = [];
+    this._dimPaints = [];
+    this.spriteComponents = [];
+    this._shadowPath = null;
+
+    const ratio = platform().devicePixelRatio();
+    const sprites = this.params.sprites ?? [];
+    for (let i = 0; i < n; i++) {
+      const path = parser.paths[i]!.transform(screen);
+      const box = path.getBounds();
+      const cx = (box.left + box.right) / 2;
+      const cy = (box.top + box.bottom) / 2;
+      const sprite = sprites[i] ?? null;
+      const dim = dimColor(parser.colors[i] ?? 0);
+      this.dimColors.push(dim);
+      this._dimPaints.push(strokePaint(dim, this.params.strokeWidth));
+      this.screenPaths.push(path);
+      this.spriteComponents.push(
+        new SpriteComponent(
+          sprite,
+          sprite === null ? 0 : sprite.src.width / ratio,
+          sprite === null ? 0 : sprite.src.height / ratio,
+        ),
+      );
+      const u = random.nextDouble();
+      this.positions.push(vec3(cx - this.center.x, cy - this.center.y, ((u - 0.5) * width) / 2));
+    }
+
+    if (this.params.isComplete) {
+      this.updateRenderOrder();
+      this.recognizer = null;
+    } else {
+      this.recognizer = new MyPanGestureRecognizer(this);
+    }
+    this.isLoaded = true;
+    this.playShowAnimation();
+    log(`init complete, total paths: ${n}; elapse: ${platform().now() - t0}ms`);
+  }
+
+  override update(dt: number): void {
+    super.update(dt);
+    if (this.replayPending) {
+      this.replayPending = false;
+      this.spriteComponents = [];
+      this.init();
+      return;
+    }
+    if (!this.isLoaded) return;
+    const { center, positions, angles } = this;
+    const components = this.spriteComponents;
+    for (let i = 0; i < components.length; i++) {
+      const component = components[i]!;
+      const position = positions[i];
+      if (position === undefined) continue;
+      component.x = center.x + position.x;
+      component.y = center.y + position.y;
+      const radians = ((angles[i] ?? 0) / 180) * Math.PI;
+      component.angle = ((radians % _TWO_PI) + _TWO_PI) % _TWO_PI;
+    }
+  }
+
+  /** Nearer strokes (larger z) come later, so they are drawn over farther ones. */
+  updateRenderOrder(): void {
+    const order = this.renderOrder;
+    const positions = this.positions;
+    for (let i = 0; i < order.length; i++) order[i] = i;
+    order.sort((a, b) => {
+      const za = positions[a]?.z ?? NaN;
+      const zb = positions[b]?.z ?? NaN;
+      return za < zb ? -1 : za === zb ? 0 : 1;
+    });
+  }
+
+  override prepareCanvas(canvas: Canvas): void {
+    const anchor = this.params.centerAnchor;
+    if (anchor === null) return;
+    canvas.translate(0, ((anchor - 0.5) / 2) * this.size.height);
+  }
+
+  override preRender(canvas: Canvas): void {
+    const paths = this.screenPaths;
+    const strokeWidth = this.params.strokeWidth;
+    if (this.visibleFlags.includes(false)) {
+      for (let i = 0; i < paths.length; i++) {
+        const paint = this._dimPaints[i];
+        if (paint === undefined) continue;
+        paint.strokeWidth = strokeWidth;
+        canvas.drawPath(paths[i]!, paint);
+      }
+      return;
+    }
+    canvas.save();
+    canvas.translate(0, this.size.width * 0.03);
+    this._shadowPaint.strokeWidth = strokeWidth;
+    canvas.drawPath(this._joinedShadowPath(), this._shadowPaint);
+    canvas.restore();
+  }
+
+  playShowAnimation(): void {
+    void this.params.channel.invokeMethod('didLoaded');
+    this.visibleFlags.fill(false);
+    const random = platform().random();
+    const flicker = Tween(0.0, 1.0, 0.6, (t) => this._flickerIn(random, t));
+    const main = this.params.isComplete
+      ? flicker
+      : Group([
+          Tween(0.7, 1.0, 0.3, (s) => (this.sceneScale = s), fastOutSlowIn),
+          Tween(60.0, 0.0, 0.3, (r) => (this.sceneRotation = r), ease),
+          Sequence([Tween(0.0, 0.0, 0.2, () => {}), flicker]),
+        ]);
+    const shown = Call(() => {
+      this.visibleFlags.fill(true);
+      if (this.recognizer !== null) this.recognizer.locked = this.params.isComplete;
+      void this.params.channel.invokeMethod('didShowAnimation');
+    });
+    this.actionController.run(Sequence([main, shown]));
+  }
+
+  playCompleteAnimation(): void {
+    this.recognizer?.playCompleteAnimation();
+  }
+
+  /** Strokes come in by index; every reached stroke shows on about four frames in ten. */
+  private _flickerIn(random: Random, t: number): void {
+    const flags = this.visibleFlags;
+    flags.fill(false);
+    const reached = flags.length * t;
+    for (let i = 0; i < reached && i < flags.length; i++) flags[i] = random.nextDouble() > 0.6;
+  }
+
+  private _joinedShadowPath(): Path {
+    const paths = this.screenPaths;
+    const sources = this._shadowSources;
+    let isStale = this._shadowPath === null || sources.length !== paths.length;
+    for (let i = 0; !isStale && i < paths.length; i++) isStale = sources[i] !== paths[i];
+    if (isStale || this._shadowPath === null) {
+      const joined = new Path();
+      for (const path of paths) joined.addPath(path);
+      this._shadowPath = joined;
+      this._shadowSources = paths.slice();
+    }
+    return this._shadowPath;
+  }
+}
