@@ -255,26 +255,22 @@ describe('MaxRects', () => {
 });
 
 describe('BinarySearch', () => {
-  function steps(search: BinarySearch, fits: (size: number) => boolean): number[] {
+  /** The sizes a search proposes when every size fits, or when none does. */
+  function steps(search: BinarySearch, isFitting: boolean): number[] {
     const sizes: number[] = [];
-    for (let size = search.reset(); size !== -1; size = search.next(!fits(size))) sizes.push(size);
+    for (let size = search.reset(); size !== -1; size = search.next(!isFitting)) sizes.push(size);
     return sizes;
   }
 
-  it.each([
-    ['shrinks while it fits', [100, 400, 15, false, false], () => true, [250, 174, 136, 117, 108]],
-    ['grows while it fails', [50, 300, 15, false, false], () => false, [175, 238, 269, 285]],
-    [
-      'rounds up to multiples of 4',
-      [101, 399, 15, false, true],
-      () => true,
-      [252, 180, 140, 124, 112],
-    ],
-    ['powers of two', [100, 400, 15, true, false], () => true, [256, 128]],
-    ['can go below 2^min', [200, 300, 0, true, false], () => true, [256, 128]],
-    ['powers of two up to 512', [100, 400, 0, true, false], () => false, [256, 512]],
-  ] as const)('%s', (_name, args, fits, expected) => {
-    expect(steps(new BinarySearch(...args), fits)).toEqual(expected);
+  it.each<[string, [number, number, number, boolean, boolean], boolean, number[]]>([
+    ['shrinks while it fits', [100, 400, 15, false, false], true, [250, 174, 136, 117, 108]],
+    ['grows while it fails', [50, 300, 15, false, false], false, [175, 238, 269, 285]],
+    ['rounds up to multiples of 4', [101, 399, 15, false, true], true, [252, 180, 140, 124, 112]],
+    ['powers of two', [100, 400, 15, true, false], true, [256, 128]],
+    ['can go below 2^min', [200, 300, 0, true, false], true, [256, 128]],
+    ['powers of two up to 512', [100, 400, 0, true, false], false, [256, 512]],
+  ])('%s', (_name, args, isFitting, expected) => {
+    expect(steps(new BinarySearch(...args), isFitting)).toEqual(expected);
   });
 
   it('ends when low has reached high, whatever the answer', () => {
