@@ -237,7 +237,7 @@ export class MyWidgetState extends State {
   }
 
   private testSvg(argument: ChannelValue): void {
-    let accepted = false;
+    let accepted: boolean;
     try {
       if (typeof argument !== 'string') throw new Error('"testSvg" expects the SVG text');
       new SvgParser(argument);

@@ -11,6 +11,8 @@ export interface Size {
  */
 export abstract class Game {
   size: Size = { width: 0, height: 0 };
+  /** Set when the view showing this game leaves the screen; asynchronous work then stops. */
+  isDetached = false;
 
   resize(size: Size): void {
     this.size = { width: size.width, height: size.height };

@@ -17,8 +17,6 @@ export abstract class MyBaseGame extends Game {
   actionController = new ActionController();
   sceneScale = 1.0;
   sceneRotation = 0.0;
-  /** Set when the view showing this game leaves the screen; asynchronous work then stops. */
-  isDetached = false;
 
   get length(): number {
     return this.spriteComponents.length;

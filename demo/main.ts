@@ -1,0 +1,137 @@
+import { channelName, sampleNames } from '../src/app/main';
+import { float64, type ChannelValue } from '../src/platform/channel/codec';
+import { HostChannel } from '../src/platform/channel/method_channel';
+import { WindowMessenger } from '../src/platform/channel/messengers';
+
+declare global {
+  interface Window {
+    host?: HostChannel;
+    float64: typeof float64;
+    /** Files the view wrote, by path (snapshot PNGs). */
+    demoFiles: Map<string, Uint8Array>;
+  }
+}
+
+const $ = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;
+const frame = $<HTMLIFrameElement>('view');
+const logList = $<HTMLOListElement>('log');
+
+function logLine(text: string, kind: 'reply' | 'error' | 'note'): void {
+  const item = document.createElement('li');
+  item.className = kind;
+  item.textContent = `${new Date().toLocaleTimeString()}  ${text}`;
+  logList.prepend(item);
+}
+
+function show(value: unknown): string {
+  return JSON.stringify(value, (_k, v: unknown) => (typeof v === 'bigint' ? Number(v) : v)) ?? 'null';
+}
+
+const messenger = new WindowMessenger({ self: window, peer: frame.contentWindow!, peerOrigin: location.origin });
+const host = new HostChannel(channelName, messenger);
+window.host = host;
+window.float64 = float64;
+window.demoFiles = new Map();
+host.onNotification((method, args) => logLine(`← ${method}${args === null ? '' : ' ' + show(args)}`, 'note'));
+
+async function call(method: string, args: ChannelValue = null): Promise<void> {
+  try {
+    const reply = await host.invoke(method, args);
+    logLine(`→ ${method}: ${show(reply)}`, 'reply');
+  } catch (error) {
+    const e = error as { code?: string; message?: string };
+    logLine(`→ ${method}: error ${e.code ?? ''} ${e.message ?? String(error)}`, 'error');
+  }
+}
+
+// Snapshot files arrive from the view's frame; only that frame of this origin is listened to.
+window.addEventListener('message', (event) => {
+  if (event.origin !== location.origin || event.source !== frame.contentWindow) return;
+  const data = event.data as { tag?: unknown; path?: unknown; bytes?: unknown };
+  if (data?.tag !== 'skarvo/file' || typeof data.path !== 'string' || !(data.bytes instanceof ArrayBuffer)) return;
+  const bytes = new Uint8Array(data.bytes);
+  window.demoFiles.set(data.path, bytes);
+  const url = URL.createObjectURL(new Blob([bytes], { type: 'image/png' }));
+  const preview = $('snapshotPreview');
+  preview.replaceChildren();
+  const img = document.createElement('img');
+  img.src = url;
+  img.alt = `snapshot ${data.path}`;
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = data.path.split('/').pop() || 'snapshot.png';
+  link.textContent = `Download ${link.download} (${bytes.length} bytes)`;
+  preview.append(img, link);
+});
+
+const sampleSelect = $<HTMLSelectElement>('sample');
+for (const name of sampleNames) sampleSelect.add(new Option(name, name));
+const svgText = $<HTMLTextAreaElement>('svgText');
+
+async function loadSample(name: string): Promise<void> {
+  const response = await fetch(`./assets/wendrel_image/${name}.svg`);
+  svgText.value = await response.text();
+}
+sampleSelect.addEventListener('change', () => void loadSample(sampleSelect.value));
+$<HTMLInputElement>('svgFile').addEventListener('change', async (event) => {
+  const file = (event.target as HTMLInputElement).files?.[0];
+  if (file) svgText.value = await file.text();
+});
+
+const value = (id: string): string => $<HTMLInputElement>(id).value.trim();
+
+function colours(): bigint[] {
+  return value('bgColors')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((text) => {
+      const hex = text.replace(/^#/, '');
+      const argb = hex.length <= 6 ? 0xff000000 + parseInt(hex, 16) : parseInt(hex, 16);
+      return BigInt(argb >>> 0);
+    });
+}
+
+function background(): Map<string, ChannelValue> {
+  return new Map<string, ChannelValue>([
+    ['gradientType', value('gradientType')],
+    ['gradientCenterY', float64(Number(value('gradientCenterY')) || 0)],
+    ['bgColors', colours()],
+  ]);
+}
+
+async function init(): Promise<void> {
+  const args = background();
+  args.set('svg', svgText.value);
+  args.set('complete', $<HTMLInputElement>('complete').checked);
+  if (value('fixedAxis')) args.set('fixedAxis', value('fixedAxis'));
+  if (value('centerAnchor')) args.set('centerAnchor', float64(Number(value('centerAnchor'))));
+  args.set('completeFactor', float64(Number(value('completeFactor'))));
+  args.set('deviationAngle', float64(Number(value('deviationAngle'))));
+  await call('init', args);
+}
+
+$('init').addEventListener('click', () => void init());
+$('changeBackground').addEventListener('click', () => void call('changeBackground', background()));
+$('testSvg').addEventListener('click', () => void call('testSvg', svgText.value));
+$('snapshot').addEventListener('click', () =>
+  void call(
+    'snapshot',
+    new Map<string, ChannelValue>([
+      ['path', value('snapPath')],
+      ['width', BigInt(Math.trunc(Number(value('snapWidth'))))],
+      ['height', BigInt(Math.trunc(Number(value('snapHeight'))))],
+    ]),
+  ),
+);
+for (const button of document.querySelectorAll<HTMLButtonElement>('button[data-call]')) {
+  button.addEventListener('click', () => void call(button.dataset.call!));
+}
+
+// A newcomer sees a puzzle at once: the first sample is sent as soon as the view is up.
+async function start(): Promise<void> {
+  await loadSample(sampleSelect.value);
+  const noAutoStart = new URLSearchParams(location.search).has('idle');
+  if (!noAutoStart) await init();
+}
+if (frame.contentDocument?.readyState === 'complete' && frame.contentWindow?.skarvoState) void start();
+else frame.addEventListener('load', () => void start(), { once: true });

@@ -1,0 +1,196 @@
+import type { CanvasImage } from '../canvas';
+import { toCss } from '../color';
+import type { Game } from '../game_loop';
+import { gradientGeometry } from '../gradient';
+import type { Gradient, GlobalKey, State, ViewNode } from '../view';
+import { wrapContext } from './browser_canvas';
+
+/** A game on a canvas sized to its box at the device pixel ratio, drawn on every display frame. */
+class BrowserGameView {
+  readonly canvas: HTMLCanvasElement;
+  private handle = 0;
+  private lastTime: number | null = null;
+  private width = 0;
+  private height = 0;
+  private pixelRatio = 1;
+
+  constructor(readonly game: Game) {
+    this.canvas = document.createElement('canvas');
+    this.canvas.className = 'skarvo-game';
+    Object.assign(this.canvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%' });
+    this.handle = requestAnimationFrame(this.frame);
+  }
+
+  layout(width: number, height: number, pixelRatio: number): void {
+    if (width === this.width && height === this.height && pixelRatio === this.pixelRatio) return;
+    this.width = width;
+    this.height = height;
+    this.pixelRatio = pixelRatio;
+    this.canvas.width = Math.max(1, Math.round(width * pixelRatio));
+    this.canvas.height = Math.max(1, Math.round(height * pixelRatio));
+    this.game.resize({ width, height });
+  }
+
+  /** The view as an image at a pixel ratio; the canvas already is one at its own ratio. */
+  toImage(pixelRatio: number): Promise<CanvasImage> {
+    if (pixelRatio === this.pixelRatio) return createImageBitmap(this.canvas);
+    return createImageBitmap(this.canvas, {
+      resizeWidth: Math.max(1, Math.round(this.width * pixelRatio)),
+      resizeHeight: Math.max(1, Math.round(this.height * pixelRatio)),
+      resizeQuality: 'high',
+    });
+  }
+
+  dispose(): void {
+    cancelAnimationFrame(this.handle);
+    this.handle = 0;
+    this.game.isDetached = true;
+  }
+
+  private readonly frame = (time: number): void => {
+    this.handle = requestAnimationFrame(this.frame);
+    const dt = this.lastTime === null ? 0 : Math.max(0, (time - this.lastTime) / 1000);
+    this.lastTime = time;
+    this.game.update(dt);
+    const ctx = this.canvas.getContext('2d');
+    if (ctx === null) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    ctx.setTransform(this.pixelRatio, 0, 0, this.pixelRatio, 0, 0);
+    this.game.render(wrapContext(ctx, this.pixelRatio));
+  };
+}
+
+/** The CSS background of a gradient in a box of width × height CSS pixels. */
+export function cssGradient(gradient: Gradient, width: number, height: number): string {
+  const g = gradientGeometry(gradient, width, height);
+  const stops = g.stops.map((s) => `${toCss(s.color)} ${(s.offset * 100).toFixed(4)}%`).join(', ');
+  if (g.kind === 'linear') return `linear-gradient(to bottom, ${stops})`;
+  return `radial-gradient(circle ${g.r}px at ${g.cx}px ${g.cy}px, ${stops})`;
+}
+
+const fill = { position: 'absolute', inset: '0', overflow: 'hidden' };
+
+/** Renders the root view's tree into a DOM element, keeping one canvas per game across builds. */
+export class DomApp {
+  private views = new Map<Game, BrowserGameView>();
+  private keys = new Set<GlobalKey>();
+  private boxes: { element: HTMLElement; gradient: Gradient }[] = [];
+  private buildHandle = 0;
+  private width = 0;
+  private height = 0;
+  private isDisposed = false;
+
+  constructor(
+    readonly root: HTMLElement,
+    readonly state: State,
+    private readonly pixelRatio: () => number,
+  ) {
+    state.mount(() => this.scheduleBuild());
+    this.measure();
+    this.rebuild();
+  }
+
+  /** Follows the root element's size and the display's pixel ratio. */
+  measure(): void {
+    const rect = this.root.getBoundingClientRect();
+    this.width = rect.width;
+    this.height = rect.height;
+    for (const view of this.views.values()) view.layout(this.width, this.height, this.pixelRatio());
+    for (const box of this.boxes) box.element.style.background = cssGradient(box.gradient, this.width, this.height);
+  }
+
+  dispose(): void {
+    if (this.isDisposed) return;
+    this.isDisposed = true;
+    cancelAnimationFrame(this.buildHandle);
+    for (const view of this.views.values()) view.dispose();
+    for (const key of this.keys) key.currentBoundary = null;
+    this.views.clear();
+    this.root.replaceChildren();
+  }
+
+  private scheduleBuild(): void {
+    if (this.buildHandle !== 0 || this.isDisposed) return;
+    // The new screen state shows from the next frame on.
+    this.buildHandle = requestAnimationFrame(() => {
+      this.buildHandle = 0;
+      if (!this.isDisposed) this.rebuild();
+    });
+  }
+
+  private rebuild(): void {
+    const next = new Map<Game, BrowserGameView>();
+    const keys = new Set<GlobalKey>();
+    this.boxes = [];
+    const element = this.render(this.state.build(), next, keys);
+    for (const [game, view] of this.views) if (!next.has(game)) view.dispose();
+    for (const key of this.keys) if (!keys.has(key)) key.currentBoundary = null;
+    this.views = next;
+    this.keys = keys;
+    this.root.replaceChildren(element);
+    for (const view of next.values()) view.layout(this.width, this.height, this.pixelRatio());
+  }
+
+  private render(node: ViewNode, views: Map<Game, BrowserGameView>, keys: Set<GlobalKey>): HTMLElement {
+    const element = document.createElement('div');
+    Object.assign(element.style, fill);
+    switch (node.kind) {
+      case 'box':
+        element.className = 'skarvo-box';
+        element.style.background = cssGradient(node.gradient, this.width, this.height);
+        this.boxes.push({ element, gradient: node.gradient });
+        if (node.child) element.append(this.render(node.child, views, keys));
+        break;
+      case 'stack':
+        element.className = 'skarvo-stack';
+        for (const child of node.children) element.append(this.render(child, views, keys));
+        break;
+      case 'game': {
+        const view = this.views.get(node.game) ?? new BrowserGameView(node.game);
+        views.set(node.game, view);
+        element.className = 'skarvo-game-box';
+        element.append(view.canvas);
+        break;
+      }
+      case 'repaintBoundary': {
+        element.className = 'skarvo-boundary';
+        element.append(this.render(node.child, views, keys));
+        const view = findGame(node.child, views);
+        keys.add(node.key);
+        node.key.currentBoundary = {
+          toImage: (pixelRatio) =>
+            view === null ? Promise.reject(new Error('The boundary holds no view')) : view.toImage(pixelRatio),
+        };
+        break;
+      }
+      case 'backdropBlur': {
+        element.className = 'skarvo-backdrop';
+        // A CSS blur radius is the Gaussian's standard deviation.
+        const blur = `blur(${node.sigmaX}px)`;
+        element.style.backdropFilter = blur;
+        element.style.setProperty('-webkit-backdrop-filter', blur);
+        element.append(this.render(node.child, views, keys));
+        break;
+      }
+    }
+    return element;
+  }
+}
+
+function findGame(node: ViewNode, views: Map<Game, BrowserGameView>): BrowserGameView | null {
+  switch (node.kind) {
+    case 'game':
+      return views.get(node.game) ?? null;
+    case 'box':
+      return node.child ? findGame(node.child, views) : null;
+    case 'stack':
+      for (const child of node.children) {
+        const found = findGame(child, views);
+        if (found) return found;
+      }
+      return null;
+    default:
+      return findGame(node.child, views);
+  }
+}

@@ -1,0 +1,131 @@
+import { channelName, main, type MyWidgetState } from '../../app/main';
+import type { BinaryMessenger } from '../channel/method_channel';
+import { MethodChannel } from '../channel/method_channel';
+import { PointerRouter, type PanPointerEvent } from '../pan';
+import { createRandom, type RandomFactory } from '../random';
+import { installPlatform } from '../services';
+import { setTickerFactory } from '../ticker';
+import { createOffscreen, encodePng } from './browser_canvas';
+import { animationFrameTicker } from './browser_ticker';
+import { DomApp } from './dom_app';
+
+export interface MountOptions {
+  /** The link to the host: a WindowMessenger, a WebViewMessenger or one end of an InPageMessenger pair. */
+  messenger: BinaryMessenger;
+  /** Receives the files the module writes (snapshot PNGs). Without one, writing fails. */
+  fileSink?: (path: string, bytes: Uint8Array) => void;
+  /** Base URL of the packaged assets ("assets/wendrel_image/…" is resolved against it). */
+  assetBase?: string;
+  /** Overrides the display's device pixel ratio. */
+  pixelRatio?: number;
+  random?: RandomFactory;
+}
+
+export interface Mounted {
+  channel: MethodChannel;
+  state: MyWidgetState;
+  destroy(): void;
+}
+
+const pointerTypes = new Set(['touch', 'mouse', 'pen']);
+
+/** Builds the root view inside `element` and connects it to the host over the messenger. */
+export function mount(element: HTMLElement, options: MountOptions): Mounted {
+  const pointerRouter = new PointerRouter();
+  const pixelRatio = (): number => options.pixelRatio ?? window.devicePixelRatio ?? 1;
+  const assetBase = options.assetBase ?? document.baseURI;
+  installPlatform({
+    devicePixelRatio: pixelRatio,
+    now: () => Date.now(),
+    random: options.random ?? (() => createRandom()),
+    readAsset: async (path) => {
+      const response = await fetch(new URL(path, assetBase));
+      if (!response.ok) throw new Error(`Asset ${path}: HTTP ${response.status}`);
+      return response.text();
+    },
+    writeFileSync: (path, bytes) => {
+      if (options.fileSink === undefined) throw new Error('This page has no file sink');
+      options.fileSink(path, bytes);
+    },
+    createOffscreen,
+    encodePng,
+    pointerRouter,
+  });
+  setTickerFactory(animationFrameTicker);
+
+  element.style.position ||= 'relative';
+  element.style.overflow = 'hidden';
+  // Without it a sideways drag can navigate the page back, and touch scrolling steals the drag.
+  element.style.touchAction = 'none';
+  element.style.userSelect = 'none';
+
+  const channel = new MethodChannel(channelName, options.messenger);
+  let app: DomApp | null = null;
+  const state = main(channel, (widget) => {
+    const created = widget.createState();
+    app = new DomApp(element, created, pixelRatio);
+    return created;
+  });
+  const dom = app as unknown as DomApp;
+
+  const toEvent = (event: PointerEvent, type: PanPointerEvent['type']): PanPointerEvent => {
+    const rect = element.getBoundingClientRect();
+    return {
+      type,
+      pointerId: event.pointerId,
+      x: event.clientX - rect.left,
+      y: event.clientY - rect.top,
+      timeStamp: event.timeStamp,
+      pointerType: pointerTypes.has(event.pointerType)
+        ? (event.pointerType as PanPointerEvent['pointerType'])
+        : 'mouse',
+    };
+  };
+  const onDown = (event: PointerEvent): void => {
+    // Captured, so a drag that leaves the view still ends here.
+    element.setPointerCapture?.(event.pointerId);
+    event.preventDefault();
+    pointerRouter.route(toEvent(event, 'down'));
+  };
+  const onMove = (event: PointerEvent): void => pointerRouter.route(toEvent(event, 'move'));
+  const onUp = (event: PointerEvent): void => pointerRouter.route(toEvent(event, 'up'));
+  const onCancel = (event: PointerEvent): void => pointerRouter.route(toEvent(event, 'cancel'));
+  element.addEventListener('pointerdown', onDown);
+  element.addEventListener('pointermove', onMove);
+  element.addEventListener('pointerup', onUp);
+  element.addEventListener('pointercancel', onCancel);
+
+  const resizeObserver = new ResizeObserver(() => dom.measure());
+  resizeObserver.observe(element);
+  // The pixel ratio changes when the page is zoomed or moves to another screen.
+  let ratioQuery: MediaQueryList | null = null;
+  const watchRatio = (): void => {
+    ratioQuery?.removeEventListener('change', onRatio);
+    ratioQuery = window.matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`);
+    ratioQuery.addEventListener('change', onRatio);
+  };
+  const onRatio = (): void => {
+    dom.measure();
+    watchRatio();
+  };
+  watchRatio();
+
+  let isDestroyed = false;
+  return {
+    channel,
+    state,
+    destroy() {
+      if (isDestroyed) return;
+      isDestroyed = true;
+      channel.setMethodCallHandler(null);
+      resizeObserver.disconnect();
+      ratioQuery?.removeEventListener('change', onRatio);
+      element.removeEventListener('pointerdown', onDown);
+      element.removeEventListener('pointermove', onMove);
+      element.removeEventListener('pointerup', onUp);
+      element.removeEventListener('pointercancel', onCancel);
+      state.game?.recognizer?.detach();
+      dom.dispose();
+    },
+  };
+}

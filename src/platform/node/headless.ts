@@ -1,0 +1,167 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { channelName, main, type MyWidgetState } from '../../app/main';
+import { HostChannel, MethodChannel } from '../channel/method_channel';
+import { InPageMessenger } from '../channel/messengers';
+import { PointerRouter, type PanPointerEvent } from '../pan';
+import { createRandom, type RandomFactory } from '../random';
+import { installPlatform, type PlatformServices } from '../services';
+import { ManualFrameSource, setTickerFactory } from '../ticker';
+import { createOffscreen, encodePng } from './node_canvas';
+import { NodeApp } from './node_app';
+
+export interface HeadlessOptions {
+  width?: number;
+  height?: number;
+  pixelRatio?: number;
+  /** Source of the module's random generators; seed it to make a run repeatable. */
+  random?: RandomFactory;
+  /** Wall-clock milliseconds at the first frame; the clock then advances with the frames. */
+  now?: number;
+  /** Write files to disk (the command-line tools) instead of keeping them in `files`. */
+  writeToDisk?: boolean;
+  /** Where packaged assets are read from; defaults to the package root. */
+  assetRoot?: string;
+}
+
+export interface DragPoint {
+  x: number;
+  y: number;
+  /** Milliseconds since the first point. */
+  t: number;
+}
+
+export interface Headless {
+  host: HostChannel;
+  state: MyWidgetState;
+  files: Map<string, Uint8Array>;
+  /** Current wall-clock time of the runtime in milliseconds. */
+  readonly now: number;
+  /** Advances every frame source n frames, letting asynchronous work settle between frames. */
+  frames(n: number, dtMs?: number): Promise<void>;
+  /**
+   * Runs frames until the host has received the notification since the previous `until` for the
+   * same name resolved; rejects after maxFrames.
+   */
+  until(notification: string, maxFrames?: number): Promise<void>;
+  /** A drag through the real pan recognizer: down at the first point, moves, up at the last. */
+  drag(points: DragPoint[], kind?: 'touch' | 'mouse'): Promise<void>;
+  /** Delivers one pointer event as the view would, at the runtime's current time. */
+  pointer(event: Omit<PanPointerEvent, 'timeStamp'> & { timeStamp?: number }): void;
+  /** PNG bytes of the composed screen. */
+  screenshot(): Promise<Uint8Array>;
+  close(): void;
+}
+
+const packageRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+
+const settle = (): Promise<void> => new Promise((done) => setImmediate(done));
+
+export async function startHeadless(options: HeadlessOptions = {}): Promise<Headless> {
+  const width = options.width ?? 390;
+  const height = options.height ?? 844;
+  const pixelRatio = options.pixelRatio ?? 1;
+  const assetRoot = options.assetRoot ?? packageRoot;
+  const epoch = options.now ?? 1_700_000_000_000;
+  let clockMs = 0;
+  const files = new Map<string, Uint8Array>();
+  const pointerRouter = new PointerRouter();
+
+  const services: PlatformServices = {
+    devicePixelRatio: () => pixelRatio,
+    now: () => Math.floor(epoch + clockMs),
+    random: options.random ?? (() => createRandom()),
+    readAsset: async (path) => readFileSync(resolve(assetRoot, path), 'utf8'),
+    writeFileSync: (path, bytes) => {
+      if (options.writeToDisk) {
+        mkdirSync(dirname(resolve(path)), { recursive: true });
+        writeFileSync(path, bytes);
+      } else {
+        files.set(path, bytes.slice());
+      }
+    },
+    createOffscreen,
+    encodePng,
+    pointerRouter,
+  };
+  installPlatform(services);
+  const ticks = new ManualFrameSource();
+  setTickerFactory(ticks.createTicker);
+
+  const [moduleEnd, hostEnd] = InPageMessenger.pair();
+  const channel = new MethodChannel(channelName, moduleEnd);
+  const host = new HostChannel(channelName, hostEnd);
+  let app: NodeApp | null = null;
+  const state = main(channel, (widget) => {
+    const created = widget.createState();
+    app = new NodeApp(created, width, height, pixelRatio);
+    return created;
+  });
+  const nodeApp = app as unknown as NodeApp;
+  let closed = false;
+  const consumed = new Map<string, number>();
+
+  async function frame(dtMs: number): Promise<void> {
+    clockMs += dtMs;
+    ticks.pump(clockMs * 1000);
+    nodeApp.frame(dtMs / 1000);
+    await settle();
+    await settle();
+  }
+
+  // The first frame lays the root view out, as a display would before any host message.
+  await frame(0);
+
+  return {
+    host,
+    state,
+    files,
+    get now() {
+      return services.now();
+    },
+    async frames(n, dtMs = 16) {
+      for (let i = 0; i < n && !closed; i++) await frame(dtMs);
+    },
+    async until(notification, maxFrames = 600) {
+      const count = (): number => host.notifications.filter((c) => c.method === notification).length;
+      const seen = consumed.get(notification) ?? 0;
+      for (let i = 0; i <= maxFrames; i++) {
+        if (count() > seen) {
+          consumed.set(notification, seen + 1);
+          return;
+        }
+        if (i < maxFrames) await frame(16);
+      }
+      throw new Error(`"${notification}" did not arrive within ${maxFrames} frames`);
+    },
+    pointer(event) {
+      pointerRouter.route({ ...event, timeStamp: event.timeStamp ?? epoch + clockMs });
+    },
+    async drag(points, kind = 'touch') {
+      if (points.length === 0) return;
+      const start = clockMs;
+      const pointerId = 1;
+      for (let i = 0; i < points.length; i++) {
+        const p = points[i]!;
+        const at = start + p.t;
+        while (clockMs + 16 <= at) await frame(16);
+        if (clockMs < at) await frame(at - clockMs);
+        const type = i === 0 ? 'down' : i === points.length - 1 ? 'up' : 'move';
+        if (type === 'up' && points.length > 1) {
+          pointerRouter.route({ type: 'move', pointerId, x: p.x, y: p.y, timeStamp: epoch + at, pointerType: kind });
+        }
+        pointerRouter.route({ type, pointerId, x: p.x, y: p.y, timeStamp: epoch + at, pointerType: kind });
+      }
+    },
+    async screenshot() {
+      const canvas = nodeApp.compose();
+      const buffer = await canvas.encode('png');
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    },
+    close() {
+      closed = true;
+      for (const view of nodeApp.views()) view.game.isDetached = true;
+    },
+  };
+}

@@ -1,0 +1,167 @@
+import type { SKRSContext2D } from '@napi-rs/canvas';
+import type { CanvasImage } from '../canvas';
+import type { Game } from '../game_loop';
+import type { GlobalKey, State, ViewNode } from '../view';
+import { createSkiaCanvas, paintGradient, snapshotCanvas, wrapContext, type SkiaCanvas } from './node_canvas';
+
+/** A game on an off-screen Skia surface of the view's size at the device pixel ratio. */
+export class NodeGameView {
+  readonly surface: SkiaCanvas;
+  private firstFrame = true;
+
+  constructor(
+    readonly game: Game,
+    readonly width: number,
+    readonly height: number,
+    readonly pixelRatio: number,
+  ) {
+    this.surface = createSkiaCanvas(width * pixelRatio, height * pixelRatio);
+    game.resize({ width, height });
+  }
+
+  frame(dtSeconds: number): void {
+    this.game.update(this.firstFrame ? 0 : dtSeconds);
+    this.firstFrame = false;
+    const ctx = this.surface.getContext('2d');
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, this.surface.width, this.surface.height);
+    ctx.setTransform(this.pixelRatio, 0, 0, this.pixelRatio, 0, 0);
+    this.game.render(wrapContext(ctx, this.pixelRatio));
+  }
+
+  image(pixelRatio: number): CanvasImage {
+    const { width, height } = this;
+    return snapshotCanvas(this.surface, width * pixelRatio, height * pixelRatio) as unknown as CanvasImage;
+  }
+}
+
+/** Holds the root view's tree in Node: rebuilds it on request and keeps one view per game. */
+export class NodeApp {
+  tree: ViewNode | null = null;
+  private _views = new Map<Game, NodeGameView>();
+  private keys = new Set<GlobalKey>();
+  private dirty = true;
+
+  constructor(
+    readonly state: State,
+    readonly width: number,
+    readonly height: number,
+    readonly pixelRatio: number,
+  ) {
+    state.mount(() => {
+      this.dirty = true;
+    });
+  }
+
+  /** Rebuilds when asked to, then runs one frame of every game on screen. */
+  frame(dtSeconds: number): void {
+    if (this.dirty) {
+      this.dirty = false;
+      this.tree = this.state.build();
+      this.reconcile(this.tree);
+    }
+    for (const view of this._views.values()) view.frame(dtSeconds);
+  }
+
+  private reconcile(tree: ViewNode): void {
+    const next = new Map<Game, NodeGameView>();
+    const keys = new Set<GlobalKey>();
+    const visit = (node: ViewNode): void => {
+      switch (node.kind) {
+        case 'box':
+          if (node.child) visit(node.child);
+          break;
+        case 'stack':
+          node.children.forEach(visit);
+          break;
+        case 'repaintBoundary': {
+          visit(node.child);
+          const view = this.findView(node.child, next);
+          keys.add(node.key);
+          node.key.currentBoundary = {
+            toImage: async (pixelRatio) => {
+              // The image is produced asynchronously, as on a real display; frames go on meanwhile.
+              await new Promise((resolve) => setImmediate(resolve));
+              if (view === null) throw new Error('The boundary holds no view');
+              return view.image(pixelRatio);
+            },
+          };
+          break;
+        }
+        case 'backdropBlur':
+          visit(node.child);
+          break;
+        case 'game': {
+          const view =
+            this._views.get(node.game) ??
+            new NodeGameView(node.game, this.width, this.height, this.pixelRatio);
+          next.set(node.game, view);
+          break;
+        }
+      }
+    };
+    visit(tree);
+    for (const key of this.keys) if (!keys.has(key)) key.currentBoundary = null;
+    this.keys = keys;
+    for (const [game, view] of this._views) {
+      if (!next.has(game)) view.game.isDetached = true;
+    }
+    this._views = next;
+  }
+
+  private findView(node: ViewNode, views: Map<Game, NodeGameView>): NodeGameView | null {
+    if (node.kind === 'game') return views.get(node.game) ?? null;
+    if (node.kind === 'box') return node.child ? this.findView(node.child, views) : null;
+    if (node.kind === 'stack') {
+      for (const child of node.children) {
+        const found = this.findView(child, views);
+        if (found) return found;
+      }
+      return null;
+    }
+    return this.findView(node.child, views);
+  }
+
+  /** The game views on screen. */
+  views(): NodeGameView[] {
+    return [...this._views.values()];
+  }
+
+  /** The composed screen at the device pixel ratio, as a person would see it. */
+  compose(): SkiaCanvas {
+    const r = this.pixelRatio;
+    const screen = createSkiaCanvas(this.width * r, this.height * r);
+    const ctx = screen.getContext('2d');
+    if (this.tree) this.paint(ctx, screen, this.tree);
+    return screen;
+  }
+
+  private paint(ctx: SKRSContext2D, screen: SkiaCanvas, node: ViewNode): void {
+    switch (node.kind) {
+      case 'box':
+        paintGradient(ctx, node.gradient, screen.width, screen.height);
+        if (node.child) this.paint(ctx, screen, node.child);
+        break;
+      case 'stack':
+        for (const child of node.children) this.paint(ctx, screen, child);
+        break;
+      case 'repaintBoundary':
+        this.paint(ctx, screen, node.child);
+        break;
+      case 'backdropBlur': {
+        const beneath = snapshotCanvas(screen);
+        ctx.save();
+        ctx.filter = `blur(${node.sigmaX * this.pixelRatio}px)`;
+        ctx.drawImage(beneath, 0, 0);
+        ctx.restore();
+        this.paint(ctx, screen, node.child);
+        break;
+      }
+      case 'game': {
+        const view = this._views.get(node.game);
+        if (view) ctx.drawImage(view.surface, 0, 0);
+        break;
+      }
+    }
+  }
+}
