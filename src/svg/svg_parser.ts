@@ -287,10 +287,10 @@ function _readPathData(d: string): Path {
         // The cubic with the same curve: control points 2/3 of the way to the quadratic's.
         const [, qx, qy, ex, ey] = s;
         path.cubicTo(
-          x + (2 / 3) * (qx - x),
-          y + (2 / 3) * (qy - y),
-          ex + (2 / 3) * (qx - ex),
-          ey + (2 / 3) * (qy - ey),
+          x + (2 * (qx - x)) / 3,
+          y + (2 * (qy - y)) / 3,
+          ex + (2 * (qx - ex)) / 3,
+          ey + (2 * (qy - ey)) / 3,
           ex,
           ey,
         );
