@@ -63,8 +63,8 @@ describe('malformed XML', () => {
       `<!DOCTYPE svg [<!ENTITY z "0">]>${svg(`<line x1="&z;" y1="0" x2="1" y2="1"/>${FILLER}`)}`,
     ],
     ['text after the root', svg(FILLER + FILLER) + ' trailing'],
-  ])('rejects %s with an Error', (_name, text) => {
-    expect(() => new SvgParser(text)).toThrow(Error);
+  ])('rejects %s', (_name, text) => {
+    expect(() => new SvgParser(text)).toThrow(/^Invalid XML: /);
   });
 });
 

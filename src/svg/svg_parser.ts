@@ -56,11 +56,6 @@ class _SimpleCssParser {
   }
 }
 
-function _throwOnError(level: 'warning' | 'error' | 'fatalError', message: string): void {
-  // Malformed XML rejects the drawing instead of being logged and half-read.
-  if (level !== 'warning') throw new Error(message);
-}
-
 function _required(element: Element, name: string): number {
   const value = element.getAttribute(name);
   if (value === null) throw new Error(`Missing attribute "${name}" on <${element.tagName}>`);
@@ -84,10 +79,20 @@ export class SvgParser {
   }
 
   private _parse(text: string): void {
-    const doc: Document = new DOMParser({ onError: _throwOnError }).parseFromString(
-      text,
-      'image/svg+xml',
-    );
+    // Malformed XML rejects the drawing instead of being logged and half-read. The parser
+    // wraps what the handler throws in a longer text, so the handler's own error is rethrown.
+    let xmlError: Error | null = null;
+    const onError = (level: 'warning' | 'error' | 'fatalError', message: string): void => {
+      if (level === 'warning') return;
+      xmlError = new Error(`Invalid XML: ${message}`);
+      throw xmlError;
+    };
+    let doc: Document;
+    try {
+      doc = new DOMParser({ onError }).parseFromString(text, 'image/svg+xml');
+    } catch (error) {
+      throw xmlError ?? error;
+    }
 
     // One walk gathers every element the reader needs, each list in document order.
     const byName = new Map<string, Element[]>();
