@@ -1,103 +1,21 @@
 // Atlas packing: the MaxRects bin and the page-size search that spreads the stroke boxes of a
 // drawing over as few and as small pages as it can. All numbers are exact integers.
 
+import { FreeRectChoiceHeuristic, Grid, Page } from './packer_types';
+import type { Settings } from './packer_types';
+import { canPackIncrementally, packIncrementally } from './max_rects_incremental';
+
 /** Marks an item that cannot be placed; also the initial score of most position searches. */
 const _maxScore = 2147483647;
 
-export interface Point {
-  x: number;
-  y: number;
-}
-
-export class Grid {
-  x = 0;
-  y = 0;
-  width = 0;
-  height = 0;
-  index = 0;
-  score1 = 0;
-  score2 = 0;
-  rotated = false;
-  rotatable = false;
-
-  static make(): Grid {
-    return new Grid();
-  }
-
-  /** A copy of everything but `rotatable`, which stays false. */
-  static from(other: Grid): Grid {
-    const grid = new Grid();
-    grid.set(other);
-    return grid;
-  }
-
-  /** Copies every field but `rotatable`: the receiver keeps its own. */
-  set(other: Grid): void {
-    this.x = other.x;
-    this.y = other.y;
-    this.width = other.width;
-    this.height = other.height;
-    this.index = other.index;
-    this.score1 = other.score1;
-    this.score2 = other.score2;
-    this.rotated = other.rotated;
-  }
-
-  get center(): Point {
-    return { x: this.x + this.width / 2, y: this.y + this.height / 2 };
-  }
-
-  toString(): string {
-    const rect = `idx_${this.index}, [${this.x}, ${this.y}, ${this.width}, ${this.height}]`;
-    return this.rotated ? `${rect}, rotated` : rect;
-  }
-}
-
-export class Page {
-  /** The placed cells, in placement order. */
-  outputRects: Grid[] = [];
-  /** The items that did not go on this page, in input order; null until the packer sets it. */
-  remainingRects: Grid[] | null = null;
-  width = 0;
-  height = 0;
-  fillRatio = 0;
-
-  toString(): string {
-    const sample = this.outputRects[0];
-    return (
-      `total:${this.outputRects.length}, size:${this.width}x${this.height}, ` +
-      `sample:${sample === undefined ? 'none' : sample.toString()}`
-    );
-  }
-}
-
-export class Settings {
-  padX = 0;
-  padY = 0;
-  padEdges = false;
-  singleEdgePad = false;
-  maxPageWidth = 0;
-  maxPageHeight = 0;
-  minPageWidth = 0;
-  minPageHeight = 0;
-  allowRotation = false;
-  fastPack = false;
-  squarePages = false;
-  sizeMultipleOf4 = false;
-  sizePowerOf2 = false;
-}
-
-export enum FreeRectChoiceHeuristic {
-  BestShortSideFit,
-  BestLongSideFit,
-  BestAreaFit,
-  BottomLeftRule,
-  ContactPointRule,
-}
-
-export function freeRectChoiceHeuristicToString(heuristic: FreeRectChoiceHeuristic): string {
-  return `FreeRectChoiceHeuristic.${FreeRectChoiceHeuristic[heuristic]}`;
-}
+export {
+  FreeRectChoiceHeuristic,
+  freeRectChoiceHeuristicToString,
+  Grid,
+  Page,
+  Settings,
+} from './packer_types';
+export type { Point } from './packer_types';
 
 /** One bin of fixed size filled by the MaxRects (maximal free rectangles) algorithm. */
 export class MaxRects {
@@ -134,8 +52,17 @@ export class MaxRects {
     return cell;
   }
 
-  /** Places, at every step, the remaining item that scores best of all. */
-  pack(items: Grid[], heuristic: FreeRectChoiceHeuristic): Page {
+  /**
+   * Places, at every step, the remaining item that scores best of all. With `stopAtFirstMiss`
+   * it may give up once one item fits nowhere, for callers that only want a pack of every item.
+   */
+  pack(items: Grid[], heuristic: FreeRectChoiceHeuristic, stopAtFirstMiss = false): Page {
+    if (canPackIncrementally(this, items)) {
+      const remaining = packIncrementally(this, items, heuristic, stopAtFirstMiss);
+      const result = this.getResult();
+      result.remainingRects = remaining;
+      return result;
+    }
     const work = items.slice();
     while (work.length > 0) {
       const best = Grid.make();
@@ -699,9 +626,20 @@ export class MaxRectsPacker {
 
   /** The fullest page at one bin size; with `fully` only pages that hold every item count. */
   packAtSize(fully: boolean, width: number, height: number, items: Grid[]): Page | null {
+    if (fully && this._cannotHoldAll(width, height, items)) return null;
+    const heuristics = this.heuristics;
+    if (fully && this._haveEqualFullRatios()) {
+      // Every full pack at this size has the same fill ratio and the later rule wins the tie,
+      // so the last rule that holds every item decides.
+      for (let r = heuristics.length - 1; r >= 0; r--) {
+        const result = this._packWith(heuristics[r]!, width, height, items, true);
+        if (result.remainingRects?.length === 0 && result.outputRects.length > 0) return result;
+      }
+      return null;
+    }
     let best: Page | null = null;
-    for (const heuristic of this.heuristics) {
-      const result = this._packWith(heuristic, width, height, items);
+    for (const heuristic of heuristics) {
+      const result = this._packWith(heuristic, width, height, items, fully);
       if (fully && (result.remainingRects?.length ?? 0) > 0) continue;
       if (result.outputRects.length === 0) continue;
       best = this.getBest(best, result);
@@ -721,10 +659,11 @@ export class MaxRectsPacker {
     width: number,
     height: number,
     items: Grid[],
+    stopAtFirstMiss: boolean,
   ): Page {
     const bin = this.bin;
     bin.init(width, height);
-    if (!this.settings.fastPack) return bin.pack(items, heuristic);
+    if (!this.settings.fastPack) return bin.pack(items, heuristic, stopAtFirstMiss);
     let remaining: Grid[] = [];
     for (let i = 0; i < items.length; i++) {
       if (bin.insert(items[i]!, heuristic) === null) {
@@ -735,6 +674,38 @@ export class MaxRectsPacker {
     const result = bin.getResult();
     result.remainingRects = remaining;
     return result;
+  }
+
+  /**
+   * True when a bin of this size surely cannot hold every item: one item fits it in no
+   * allowed orientation, or the items' least total area exceeds it. Only positive sizes are
+   * judged; anything else is left to the packing itself.
+   */
+  private _cannotHoldAll(width: number, height: number, items: Grid[]): boolean {
+    const { padX, padY, allowRotation } = this.settings;
+    let area = 0;
+    for (const item of items) {
+      const w = item.width;
+      const h = item.height;
+      if (!(w > 0 && h > 0)) return false;
+      let fits = w <= width && h <= height;
+      let itemArea = w * h;
+      if (allowRotation && item.rotatable) {
+        const rotatedWidth = h - padY + padX;
+        const rotatedHeight = w - padX + padY;
+        if (!(rotatedWidth > 0 && rotatedHeight > 0)) return false;
+        fits ||= rotatedWidth <= width && rotatedHeight <= height;
+        itemArea = Math.min(itemArea, rotatedWidth * rotatedHeight);
+      }
+      if (!fits) return true;
+      area += itemArea;
+    }
+    return area > width * height;
+  }
+
+  /** Turning changes an item's padded area only when the paddings differ. */
+  private _haveEqualFullRatios(): boolean {
+    return !this.settings.allowRotation || this.settings.padX === this.settings.padY;
   }
 }
 

@@ -1,0 +1,499 @@
+// The bin's `pack` without rescoring every item against every free rectangle at every step.
+// It makes exactly the placements of the plain algorithm; the reasons it may skip work:
+// - The free list stays in creation order (survivors keep their order, new pieces go last),
+//   so a free rectangle's sequence number is its place in the list.
+// - For the four rules that look only at free space, an item's best candidate stays best
+//   while its rectangle lives; only new pieces can beat it, and they come later in the list.
+// - Contact scores only grow. A new cell changes them only for rectangles that start right
+//   next to it, which the free rectangles indexed by their x and y find.
+// - Every new free rectangle lies inside an old one, so an item that fits nowhere never fits
+//   again, and old survivors never lie inside new pieces: pruning looks at the new pieces only.
+import { FreeRectChoiceHeuristic, Grid } from './packer_types';
+import type { MaxRects } from './packer';
+
+const _maxScore = 2147483647;
+
+class _FreeNode extends Grid {
+  seq = 0;
+  isAlive = true;
+}
+
+class _Entry {
+  readonly item: Grid;
+  readonly width: number;
+  readonly height: number;
+  readonly rotatedWidth: number;
+  readonly rotatedHeight: number;
+  readonly canTurn: boolean;
+  best: _FreeNode | null = null;
+  isTurned = false;
+  score1 = 0;
+  score2 = 0;
+
+  constructor(item: Grid, padX: number, padY: number, canTurn: boolean) {
+    this.item = item;
+    this.width = item.width;
+    this.height = item.height;
+    this.rotatedWidth = item.height - padY + padX;
+    this.rotatedHeight = item.width - padX + padY;
+    this.canTurn = canTurn;
+  }
+}
+
+/**
+ * Whether every score of a pack in this bin stays below the largest score and every size is
+ * positive; only then do the shortcuts above hold.
+ */
+export function canPackIncrementally(bin: MaxRects, items: Grid[]): boolean {
+  const limit = 1 << 30;
+  if (!(bin.binWidth >= 0 && bin.binHeight >= 0 && bin.binWidth * bin.binHeight < _maxScore)) {
+    return false;
+  }
+  for (const free of bin.freeRects) {
+    if (free.width < 0 || free.height < 0 || free.width * free.height >= _maxScore) return false;
+    if (Math.abs(free.x) >= limit || Math.abs(free.y) >= limit) return false;
+    if (free.x + free.width >= _maxScore || free.y + free.height >= _maxScore) return false;
+  }
+  for (const used of bin.usedRects) {
+    if (Math.abs(used.x) >= limit || Math.abs(used.y) >= limit) return false;
+    if (used.width < 0 || used.height < 0 || used.width >= limit || used.height >= limit) {
+      return false;
+    }
+  }
+  const { padX, padY, allowRotation } = bin.settings;
+  for (const item of items) {
+    if (!(item.width >= 1 && item.height >= 1 && item.width < limit && item.height < limit)) {
+      return false;
+    }
+    if (allowRotation && item.rotatable) {
+      const rotatedWidth = item.height - padY + padX;
+      const rotatedHeight = item.width - padX + padY;
+      if (!(rotatedWidth >= 1 && rotatedHeight >= 1)) return false;
+      if (rotatedWidth >= limit || rotatedHeight >= limit) return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * Packs `items` into `bin` as its plain `pack` does and returns the items left over, in order.
+ * With `stopAtFirstMiss` it gives up as soon as one item fits nowhere; the bin then holds a
+ * partial pack that is only good for telling that not every item fits.
+ */
+export function packIncrementally(
+  bin: MaxRects,
+  items: Grid[],
+  heuristic: FreeRectChoiceHeuristic,
+  stopAtFirstMiss: boolean,
+): Grid[] {
+  return new _IncrementalPack(bin, heuristic).run(items, stopAtFirstMiss);
+}
+
+class _IncrementalPack {
+  private readonly _bin: MaxRects;
+  private readonly _rule: FreeRectChoiceHeuristic;
+  private readonly _isContact: boolean;
+  private _free: _FreeNode[] = [];
+  private _nextSeq = 0;
+  private readonly _freeByX = new Map<number, _FreeNode[]>();
+  private readonly _freeByY = new Map<number, _FreeNode[]>();
+  private readonly _usedByLeft = new Map<number, Grid[]>();
+  private readonly _usedByRight = new Map<number, Grid[]>();
+  private readonly _usedByTop = new Map<number, Grid[]>();
+  private readonly _usedByBottom = new Map<number, Grid[]>();
+
+  constructor(bin: MaxRects, rule: FreeRectChoiceHeuristic) {
+    this._bin = bin;
+    this._rule = rule;
+    this._isContact = rule === FreeRectChoiceHeuristic.ContactPointRule;
+  }
+
+  run(items: Grid[], stopAtFirstMiss: boolean): Grid[] {
+    const bin = this._bin;
+    const { padX, padY, allowRotation } = bin.settings;
+    for (const free of bin.freeRects) {
+      const node = new _FreeNode();
+      node.set(free);
+      this._addFree(node);
+    }
+    if (this._isContact) for (const used of bin.usedRects) this._addUsed(used);
+
+    let work = items.map((item) => new _Entry(item, padX, padY, allowRotation && item.rotatable));
+    for (const entry of work) this._scan(entry);
+    let isFirstStep = true;
+
+    while (work.length > 0) {
+      let bestIndex = -1;
+      let best1 = _maxScore;
+      let best2 = _maxScore;
+      for (let i = 0; i < work.length; i++) {
+        const entry = work[i]!;
+        if (entry.best === null) {
+          if (stopAtFirstMiss) return this._finish(work);
+          continue;
+        }
+        const score1 = this._isContact ? -entry.score1 : entry.score1;
+        const score2 = entry.score2;
+        if (score1 < best1 || (score1 === best1 && score2 < best2)) {
+          best1 = score1;
+          best2 = score2;
+          bestIndex = i;
+        }
+      }
+      if (bestIndex === -1) break;
+
+      const chosen = work[bestIndex]!;
+      const free = chosen.best!;
+      const cell = Grid.make();
+      cell.set(chosen.item);
+      cell.score1 = best1;
+      cell.score2 = best2;
+      cell.x = free.x;
+      cell.y = free.y;
+      cell.width = chosen.isTurned ? chosen.rotatedWidth : chosen.width;
+      cell.height = chosen.isTurned ? chosen.rotatedHeight : chosen.height;
+      cell.rotated = chosen.isTurned;
+
+      const pieces = this._place(cell, isFirstStep);
+      isFirstStep = false;
+      work = work.filter((_, i) => i !== bestIndex);
+      for (const entry of work) this._update(entry, cell, pieces);
+    }
+    return this._finish(work);
+  }
+
+  private _finish(work: _Entry[]): Grid[] {
+    this._bin.freeRects = this._free;
+    return work.map((entry) => entry.item);
+  }
+
+  /** Cuts the free list around `cell`, prunes it and records the cell; returns the new pieces. */
+  private _place(cell: Grid, isFirstStep: boolean): _FreeNode[] {
+    const survivors: _FreeNode[] = [];
+    const pieces: _FreeNode[] = [];
+    const cellRight = cell.x + cell.width;
+    const cellBottom = cell.y + cell.height;
+    for (const free of this._free) {
+      const freeRight = free.x + free.width;
+      const freeBottom = free.y + free.height;
+      if (
+        cell.x >= freeRight ||
+        cellRight <= free.x ||
+        cell.y >= freeBottom ||
+        cellBottom <= free.y
+      ) {
+        survivors.push(free);
+        continue;
+      }
+      this._removeFree(free);
+      if (cell.y > free.y && cell.y < freeBottom) {
+        pieces.push(_piece(free, free.x, free.y, free.width, cell.y - free.y));
+      }
+      if (cellBottom < freeBottom) {
+        pieces.push(_piece(free, free.x, cellBottom, free.width, freeBottom - cellBottom));
+      }
+      if (cell.x > free.x && cell.x < freeRight) {
+        pieces.push(_piece(free, free.x, free.y, cell.x - free.x, free.height));
+      }
+      if (cellRight < freeRight) {
+        pieces.push(_piece(free, cellRight, free.y, freeRight - cellRight, free.height));
+      }
+    }
+
+    let kept: _FreeNode[];
+    if (isFirstStep) {
+      // A free list handed in from outside need not be pruned yet: prune all of it once.
+      const all = new Set(_pruned([...survivors, ...pieces]));
+      this._free = [];
+      for (const free of survivors) {
+        if (all.has(free)) this._free.push(free);
+        else this._removeFree(free);
+      }
+      kept = pieces.filter((piece) => all.has(piece));
+    } else {
+      kept = _prunedPieces(survivors, pieces);
+      this._free = survivors;
+    }
+    for (const free of kept) this._addFree(free);
+    this._bin.usedRects.push(cell);
+    if (this._isContact) this._addUsed(cell);
+    return kept;
+  }
+
+  private _addFree(free: _FreeNode): void {
+    free.seq = this._nextSeq++;
+    free.isAlive = true;
+    this._free.push(free);
+    if (this._isContact) {
+      _listAt(this._freeByX, free.x).push(free);
+      _listAt(this._freeByY, free.y).push(free);
+    }
+  }
+
+  private _removeFree(free: _FreeNode): void {
+    free.isAlive = false;
+    if (this._isContact) {
+      _remove(this._freeByX.get(free.x), free);
+      _remove(this._freeByY.get(free.y), free);
+    }
+  }
+
+  private _addUsed(used: Grid): void {
+    _listAt(this._usedByLeft, used.x).push(used);
+    _listAt(this._usedByRight, used.x + used.width).push(used);
+    _listAt(this._usedByTop, used.y).push(used);
+    _listAt(this._usedByBottom, used.y + used.height).push(used);
+  }
+
+  /** The plain position search over the whole free list, in list order. */
+  private _scan(entry: _Entry): void {
+    entry.best = null;
+    entry.isTurned = false;
+    switch (this._rule) {
+      case FreeRectChoiceHeuristic.BestLongSideFit:
+        entry.score1 = 0;
+        entry.score2 = _maxScore;
+        break;
+      case FreeRectChoiceHeuristic.ContactPointRule:
+        entry.score1 = -1;
+        entry.score2 = 0;
+        break;
+      default:
+        entry.score1 = _maxScore;
+        entry.score2 = 0;
+    }
+    for (const free of this._free) this._consider(entry, free);
+  }
+
+  /** Offers both orientations in `free` to the entry; wins need to be strict, as in list order. */
+  private _consider(entry: _Entry, free: _FreeNode): void {
+    this._offer(entry, free, false, entry.width, entry.height);
+    if (entry.canTurn) this._offer(entry, free, true, entry.rotatedWidth, entry.rotatedHeight);
+  }
+
+  private _offer(
+    entry: _Entry,
+    free: _FreeNode,
+    isTurned: boolean,
+    width: number,
+    height: number,
+  ): void {
+    if (free.width < width || free.height < height) return;
+    let score1: number;
+    let score2: number;
+    let wins: boolean;
+    switch (this._rule) {
+      case FreeRectChoiceHeuristic.BestShortSideFit:
+      case FreeRectChoiceHeuristic.BestLongSideFit: {
+        const dx = free.width - width;
+        const dy = free.height - height;
+        score1 = Math.min(dx, dy);
+        score2 = Math.max(dx, dy);
+        wins =
+          this._rule === FreeRectChoiceHeuristic.BestShortSideFit
+            ? score1 < entry.score1 || (score1 === entry.score1 && score2 < entry.score2)
+            : score2 < entry.score2 || (score2 === entry.score2 && score1 < entry.score1);
+        break;
+      }
+      case FreeRectChoiceHeuristic.BestAreaFit:
+        score1 = free.width * free.height - entry.width * entry.height;
+        score2 = Math.min(free.width - width, free.height - height);
+        wins = score1 < entry.score1 || (score1 === entry.score1 && score2 < entry.score2);
+        break;
+      case FreeRectChoiceHeuristic.BottomLeftRule:
+        score1 = free.y + height;
+        score2 = free.x;
+        wins = score1 < entry.score1 || (score1 === entry.score1 && score2 < entry.score2);
+        break;
+      case FreeRectChoiceHeuristic.ContactPointRule:
+        score1 = this._contact(free.x, free.y, width, height);
+        score2 = 0;
+        wins = score1 > entry.score1;
+        break;
+    }
+    if (!wins) return;
+    entry.best = free;
+    entry.isTurned = isTurned;
+    entry.score1 = score1;
+    entry.score2 = score2;
+  }
+
+  private _update(entry: _Entry, cell: Grid, pieces: _FreeNode[]): void {
+    const best = entry.best;
+    if (best === null) return;
+    if (!best.isAlive) {
+      this._scan(entry);
+      return;
+    }
+    if (this._isContact) {
+      this._updateContact(entry, cell, pieces);
+      return;
+    }
+    for (const piece of pieces) this._consider(entry, piece);
+  }
+
+  /**
+   * Rescores the entry's best candidate, the new pieces and every candidate that the new cell
+   * touches. These come out of list order, so ties are settled by place in the list.
+   */
+  private _updateContact(entry: _Entry, cell: Grid, pieces: _FreeNode[]): void {
+    const best = entry.best!;
+    entry.score1 = entry.isTurned
+      ? this._contact(best.x, best.y, entry.rotatedWidth, entry.rotatedHeight)
+      : this._contact(best.x, best.y, entry.width, entry.height);
+    for (const piece of pieces) {
+      this._offerContact(entry, piece, false, entry.width, entry.height);
+      if (entry.canTurn) {
+        this._offerContact(entry, piece, true, entry.rotatedWidth, entry.rotatedHeight);
+      }
+    }
+    this._offerNear(entry, cell, false, entry.width, entry.height);
+    if (entry.canTurn) this._offerNear(entry, cell, true, entry.rotatedWidth, entry.rotatedHeight);
+  }
+
+  private _offerNear(
+    entry: _Entry,
+    cell: Grid,
+    isTurned: boolean,
+    width: number,
+    height: number,
+  ): void {
+    const lists = [
+      this._freeByX.get(cell.x - width),
+      this._freeByX.get(cell.x + cell.width),
+      this._freeByY.get(cell.y - height),
+      this._freeByY.get(cell.y + cell.height),
+    ];
+    for (const list of lists) {
+      if (list === undefined) continue;
+      for (const free of list) this._offerContact(entry, free, isTurned, width, height);
+    }
+  }
+
+  private _offerContact(
+    entry: _Entry,
+    free: _FreeNode,
+    isTurned: boolean,
+    width: number,
+    height: number,
+  ): void {
+    if (free.width < width || free.height < height) return;
+    const score = this._contact(free.x, free.y, width, height);
+    const best = entry.best!;
+    const wins =
+      score > entry.score1 ||
+      (score === entry.score1 &&
+        (free.seq < best.seq || (free.seq === best.seq && !isTurned && entry.isTurned)));
+    if (!wins) return;
+    entry.best = free;
+    entry.isTurned = isTurned;
+    entry.score1 = score;
+  }
+
+  /** The contact length of a cell at (x, y), found through the edge index of the cells. */
+  private _contact(x: number, y: number, width: number, height: number): number {
+    const bin = this._bin;
+    const right = x + width;
+    const bottom = y + height;
+    let score = 0;
+    if (x === 0 || right === bin.binWidth) score += height;
+    if (y === 0 || bottom === bin.binHeight) score += width;
+    for (const used of this._usedByLeft.get(right) ?? _none) {
+      score += _commonIntervalLength(used.y, used.y + used.height, y, bottom);
+    }
+    for (const used of this._usedByRight.get(x) ?? _none) {
+      // A cell on both sides (only when widths are 0) counts once.
+      if (used.x !== right) score += _commonIntervalLength(used.y, used.y + used.height, y, bottom);
+    }
+    for (const used of this._usedByTop.get(bottom) ?? _none) {
+      score += _commonIntervalLength(used.x, used.x + used.width, x, right);
+    }
+    for (const used of this._usedByBottom.get(y) ?? _none) {
+      if (used.y !== bottom) score += _commonIntervalLength(used.x, used.x + used.width, x, right);
+    }
+    return score;
+  }
+}
+
+const _none: readonly Grid[] = [];
+
+function _commonIntervalLength(start1: number, end1: number, start2: number, end2: number): number {
+  if (end1 < start2 || end2 < start1) return 0;
+  return Math.min(end1, end2) - Math.max(start1, start2);
+}
+
+function _piece(from: Grid, x: number, y: number, width: number, height: number): _FreeNode {
+  const piece = new _FreeNode();
+  piece.set(from);
+  piece.x = x;
+  piece.y = y;
+  piece.width = width;
+  piece.height = height;
+  return piece;
+}
+
+function _isContainedIn(a: Grid, b: Grid): boolean {
+  return (
+    a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height
+  );
+}
+
+function _isEqual(a: Grid, b: Grid): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
+
+/**
+ * The new pieces that the plain pruning keeps: none that lies inside a survivor or inside
+ * another piece, and of equal pieces only the last.
+ */
+function _prunedPieces(survivors: _FreeNode[], pieces: _FreeNode[]): _FreeNode[] {
+  const kept: _FreeNode[] = [];
+  outer: for (let i = 0; i < pieces.length; i++) {
+    const piece = pieces[i]!;
+    for (let j = 0; j < pieces.length; j++) {
+      if (j === i) continue;
+      const other = pieces[j]!;
+      if (_isContainedIn(piece, other) && (j > i || !_isEqual(piece, other))) continue outer;
+    }
+    for (const survivor of survivors) if (_isContainedIn(piece, survivor)) continue outer;
+    kept.push(piece);
+  }
+  return kept;
+}
+
+/** The plain pruning of a whole list, in its order. */
+function _pruned(list: _FreeNode[]): _FreeNode[] {
+  const free = list.slice();
+  let n = free.length;
+  for (let i = 0; i < n; i++) {
+    for (let j = i + 1; j < n; j++) {
+      if (_isContainedIn(free[i]!, free[j]!)) {
+        free.splice(i, 1);
+        i--;
+        n--;
+        break;
+      }
+      if (_isContainedIn(free[j]!, free[i]!)) {
+        free.splice(j, 1);
+        j--;
+        n--;
+      }
+    }
+  }
+  return free;
+}
+
+function _listAt<T>(map: Map<number, T[]>, key: number): T[] {
+  let list = map.get(key);
+  if (list === undefined) {
+    list = [];
+    map.set(key, list);
+  }
+  return list;
+}
+
+function _remove<T>(list: T[] | undefined, value: T): void {
+  if (list === undefined) return;
+  const at = list.indexOf(value);
+  if (at !== -1) list.splice(at, 1);
+}

@@ -1,0 +1,96 @@
+// The plain value types of the packer: rectangles, pages, options and placement rules.
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export class Grid {
+  x = 0;
+  y = 0;
+  width = 0;
+  height = 0;
+  index = 0;
+  score1 = 0;
+  score2 = 0;
+  rotated = false;
+  rotatable = false;
+
+  static make(): Grid {
+    return new Grid();
+  }
+
+  /** A copy of everything but `rotatable`, which stays false. */
+  static from(other: Grid): Grid {
+    const grid = new Grid();
+    grid.set(other);
+    return grid;
+  }
+
+  /** Copies every field but `rotatable`: the receiver keeps its own. */
+  set(other: Grid): void {
+    this.x = other.x;
+    this.y = other.y;
+    this.width = other.width;
+    this.height = other.height;
+    this.index = other.index;
+    this.score1 = other.score1;
+    this.score2 = other.score2;
+    this.rotated = other.rotated;
+  }
+
+  get center(): Point {
+    return { x: this.x + this.width / 2, y: this.y + this.height / 2 };
+  }
+
+  toString(): string {
+    const rect = `idx_${this.index}, [${this.x}, ${this.y}, ${this.width}, ${this.height}]`;
+    return this.rotated ? `${rect}, rotated` : rect;
+  }
+}
+
+export class Page {
+  /** The placed cells, in placement order. */
+  outputRects: Grid[] = [];
+  /** The items that did not go on this page, in input order; null until the packer sets it. */
+  remainingRects: Grid[] | null = null;
+  width = 0;
+  height = 0;
+  fillRatio = 0;
+
+  toString(): string {
+    const sample = this.outputRects[0];
+    return (
+      `total:${this.outputRects.length}, size:${this.width}x${this.height}, ` +
+      `sample:${sample === undefined ? 'none' : sample.toString()}`
+    );
+  }
+}
+
+export class Settings {
+  padX = 0;
+  padY = 0;
+  padEdges = false;
+  singleEdgePad = false;
+  maxPageWidth = 0;
+  maxPageHeight = 0;
+  minPageWidth = 0;
+  minPageHeight = 0;
+  allowRotation = false;
+  fastPack = false;
+  squarePages = false;
+  sizeMultipleOf4 = false;
+  sizePowerOf2 = false;
+}
+
+export enum FreeRectChoiceHeuristic {
+  BestShortSideFit,
+  BestLongSideFit,
+  BestAreaFit,
+  BottomLeftRule,
+  ContactPointRule,
+}
+
+export function freeRectChoiceHeuristicToString(heuristic: FreeRectChoiceHeuristic): string {
+  return `FreeRectChoiceHeuristic.${FreeRectChoiceHeuristic[heuristic]}`;
+}
