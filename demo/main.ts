@@ -133,5 +133,10 @@ async function start(): Promise<void> {
   const noAutoStart = new URLSearchParams(location.search).has('idle');
   if (!noAutoStart) await init();
 }
-if (frame.contentDocument?.readyState === 'complete' && frame.contentWindow?.skarvoState) void start();
-else frame.addEventListener('load', () => void start(), { once: true });
+// The view is ready once its page has mounted the root view; the frame's load event may come
+// before or after this script runs, so look rather than listen.
+function whenViewReady(): void {
+  if (frame.contentWindow?.skarvoState !== undefined) void start();
+  else setTimeout(whenViewReady, 30);
+}
+whenViewReady();

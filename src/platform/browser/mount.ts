@@ -53,7 +53,7 @@ export function mount(element: HTMLElement, options: MountOptions): Mounted {
   });
   setTickerFactory(animationFrameTicker);
 
-  element.style.position ||= 'relative';
+  if (getComputedStyle(element).position === 'static') element.style.position = 'relative';
   element.style.overflow = 'hidden';
   // Without it a sideways drag can navigate the page back, and touch scrolling steals the drag.
   element.style.touchAction = 'none';

@@ -23,7 +23,11 @@ export const fileFrameTag = 'skarvo/file';
 
 function connect(): { messenger: BinaryMessenger; fileSink: (path: string, bytes: Uint8Array) => void } {
   const global = window as unknown as WebViewGlobalLike;
-  if (global.webkit?.messageHandlers?.skarvo !== undefined || global.skarvo !== undefined) {
+  // Tested by its method: an element of id "skarvo" would also be reachable as window.skarvo.
+  const isNative =
+    typeof global.webkit?.messageHandlers?.skarvo?.postMessage === 'function' ||
+    typeof global.skarvo?.postMessage === 'function';
+  if (isNative) {
     const messenger = new WebViewMessenger(global);
     return { messenger, fileSink: (path, bytes) => messenger.writeFile(path, bytes) };
   }
@@ -46,8 +50,8 @@ function connect(): { messenger: BinaryMessenger; fileSink: (path: string, bytes
   return { messenger: moduleEnd, fileSink: (path, bytes) => files.set(path, bytes.slice()) };
 }
 
-const root = document.getElementById('skarvo');
-if (root === null) throw new Error('The view page needs an element with id "skarvo"');
+const root = document.getElementById('skarvo-view');
+if (root === null) throw new Error('The view page needs an element with id "skarvo-view"');
 const { messenger, fileSink } = connect();
 const mounted = mount(root, { messenger, fileSink, assetBase: new URL('.', location.href).href });
 window.skarvoState = mounted.state;
