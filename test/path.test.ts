@@ -100,10 +100,19 @@ describe('computeLength', () => {
       path((p) => p.addOval(0, 0, 80, 40)),
       Math.PI * (3 * 60 - Math.sqrt(140 * 100)),
     ],
+    ['a dot closed on itself', path((p) => (p.moveTo(2, 2), p.lineTo(2, 2), p.close())), 0],
+    ['a cubic on one point', path((p) => (p.moveTo(1, 1), p.cubicTo(1, 1, 1, 1, 1, 1))), 0],
+    [
+      'a cubic loop back to its start',
+      path((p) => (p.moveTo(0, 0), p.cubicTo(30, 0, 30, 0, 0, 0))),
+      45,
+    ],
+    ['a move, a close and a line', path((p) => (p.moveTo(0, 0), p.close(), p.lineTo(0, 7))), 7],
   ])('of %s', (_name, p, want) => {
     const got = p.computeLength();
     if (want === 0) expect(got).toBe(0);
     else expect(Math.abs(got / want - 1)).toBeLessThan(1e-3);
+    expect(p.hasLength()).toBe(want > 0);
   });
 
   it('of a quarter arc is a quarter of the circle', () => {

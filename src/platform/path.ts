@@ -27,18 +27,20 @@ const KIND_OF_VERB: readonly SegmentKind[] = ['M', 'L', 'C', 'Z'];
 const KAPPA = 0.5522847498307936;
 
 // Below this, a cubic's control polygon and chord agree well enough to stop subdividing.
-const LENGTH_TOLERANCE = 1e-5;
-const MAX_LENGTH_DEPTH = 12;
+const LENGTH_TOLERANCE = 1e-2;
+const MAX_LENGTH_DEPTH = 10;
+
+const _NO_COORDS = new Float64Array(0);
 
 /**
  * A 2D path of move, line, cubic and close segments.
  *
- * Verbs and coordinates sit in two growable typed arrays. A transformed copy shares the verb
- * array with its source (verbs are only ever appended, so each side copies it before its first
- * append) and owns one new coordinate array: strokes are transformed on every drag step.
+ * Verbs sit in a plain array, coordinates in a growable Float64Array. A transformed copy shares
+ * the verbs with its source (they are only ever appended, so each side copies them before its
+ * first append) and owns one new coordinate array: strokes are transformed on every drag step.
  */
 export class Path {
-  private _verbs: Uint8Array;
+  private _verbs: number[];
   private _coords: Float64Array;
   private _verbCount = 0;
   private _coordCount = 0;
@@ -50,8 +52,9 @@ export class Path {
   private _drawn: unknown = null;
 
   constructor() {
-    this._verbs = new Uint8Array(8);
-    this._coords = new Float64Array(16);
+    // Allocated on the first segment: many paths are created only to receive a transform.
+    this._verbs = [];
+    this._coords = _NO_COORDS;
   }
 
   get isEmpty(): boolean {
@@ -98,6 +101,7 @@ export class Path {
     const cy = top + ry;
     const kx = rx * KAPPA;
     const ky = ry * KAPPA;
+    this._reserve(26);
     this.moveTo(cx + rx, cy);
     this.cubicTo(cx + rx, cy + ky, cx + kx, cy + ry, cx, cy + ry);
     this.cubicTo(cx - kx, cy + ry, cx - rx, cy + ky, cx - rx, cy);
@@ -109,8 +113,8 @@ export class Path {
   /** Appends every segment of `other`, its moves included. */
   addPath(other: Path): void {
     if (other._verbCount === 0) return;
-    this._reserve(other._verbCount, other._coordCount);
-    this._verbs.set(other._verbs.subarray(0, other._verbCount), this._verbCount);
+    this._reserve(other._coordCount);
+    for (let i = 0; i < other._verbCount; i++) this._verbs[this._verbCount + i] = other._verbs[i]!;
     this._coords.set(other._coords.subarray(0, other._coordCount), this._coordCount);
     this._verbCount += other._verbCount;
     this._coordCount += other._coordCount;
@@ -218,6 +222,36 @@ export class Path {
     return total;
   }
 
+  /**
+   * Whether some segment moves the pen: exactly `computeLength() > 0`, without measuring. A
+   * cubic stays on one point only when its four points are equal.
+   */
+  hasLength(): boolean {
+    const p = this._coords;
+    let ci = 0;
+    let x0 = 0;
+    let y0 = 0;
+    let sx = 0;
+    let sy = 0;
+    for (let vi = 0; vi < this._verbCount; vi++) {
+      const verb = this._verbs[vi]!;
+      if (verb === MOVE) {
+        x0 = sx = p[ci]!;
+        y0 = sy = p[ci + 1]!;
+        ci += 2;
+      } else if (verb === LINE || verb === CUBIC) {
+        const n = verb === LINE ? 2 : 6;
+        for (let k = 0; k < n; k += 2) {
+          if (p[ci + k] !== x0 || p[ci + k + 1] !== y0) return true;
+        }
+        ci += n;
+      } else if (sx !== x0 || sy !== y0) {
+        return true;
+      }
+    }
+    return false;
+  }
+
   /** Calls `visit` once per segment with its kind and its points (end point last). */
   forEachSegment(visit: (kind: SegmentKind, points: readonly number[]) => void): void {
     let ci = 0;
@@ -270,7 +304,7 @@ export class Path {
   }
 
   private _pushVerb(verb: number, coordCount: number): void {
-    this._reserve(1, coordCount);
+    this._reserve(coordCount);
     this._verbs[this._verbCount++] = verb;
   }
 
@@ -279,18 +313,15 @@ export class Path {
     this._coords[this._coordCount++] = y;
   }
 
-  private _reserve(verbs: number, coords: number): void {
+  private _reserve(coords: number): void {
     this._drawn = null;
-    const verbsNeeded = this._verbCount + verbs;
-    if (this._isVerbsShared || verbsNeeded > this._verbs.length) {
-      const grown = new Uint8Array(Math.max(verbsNeeded, this._verbs.length * 2));
-      grown.set(this._verbs.subarray(0, this._verbCount));
-      this._verbs = grown;
+    if (this._isVerbsShared) {
+      this._verbs = this._verbs.slice(0, this._verbCount);
       this._isVerbsShared = false;
     }
     const coordsNeeded = this._coordCount + coords;
     if (coordsNeeded > this._coords.length) {
-      const grown = new Float64Array(Math.max(coordsNeeded, this._coords.length * 2));
+      const grown = new Float64Array(Math.max(coordsNeeded, this._coords.length * 2, 16));
       grown.set(this._coords.subarray(0, this._coordCount));
       this._coords = grown;
     }

@@ -139,7 +139,7 @@ export class SvgParser {
         const d = element.getAttribute('d');
         if (d === null) return;
         const path = _readPathData(d);
-        if (path.computeLength() > 0) this._add(path, color);
+        if (path.hasLength()) this._add(path, color);
         return;
       }
       case 'ellipse': {
