@@ -1,0 +1,297 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sampleNames } from '../src/app/main';
+import { Axis } from '../src/app/game_params';
+import { ChannelError, float64, type ChannelValue } from '../src/platform/channel/codec';
+import { startHeadless, type Headless } from '../src/platform/node/headless';
+import { createRandom } from '../src/platform/random';
+import { linesSvg, sampleSvg } from './support/drawings';
+
+let rt: Headless;
+
+beforeEach(async () => {
+  rt = await startHeadless({ width: 360, height: 640, random: () => createRandom(11) });
+});
+afterEach(() => rt.close());
+
+const map = (entries: Record<string, ChannelValue>): Map<string, ChannelValue> =>
+  new Map(Object.entries(entries));
+
+const init = (extra: Record<string, ChannelValue> = {}, svg: ChannelValue = linesSvg(4)) =>
+  rt.host.invoke('init', map({ svg, ...extra }));
+
+async function failure(promise: Promise<unknown>): Promise<ChannelError> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(ChannelError);
+    return error as ChannelError;
+  }
+  throw new Error('the call succeeded');
+}
+
+function notified(method: string): number {
+  return rt.host.notifications.filter((n) => n.method === method).length;
+}
+
+/** Runs "init" and frames until the scene has entered. */
+async function play(extra: Record<string, ChannelValue> = {}, svg?: string): Promise<void> {
+  expect(await init(extra, svg)).toBe(true);
+  await rt.until('didShowAnimation');
+}
+
+describe('"init"', () => {
+  it('installs a fresh record with the settings the host sent and starts building', async () => {
+    await init({
+      complete: true,
+      fixedAxis: 'y',
+      gradientType: 'linear',
+      gradientCenterY: float64(0.25),
+      centerAnchor: float64(0.4),
+      bgColors: [-15195072n, 0xff00ff00n],
+      completeFactor: float64(0.5),
+      deviationAngle: float64(7),
+    });
+    const { params } = rt.state;
+    expect(params.isComplete).toBe(true);
+    expect(params.fixedAxis).toBe(Axis.vertical);
+    expect(params.isBgLinear).toBe(true);
+    expect(params.gradientCenterY).toBe(0.25);
+    expect(params.centerAnchor).toBe(0.4);
+    expect(params.bgColors).toEqual([0xff182040, 0xff00ff00]);
+    expect(params.completeFactor).toBe(0.5);
+    expect(params.deviationAngle).toBe(7);
+    expect(params.svgParser?.length).toBe(4);
+    expect(rt.state.isStarted && rt.state.isBuilding).toBe(true);
+  });
+
+  it('never carries settings over from the previous record', async () => {
+    await play({ complete: true, fixedAxis: 'x', gradientType: 'linear' });
+    await init({ fixedAxis: 'z' });
+    expect(rt.state.params.isComplete).toBe(false);
+    expect(rt.state.params.fixedAxis).toBeNull();
+    expect(rt.state.params.isBgLinear).toBe(false);
+  });
+
+  it.each([
+    [2, 8.0],
+    [10, 8.0],
+    [11, 6.0],
+    [20, 6.0],
+    [21, 5.0],
+  ])('sets the stroke width from the stroke count (%i strokes → %d)', async (n, width) => {
+    await init({}, linesSvg(n));
+    expect(rt.state.params.strokeWidth).toBe(width);
+  });
+
+  it.each<[string, Record<string, ChannelValue>, ChannelValue, RegExp]>([
+    [
+      'an integer where a double is expected',
+      { gradientCenterY: 0n },
+      linesSvg(3),
+      /gradientCenterY/,
+    ],
+    ['a double where a boolean is expected', { complete: float64(1) }, linesSvg(3), /complete/],
+    ['a colour that is not an integer', { bgColors: [float64(1)] }, linesSvg(3), /bgColors/],
+    ['a missing drawing', {}, null, /svg/],
+    ['a drawing of one path', {}, linesSvg(1), /^Too little paths$/],
+    ['text that is not XML', {}, '<svg', /./],
+  ])('fails with an error reply for %s', async (_name, extra, svg, message) => {
+    const error = await failure(init(extra, svg));
+    expect(error.code).toBe('error');
+    expect(error.message).toMatch(message);
+    expect(rt.state.isBuilding).toBe(false);
+  });
+
+  it('fails for an argument that is not a map', async () => {
+    const error = await failure(rt.host.invoke('init', 'svg text'));
+    expect(error.message).toMatch(/map/);
+  });
+
+  it('treats a key sent as null as absent', async () => {
+    await init({ complete: null, centerAnchor: null, bgColors: null });
+    expect(rt.state.params.isComplete).toBe(false);
+    expect(rt.state.params.centerAnchor).toBeNull();
+    expect(rt.state.params.bgColors).toEqual([0xff182040, 0xff000000]);
+  });
+
+  it('is answered and ignored while the atlas builder is on screen', async () => {
+    await init({}, linesSvg(3));
+    const building = rt.state.params;
+    expect(await init({}, linesSvg(5))).toBe(true);
+    expect(rt.state.params).toBe(building);
+  });
+
+  it('after a rejected drawing keeps the old scene on screen but no longer turning', async () => {
+    await play();
+    const game = rt.state.game!;
+    expect(game.recognizer).not.toBeNull();
+    await failure(init({}, linesSvg(1)));
+    expect(rt.state.game).toBe(game);
+    expect(rt.state.params.svgParser).toBeNull();
+    const before = game.angles.slice();
+    await rt.drag([
+      { x: 100, y: 300, t: 0 },
+      { x: 200, y: 320, t: 100 },
+    ]);
+    expect(game.angles).toEqual(before);
+  });
+});
+
+describe('background colours', () => {
+  it.each<[string, bigint[], number[]]>([
+    ['one colour is doubled', [0xff336699n], [0xff336699, 0xff336699]],
+    ['three colours stay three', [1n, 2n, 3n], [1, 2, 3]],
+    ['signed colours are taken modulo 2^32', [-16777216n, -1n], [0xff000000, 0xffffffff]],
+  ])('%s', async (_name, items, expected) => {
+    await rt.host.invoke('changeBackground', map({ bgColors: items }));
+    expect(rt.state.params.bgColors).toEqual(expected);
+  });
+
+  it('keeps the colours read before a failing item', async () => {
+    await failure(rt.host.invoke('changeBackground', map({ bgColors: [5n, 'red', 6n] })));
+    expect(rt.state.params.bgColors).toEqual([5]);
+  });
+
+  it('draws the default colours when the list is empty', async () => {
+    await rt.host.invoke('changeBackground', map({ bgColors: [] }));
+    expect(rt.state.params.bgColors).toEqual([]);
+    expect(rt.state.buildGradient().colors).toEqual([0xff182040, 0xff000000]);
+  });
+
+  it('"changeBackground" changes only the keys it was given', async () => {
+    await rt.host.invoke('changeBackground', map({ gradientType: 'linear' }));
+    expect(rt.state.buildGradient()).toEqual({ kind: 'linear', colors: [0xff182040, 0xff000000] });
+    await rt.host.invoke(
+      'changeBackground',
+      map({ gradientType: 'radial', gradientCenterY: float64(0.5) }),
+    );
+    expect(rt.state.buildGradient()).toEqual({
+      kind: 'radial',
+      colors: [0xff182040, 0xff000000],
+      center: { x: 0, y: -0.5 },
+      radius: 0.8,
+    });
+  });
+
+  it('"D" paints red to green', async () => {
+    expect(await rt.host.invoke('D')).toBe(true);
+    expect(rt.state.params.bgColors).toEqual([0xffff0000, 0xff00ff00]);
+  });
+});
+
+describe('"testSvg"', () => {
+  it.each(sampleNames)('accepts the sample %s', async (name) => {
+    expect(await rt.host.invoke('testSvg', sampleSvg(name))).toBe(true);
+    expect(rt.host.notifications.at(-1)).toEqual({ method: 'testSvgResult', args: true });
+  });
+
+  it.each<[string, ChannelValue]>([
+    ['a map', map({ svg: linesSvg(3) })],
+    ['a one-path drawing', linesSvg(1)],
+    ['text that is not XML', 'not svg'],
+  ])('answers false for %s and keeps nothing', async (_name, argument) => {
+    expect(await rt.host.invoke('testSvg', argument)).toBe(true);
+    expect(rt.host.notifications.at(-1)).toEqual({ method: 'testSvgResult', args: false });
+    expect(rt.state.params.svgParser).toBeNull();
+  });
+});
+
+describe('scene commands', () => {
+  it('"replay" before any drawing keeps the Waiting state', async () => {
+    expect(await rt.host.invoke('replay')).toBe(true);
+    await rt.frames(3);
+    expect(rt.state.isStarted).toBe(false);
+    expect(rt.state.game).toBeNull();
+  });
+
+  it.each(['replay', 'B'])('"%s" clears complete and lays the scene out again', async (method) => {
+    await play({ complete: true });
+    const loaded = notified('didLoaded');
+    expect(await rt.host.invoke(method)).toBe(true);
+    expect(rt.state.params.isComplete).toBe(false);
+    await rt.until('didShowAnimation');
+    expect(notified('didLoaded')).toBe(loaded + 1);
+    expect(rt.state.game?.recognizer).not.toBeNull();
+  });
+
+  it.each(['clear', 'E'])(
+    '"%s" hides the scene for good and detaches its recognizer',
+    async (method) => {
+      await play();
+      const game = rt.state.game!;
+      expect(await rt.host.invoke(method)).toBe(true);
+      expect(game.isCleared).toBe(true);
+      await rt.host.invoke('replay');
+      await rt.frames(3);
+      expect(game.isCleared).toBe(true);
+    },
+  );
+
+  it.each(['complete', 'A'])(
+    '"%s" plays the completion once the entrance is over',
+    async (method) => {
+      await play();
+      expect(await rt.host.invoke(method)).toBe(true);
+      await rt.until('didComplete', 5);
+      await rt.until('didCompleteAnimation');
+    },
+  );
+
+  it('"complete" without a scene, "G" and unknown names are answered and do nothing', async () => {
+    for (const method of ['complete', 'G', 'nothing', 'a']) {
+      expect(await rt.host.invoke(method, 42n)).toBe(true);
+    }
+    expect(rt.state.isStarted).toBe(false);
+    expect(rt.host.notifications).toEqual([]);
+  });
+
+  it('hands one sprite per stroke path to the scene, in path order', async () => {
+    await play({}, sampleSvg('neon'));
+    const { params } = rt.state;
+    expect(params.sprites).toHaveLength(params.svgParser!.length);
+    expect(params.sprites!.every((s) => s !== null && s.src.width > 0)).toBe(true);
+    expect(rt.state.game?.params).toBe(params);
+  });
+});
+
+describe('"F"', () => {
+  it('loads the samples in their cycle, starting with the last', async () => {
+    const loaded: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      expect(await rt.host.invoke('F')).toBe(true);
+      await rt.until('didShowAnimation');
+      loaded.push(rt.state.params.svgParser!.length);
+    }
+    const expected = ['019-free', 'neon', '1-03', '1-02', '032-free', '004-free', '019-free'].map(
+      (name) => rt.state.params.svgParser && countOf(name),
+    );
+    expect(loaded).toEqual(expected);
+  });
+});
+
+const counts = new Map<string, number>();
+function countOf(name: string): number {
+  if (!counts.has(name)) {
+    const text = sampleSvg(name as (typeof sampleNames)[number]);
+    counts.set(name, (text.match(/<(polyline|polygon|path|ellipse|circle|line)\b/g) ?? []).length);
+  }
+  return counts.get(name)!;
+}
+
+describe('"snapshot"', () => {
+  it('is answered true and ignored before any drawing or while building', async () => {
+    const args = map({ path: '/tmp/x.png', width: 100n, height: 100n });
+    expect(await rt.host.invoke('snapshot', args)).toBe(true);
+    await init();
+    expect(await rt.host.invoke('snapshot', args)).toBe(true);
+    await rt.frames(20);
+    expect(rt.files.size).toBe(0);
+  });
+
+  it('fails for a width that is not an integer', async () => {
+    const error = await failure(
+      rt.host.invoke('snapshot', map({ path: '/tmp/x.png', width: float64(100), height: 100n })),
+    );
+    expect(error.message).toMatch(/width/);
+  });
+});

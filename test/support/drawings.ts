@@ -1,0 +1,16 @@
+import { readFileSync } from 'node:fs';
+import { sampleNames } from '../../src/app/main';
+
+/** A drawing of n short horizontal lines in a 400 × 400 box, each in its own colour. */
+export function linesSvg(n: number): string {
+  const lines = Array.from({ length: n }, (_, i) => {
+    const y = 20 + ((i * 360) / Math.max(1, n - 1) || 0);
+    const colour = ['#ff3366', '#33ddff', '#ffee44', '#88ff66'][i % 4];
+    return `<line x1="${60 + (i % 3) * 20}" y1="${y}" x2="${300 - (i % 5) * 15}" y2="${y + 10}" stroke="${colour}"/>`;
+  });
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400">${lines.join('')}</svg>`;
+}
+
+export function sampleSvg(name: (typeof sampleNames)[number]): string {
+  return readFileSync(new URL(`../../assets/wendrel_image/${name}.svg`, import.meta.url), 'utf8');
+}
