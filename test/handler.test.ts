@@ -47,7 +47,7 @@ describe('"init"', () => {
       gradientType: 'linear',
       gradientCenterY: float64(0.25),
       centerAnchor: float64(0.4),
-      bgColors: [-15195072n, 0xff00ff00n],
+      bgColors: [-15196096n, 0xff00ff00n],
       completeFactor: float64(0.5),
       deviationAngle: float64(7),
     });
