@@ -95,12 +95,13 @@ class _IncrementalPack {
   private readonly _isContact: boolean;
   private _free: _FreeNode[] = [];
   private _nextSeq = 0;
-  private readonly _freeByX = new Map<number, _FreeNode[]>();
-  private readonly _freeByY = new Map<number, _FreeNode[]>();
-  private readonly _usedByLeft = new Map<number, Grid[]>();
-  private readonly _usedByRight = new Map<number, Grid[]>();
-  private readonly _usedByTop = new Map<number, Grid[]>();
-  private readonly _usedByBottom = new Map<number, Grid[]>();
+  // Sparse arrays indexed by coordinate: much cheaper to probe than maps.
+  private readonly _freeByX: (_FreeNode[] | undefined)[] = [];
+  private readonly _freeByY: (_FreeNode[] | undefined)[] = [];
+  private readonly _usedByLeft: (Grid[] | undefined)[] = [];
+  private readonly _usedByRight: (Grid[] | undefined)[] = [];
+  private readonly _usedByTop: (Grid[] | undefined)[] = [];
+  private readonly _usedByBottom: (Grid[] | undefined)[] = [];
 
   constructor(bin: MaxRects, rule: FreeRectChoiceHeuristic) {
     this._bin = bin;
@@ -233,8 +234,8 @@ class _IncrementalPack {
   private _removeFree(free: _FreeNode): void {
     free.isAlive = false;
     if (this._isContact) {
-      _remove(this._freeByX.get(free.x), free);
-      _remove(this._freeByY.get(free.y), free);
+      _remove(this._freeByX[free.x], free);
+      _remove(this._freeByY[free.y], free);
     }
   }
 
@@ -338,9 +339,9 @@ class _IncrementalPack {
    */
   private _updateContact(entry: _Entry, cell: Grid, pieces: _FreeNode[]): void {
     const best = entry.best!;
-    entry.score1 = entry.isTurned
-      ? this._contact(best.x, best.y, entry.rotatedWidth, entry.rotatedHeight)
-      : this._contact(best.x, best.y, entry.width, entry.height);
+    entry.score1 += entry.isTurned
+      ? _contactWith(cell, best.x, best.y, entry.rotatedWidth, entry.rotatedHeight)
+      : _contactWith(cell, best.x, best.y, entry.width, entry.height);
     for (const piece of pieces) {
       this._offerContact(entry, piece, false, entry.width, entry.height);
       if (entry.canTurn) {
@@ -359,10 +360,10 @@ class _IncrementalPack {
     height: number,
   ): void {
     const lists = [
-      this._freeByX.get(cell.x - width),
-      this._freeByX.get(cell.x + cell.width),
-      this._freeByY.get(cell.y - height),
-      this._freeByY.get(cell.y + cell.height),
+      this._freeByX[cell.x - width],
+      this._freeByX[cell.x + cell.width],
+      this._freeByY[cell.y - height],
+      this._freeByY[cell.y + cell.height],
     ];
     for (const list of lists) {
       if (list === undefined) continue;
@@ -398,17 +399,17 @@ class _IncrementalPack {
     let score = 0;
     if (x === 0 || right === bin.binWidth) score += height;
     if (y === 0 || bottom === bin.binHeight) score += width;
-    for (const used of this._usedByLeft.get(right) ?? _none) {
+    for (const used of this._usedByLeft[right] ?? _none) {
       score += _commonIntervalLength(used.y, used.y + used.height, y, bottom);
     }
-    for (const used of this._usedByRight.get(x) ?? _none) {
+    for (const used of this._usedByRight[x] ?? _none) {
       // A cell on both sides (only when widths are 0) counts once.
       if (used.x !== right) score += _commonIntervalLength(used.y, used.y + used.height, y, bottom);
     }
-    for (const used of this._usedByTop.get(bottom) ?? _none) {
+    for (const used of this._usedByTop[bottom] ?? _none) {
       score += _commonIntervalLength(used.x, used.x + used.width, x, right);
     }
-    for (const used of this._usedByBottom.get(y) ?? _none) {
+    for (const used of this._usedByBottom[y] ?? _none) {
       if (used.y !== bottom) score += _commonIntervalLength(used.x, used.x + used.width, x, right);
     }
     return score;
@@ -416,6 +417,18 @@ class _IncrementalPack {
 }
 
 const _none: readonly Grid[] = [];
+
+/** The contact that one cell adds to a cell at (x, y) of width by height. */
+function _contactWith(used: Grid, x: number, y: number, width: number, height: number): number {
+  let score = 0;
+  if (used.x === x + width || used.x + used.width === x) {
+    score += _commonIntervalLength(used.y, used.y + used.height, y, y + height);
+  }
+  if (used.y === y + height || used.y + used.height === y) {
+    score += _commonIntervalLength(used.x, used.x + used.width, x, x + width);
+  }
+  return score;
+}
 
 function _commonIntervalLength(start1: number, end1: number, start2: number, end2: number): number {
   if (end1 < start2 || end2 < start1) return 0;
@@ -483,11 +496,11 @@ function _pruned(list: _FreeNode[]): _FreeNode[] {
   return free;
 }
 
-function _listAt<T>(map: Map<number, T[]>, key: number): T[] {
-  let list = map.get(key);
+function _listAt<T>(lists: (T[] | undefined)[], key: number): T[] {
+  let list = lists[key];
   if (list === undefined) {
     list = [];
-    map.set(key, list);
+    lists[key] = list;
   }
   return list;
 }
