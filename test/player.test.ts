@@ -1,0 +1,135 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { Image, createCanvas } from '@napi-rs/canvas';
+import { describe, expect, it } from 'vitest';
+import { sampleNames } from '../src/app/main';
+import { startHeadless, type Headless } from '../src/platform/node/headless';
+import { createRandom } from '../src/platform/random';
+import { createViewportMatrix } from '../src/scene/util';
+import { dragPoints, drawnOffsets, planDrags, reads, wrap180 } from './support/player';
+
+const W = 390;
+const H = 844;
+const MAX_DRAGS = 60;
+const outDir = new URL('../e2e/out/', import.meta.url).pathname;
+
+function sample(name: string): string {
+  return readFileSync(new URL(`../assets/wendrel_image/${name}.svg`, import.meta.url), 'utf8');
+}
+
+async function start(svg: string, seed: number, complete = false): Promise<Headless> {
+  const rt = await startHeadless({
+    width: W,
+    height: H,
+    pixelRatio: 1,
+    random: () => createRandom(seed),
+  });
+  const args = new Map<string, string | boolean>([['svg', svg]]);
+  if (complete) args.set('complete', true);
+  expect(await rt.host.invoke('init', args)).toBe(true);
+  await rt.until('didShowAnimation');
+  return rt;
+}
+
+const methods = (rt: Headless): string[] => rt.host.notifications.map((n) => n.method);
+
+/** Drags until the module says the drawing is complete; returns the number of drags made. */
+async function solve(rt: Headless): Promise<number> {
+  const game = rt.state.game!;
+  let drags = 0;
+  while (!methods(rt).includes('didComplete')) {
+    if (drags >= MAX_DRAGS) {
+      throw new Error(
+        `not solved after ${MAX_DRAGS} drags; angles ${game.angles.map((a) => a.toFixed(1)).join(' ')}`,
+      );
+    }
+    const plan = planDrags({
+      positions: game.positions,
+      angles: game.angles,
+      width: game.size.width,
+    });
+    if (plan.length === 0) {
+      const looksSolved = reads(game.angles);
+      throw new Error(
+        `stuck after ${drags} drags (${looksSolved ? 'the angles read as solved, yet no "didComplete"' : 'no drag helps'}); ` +
+          `angles ${game.angles.map((a) => a.toFixed(1)).join(' ')}`,
+      );
+    }
+    for (const drag of plan) {
+      await rt.drag(dragPoints(drag, game.size), drags % 2 === 0 ? 'touch' : 'mouse');
+      drags++;
+    }
+    await rt.frames(1);
+  }
+  return drags;
+}
+
+/** Fraction of bright pixels of `a` that are bright in `b` too, and the other way round. */
+async function brightOverlap(a: Uint8Array, b: Uint8Array): Promise<number> {
+  const masks = await Promise.all(
+    [a, b].map(async (png) => {
+      const image = new Image();
+      image.src = Buffer.from(png);
+      const canvas = createCanvas(image.width, image.height);
+      const ctx = canvas.getContext('2d');
+      ctx.drawImage(image, 0, 0);
+      const data = ctx.getImageData(0, 0, image.width, image.height).data;
+      const mask = new Uint8Array(image.width * image.height);
+      for (let i = 0; i < mask.length; i++) {
+        mask[i] = data[4 * i]! + data[4 * i + 1]! + data[4 * i + 2]! > 3 * 160 ? 1 : 0;
+      }
+      return mask;
+    }),
+  );
+  const [ma, mb] = masks as [Uint8Array, Uint8Array];
+  let both = 0;
+  let either = 0;
+  for (let i = 0; i < ma.length; i++) {
+    both += ma[i]! & mb[i]!;
+    either += ma[i]! | mb[i]!;
+  }
+  return either === 0 ? 0 : both / either;
+}
+
+describe.each(sampleNames.map((name, k) => [name, 11 + k] as const))(
+  'the test player on %s (seed %i)',
+  (name, seed) => {
+    it('solves it with real drags and sees the drawing upright at the end', async () => {
+      const svg = sample(name);
+      const rt = await start(svg, seed);
+      const game = rt.state.game!;
+      expect(reads(game.angles)).toBe(false);
+      const drags = await solve(rt);
+      expect(drags).toBeGreaterThan(0);
+
+      await rt.until('didComplete');
+      await rt.until('didCompleteAnimation', 300);
+      const seen = methods(rt);
+      expect(seen.filter((m) => m === 'didComplete')).toHaveLength(1);
+      expect(seen.indexOf('didComplete')).toBeLessThan(seen.indexOf('didCompleteAnimation'));
+      await rt.frames(2);
+
+      // Upright: every stroke is drawn where the solved drawing puts it, turned by nothing.
+      const centre = game.center;
+      const screen = createViewportMatrix(centre, rt.state.params.svgParser!.boxSize);
+      const drawn = drawnOffsets(game.positions, game.sceneRotation);
+      rt.state.params.svgParser!.paths.forEach((path, i) => {
+        const box = path.transform(screen.transform).getBounds();
+        expect(drawn[i]!.x).toBeCloseTo((box.left + box.right) / 2 - centre.x, 6);
+        expect(drawn[i]!.y).toBeCloseTo((box.top + box.bottom) / 2 - centre.y, 6);
+        expect(Math.abs(wrap180(game.angles[i]! + game.sceneRotation))).toBeLessThan(1e-6);
+      });
+      expect(game.visibleFlags.every(Boolean)).toBe(true);
+
+      const solved = await rt.screenshot();
+      mkdirSync(outDir, { recursive: true });
+      writeFileSync(`${outDir}player-headless-${name}.png`, solved);
+      rt.close();
+
+      // The same drawing shown solved from the start, with the same depths, lights the same pixels.
+      const reference = await start(svg, seed, true);
+      const shown = await reference.screenshot();
+      reference.close();
+      expect(await brightOverlap(solved, shown)).toBeGreaterThan(0.9);
+    });
+  },
+);
