@@ -1,0 +1,145 @@
+#!/usr/bin/env node
+// Writes dist/: lib/ (the ESM library and its declarations), view/ (the view page as a folder a
+// native app can ship and open from file://) and node/ (the headless runtime the bins run on).
+//
+//   node scripts/build.mjs [lib] [view] [node]     (no names: all three)
+import { execFileSync } from 'node:child_process';
+import { cpSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build as viteBuild } from 'vite';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+const dependencies = Object.keys(pkg.dependencies ?? {});
+
+/** The package's own dependencies (and their subpaths) stay imports; npm installs them. */
+const isDependency = (id) =>
+  id.startsWith('node:') || dependencies.some((name) => id === name || id.startsWith(`${name}/`));
+
+// Our own vite.config.ts is for the dev server and the demo; each part here is built on its own.
+const common = { root, configFile: false, logLevel: 'warn', publicDir: false };
+
+async function buildLib() {
+  const outDir = join(dist, 'lib');
+  await viteBuild({
+    ...common,
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: true,
+      minify: false,
+      lib: { entry: join(root, 'src/index.ts'), formats: ['es'], fileName: 'index' },
+      rolldownOptions: { external: isDependency },
+    },
+  });
+  const tsc = join(root, 'node_modules/typescript/bin/tsc');
+  execFileSync(process.execPath, [tsc, '-p', join(root, 'tsconfig.build.json')], {
+    stdio: 'inherit',
+  });
+  addDeclarationExtensions(outDir);
+}
+
+/**
+ * tsc keeps our extensionless relative imports in the declarations; a consumer resolving with
+ * Node's ESM rules needs the ".js" (or "/index.js") that points at the emitted ".d.ts".
+ */
+function addDeclarationExtensions(folder) {
+  for (const name of readdirSync(folder)) {
+    const file = join(folder, name);
+    if (statSync(file).isDirectory()) {
+      addDeclarationExtensions(file);
+      continue;
+    }
+    if (!name.endsWith('.d.ts')) continue;
+    const text = readFileSync(file, 'utf8');
+    const fixed = text.replace(
+      /(from\s+|import\()(['"])(\.\.?\/[^'"]*)\2/g,
+      (whole, lead, quote, spec) => {
+        if (/\.(js|mjs|cjs|json)$/.test(spec)) return whole;
+        const target = join(dirname(file), spec);
+        const isFolder = statSync(target, { throwIfNoEntry: false })?.isDirectory() ?? false;
+        return `${lead}${quote}${spec}${isFolder ? '/index.js' : '.js'}${quote}`;
+      },
+    );
+    if (fixed !== text) writeFileSync(file, fixed);
+  }
+}
+
+async function buildView() {
+  const outDir = join(dist, 'view');
+  await viteBuild({
+    ...common,
+    base: './',
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      // One classic script: Chromium refuses module scripts on file:// pages (their origin is
+      // opaque, so the module fetch fails its CORS check), and a WebView opens the page that way.
+      lib: {
+        entry: join(root, 'src/platform/browser/view_entry.ts'),
+        formats: ['iife'],
+        name: 'skarvoView',
+        fileName: () => 'view.js',
+      },
+    },
+  });
+  const source = readFileSync(join(root, 'view.html'), 'utf8');
+  const modulePattern = /<script type="module" src="[^"]*"><\/script>/;
+  if (!modulePattern.test(source))
+    throw new Error('view.html no longer loads its entry as expected');
+  const page = source.replace(modulePattern, '<script src="./view.js"></script>');
+  writeFileSync(join(outDir, 'index.html'), page);
+  writeFileSync(join(outDir, 'view.html'), page);
+  cpSync(join(root, 'assets/wendrel_image'), join(outDir, 'assets/wendrel_image'), {
+    recursive: true,
+  });
+}
+
+async function buildNode() {
+  await viteBuild({
+    ...common,
+    build: {
+      outDir: join(dist, 'node'),
+      emptyOutDir: true,
+      ssr: true,
+      target: 'node20',
+      minify: false,
+      sourcemap: true,
+      rolldownOptions: {
+        input: {
+          cli: join(root, 'src/platform/node/cli.ts'),
+          headless: join(root, 'src/platform/node/headless.ts'),
+        },
+        external: isDependency,
+        output: { format: 'es', entryFileNames: '[name].js' },
+      },
+    },
+    ssr: { target: 'node', noExternal: [] },
+  });
+}
+
+const parts = { lib: buildLib, view: buildView, node: buildNode };
+
+/** Builds the named parts (all when none are named). */
+export async function build(names = Object.keys(parts)) {
+  for (const name of names) {
+    if (!(name in parts))
+      throw new Error(`unknown part "${name}"; the parts are ${Object.keys(parts).join(', ')}`);
+  }
+  if (names.length === Object.keys(parts).length) rmSync(dist, { recursive: true, force: true });
+  for (const name of names) {
+    await parts[name]();
+    console.log(`built ${relative(root, join(dist, name))}/`);
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  build(process.argv.length > 2 ? process.argv.slice(2) : undefined).catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
+}

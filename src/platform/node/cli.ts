@@ -1,0 +1,228 @@
+import { accessSync, constants, readFileSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { ChannelError, type ChannelValue } from '../channel/codec';
+import { startHeadless, type Headless } from './headless';
+
+/** Where a tool writes; the bins pass the process's streams, tests collect the text. */
+export interface CliOutput {
+  out(text: string): void;
+  err(text: string): void;
+}
+
+export const exitOk = 0;
+export const exitRejected = 1;
+export const exitUsage = 2;
+
+const snapshotUsage = `Usage: skarvo-snapshot in.svg out.png [--size WxH] [--pixel-ratio R] [--view WxH]
+
+Renders the solved drawing of in.svg to out.png, exactly as the "snapshot" command does: every
+stroke's glowing sprite at its solved place, fitted and centred, on a transparent background.
+
+Options:
+  --size WxH         size of the picture in pixels (default 800x800, as the "C" command)
+  --pixel-ratio R    device pixel ratio of the simulated screen (default 2); sets the sprites'
+                     resolution and the margin around each stroke
+  --view WxH         size of the simulated screen in logical pixels (default 390x844); the
+                     sprites are rendered at this screen's scale
+  -h, --help         show this text
+
+Exit status: 0 written; 1 the drawing was rejected; 2 bad arguments or a path that cannot be
+read or written.`;
+
+const checkUsage = `Usage: skarvo-check in.svg
+
+Tells whether the view would accept in.svg as a drawing, as the "testSvg" command does. Prints
+"accepted", or "rejected: " and the reader's reason.
+
+Exit status: 0 accepted; 1 rejected; 2 bad arguments or a file that cannot be read.`;
+
+class UsageError extends Error {}
+
+/** A file that cannot be read or written: no usage hint, the arguments were fine. */
+class PathError extends Error {}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+function _parseSize(option: string, text: string): Size {
+  const match = /^(\d+)x(\d+)$/.exec(text);
+  const width = Number(match?.[1]);
+  const height = Number(match?.[2]);
+  if (match === null || width < 1 || height < 1 || !Number.isSafeInteger(width * height)) {
+    throw new UsageError(`${option} wants two positive whole numbers as WxH, got "${text}"`);
+  }
+  return { width, height };
+}
+
+function _parseRatio(text: string): number {
+  const ratio = Number(text);
+  if (text.trim() === '' || !Number.isFinite(ratio) || ratio <= 0 || ratio > 16) {
+    throw new UsageError(`--pixel-ratio wants a number above 0 and at most 16, got "${text}"`);
+  }
+  return ratio;
+}
+
+function _readSvg(path: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new PathError(`cannot read ${path}: ${_reason(error)}`);
+  }
+}
+
+/** Fails early, with the system's reason, for a file that could not be written later. */
+function _checkWritable(path: string): void {
+  const target = resolve(path);
+  try {
+    if (_exists(target)) {
+      if (statSync(target).isDirectory()) throw new Error('it is a folder');
+      accessSync(target, constants.W_OK);
+      return;
+    }
+    // Missing folders are made on writing; the nearest existing one must take new entries.
+    let folder = dirname(target);
+    while (!_exists(folder)) folder = dirname(folder);
+    if (!statSync(folder).isDirectory()) throw new Error(`${folder} is not a folder`);
+    accessSync(folder, constants.W_OK | constants.X_OK);
+  } catch (error) {
+    throw new PathError(`cannot write ${path}: ${_reason(error)}`);
+  }
+}
+
+function _exists(path: string): boolean {
+  try {
+    statSync(path);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+}
+
+const _hint = (error: unknown, tool: string): string =>
+  error instanceof PathError ? '' : `\nTry "${tool} --help".`;
+
+const _reason = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+/** "init" the way a host would; resolves to the reader's message when the drawing is rejected. */
+async function _init(runtime: Headless, args: Map<string, ChannelValue>): Promise<string | null> {
+  try {
+    await runtime.host.invoke('init', args);
+    return null;
+  } catch (error) {
+    if (error instanceof ChannelError) return error.message;
+    throw error;
+  }
+}
+
+/** `skarvo-snapshot`; resolves to the exit status. */
+export async function runSnapshot(argv: string[], output: CliOutput): Promise<number> {
+  let input: string;
+  let target: string;
+  let size: Size;
+  let view: Size;
+  let pixelRatio: number;
+  let svg: string;
+  try {
+    const { values, positionals } = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: {
+        size: { type: 'string' },
+        'pixel-ratio': { type: 'string' },
+        view: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+    if (values.help) {
+      output.out(snapshotUsage);
+      return exitOk;
+    }
+    if (positionals.length !== 2) throw new UsageError('expected an input SVG and an output PNG');
+    [input, target] = positionals as [string, string];
+    size = _parseSize('--size', values.size ?? '800x800');
+    view = _parseSize('--view', values.view ?? '390x844');
+    pixelRatio = _parseRatio(values['pixel-ratio'] ?? '2');
+    svg = _readSvg(input);
+    _checkWritable(target);
+  } catch (error) {
+    output.err(`skarvo-snapshot: ${_reason(error)}${_hint(error, 'skarvo-snapshot')}`);
+    return exitUsage;
+  }
+
+  const runtime = await startHeadless({ ...view, pixelRatio, writeToDisk: true });
+  try {
+    const rejection = await _init(
+      runtime,
+      new Map<string, ChannelValue>([
+        ['svg', svg],
+        ['complete', true],
+      ]),
+    );
+    if (rejection !== null) {
+      output.err(`skarvo-snapshot: ${input} was rejected: ${rejection}`);
+      return exitRejected;
+    }
+    // The scene is laid out once the atlas is complete; from then on "snapshot" is honoured.
+    await runtime.until('didLoaded');
+    const args = new Map<string, ChannelValue>([
+      ['path', resolve(target)],
+      ['width', BigInt(size.width)],
+      ['height', BigInt(size.height)],
+    ]);
+    await runtime.host.invoke('snapshot', args);
+    try {
+      await runtime.until('didSnapshot');
+    } catch {
+      // The export ends silently; with a drawing, its atlas and a good size only writing is left.
+      output.err(`skarvo-snapshot: could not write ${target}`);
+      return exitUsage;
+    }
+    output.out(`${target}: ${size.width}x${size.height}`);
+    return exitOk;
+  } finally {
+    runtime.close();
+  }
+}
+
+/** `skarvo-check`; resolves to the exit status. */
+export async function runCheck(argv: string[], output: CliOutput): Promise<number> {
+  let svg: string;
+  try {
+    const { values, positionals } = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: { help: { type: 'boolean', short: 'h' } },
+    });
+    if (values.help) {
+      output.out(checkUsage);
+      return exitOk;
+    }
+    if (positionals.length !== 1) throw new UsageError('expected one SVG file');
+    svg = _readSvg(positionals[0]!);
+  } catch (error) {
+    output.err(`skarvo-check: ${_reason(error)}${_hint(error, 'skarvo-check')}`);
+    return exitUsage;
+  }
+
+  const runtime = await startHeadless({ width: 390, height: 844 });
+  try {
+    await runtime.host.invoke('testSvg', svg);
+    await runtime.until('testSvgResult');
+    const answer = runtime.host.notifications.filter((n) => n.method === 'testSvgResult').at(-1);
+    if (answer?.args === true) {
+      output.out('accepted');
+      return exitOk;
+    }
+    // "testSvg" only says no; "init" with the same text carries the reader's reason.
+    const reason = (await _init(runtime, new Map([['svg', svg]]))) ?? 'no reason given';
+    output.out(`rejected: ${reason}`);
+    return exitRejected;
+  } finally {
+    runtime.close();
+  }
+}
