@@ -1,0 +1,245 @@
+// The Chromium side of the benchmarks: the real browser binding mounted in this page, driven
+// over an in-page channel, with timing hooks around the atlas builder and the scene.
+import { channelName, type MyWidgetState } from '../../src/app/main';
+import { Canvas, type Context2D } from '../../src/platform/canvas';
+import { HostChannel } from '../../src/platform/channel/method_channel';
+import { InPageMessenger } from '../../src/platform/channel/messengers';
+import { Path } from '../../src/platform/path';
+import { createRandom } from '../../src/platform/random';
+import { platform } from '../../src/platform/services';
+import { mount } from '../../src/platform/browser/mount';
+import type { MyGame } from '../../src/scene/my_game';
+import {
+  bareGlow,
+  median,
+  startTrace,
+  strokesOf,
+  summarise,
+  type AtlasSummary,
+  type GlowContext,
+} from '../support/atlas_probe';
+
+declare global {
+  interface Window {
+    bench: typeof bench;
+    gc?: () => void;
+  }
+}
+
+interface MemoryInfo {
+  usedJSHeapSize: number;
+}
+
+const now = (): number => performance.now();
+const nextFrame = (): Promise<number> => new Promise((resolve) => requestAnimationFrame(resolve));
+
+const [moduleEnd, hostEnd] = InPageMessenger.pair();
+const host = new HostChannel(channelName, hostEnd);
+let seed = 1;
+const mounted = mount(document.getElementById('skarvo-view')!, {
+  messenger: moduleEnd,
+  fileSink: () => {},
+  random: () => createRandom(seed++),
+});
+const state: MyWidgetState = mounted.state;
+const ratio = window.devicePixelRatio;
+const bareCanvas = document.getElementById('bare') as HTMLCanvasElement;
+const width = window.innerWidth;
+const height = window.innerHeight;
+bareCanvas.width = Math.round(width * ratio);
+bareCanvas.height = Math.round(height * ratio);
+const bareContext = bareCanvas.getContext('2d')!;
+
+// Counters for what a frame allocates that grows with the strokes.
+let path2dMade = 0;
+let pathsJoined = 0;
+const addPath = Path.prototype.addPath;
+Path.prototype.addPath = function (this: Path, other: Path) {
+  pathsJoined += 1;
+  addPath.call(this, other);
+};
+const benchCanvas = new Canvas(
+  bareContext as unknown as Context2D,
+  () => {
+    path2dMade += 1;
+    return new Path2D();
+  },
+  ratio,
+);
+
+async function waitFor(test: () => boolean, maxFrames = 3000): Promise<void> {
+  for (let i = 0; i < maxFrames; i++) {
+    if (test()) return;
+    await nextFrame();
+  }
+  throw new Error('timed out');
+}
+
+function clearBench(): void {
+  bareContext.setTransform(1, 0, 0, 1, 0, 0);
+  bareContext.clearRect(0, 0, bareCanvas.width, bareCanvas.height);
+  bareContext.setTransform(ratio, 0, 0, ratio, 0, 0);
+}
+
+function flush(): void {
+  bareContext.getImageData(0, 0, 1, 1);
+}
+
+/** One frame of the scene on the bench canvas, as the binding runs it, flushed to pixels. */
+function sceneFrame(game: MyGame): number {
+  const t = now();
+  game.update(1 / 60);
+  clearBench();
+  game.render(benchCanvas);
+  flush();
+  return now() - t;
+}
+
+/** The same sprites with drawImage and nothing else. */
+function bareSprites(game: MyGame): number {
+  const t = now();
+  clearBench();
+  const ctx = bareContext;
+  for (const i of game.renderOrder) {
+    const c = game.spriteComponents[i]!;
+    const sprite = c.sprite!;
+    ctx.save();
+    ctx.translate(c.x, c.y);
+    ctx.rotate(c.angle);
+    ctx.drawImage(
+      sprite.image as CanvasImageSource,
+      sprite.src.x,
+      sprite.src.y,
+      sprite.src.width,
+      sprite.src.height,
+      -c.width / 2,
+      -c.height / 2,
+      c.width,
+      c.height,
+    );
+    ctx.restore();
+  }
+  flush();
+  return now() - t;
+}
+
+function heapUsed(): number {
+  return (performance as unknown as { memory: MemoryInfo }).memory.usedJSHeapSize;
+}
+
+const bench = {
+  ratio,
+  async atlas(svg: string, bareRuns: number): Promise<AtlasSummary> {
+    // Start from a quiet page: the previous scene's entrance has finished.
+    await nextFrame();
+    const trace = startTrace(now);
+    await host.invoke('init', { svg, complete: true });
+    await waitFor(() => trace.done > 0);
+    const strokes = strokesOf(trace);
+    const bare: number[] = [];
+    for (let i = 0; i < bareRuns; i++) {
+      bare.push(bareGlow(bareContext as unknown as GlowContext, () => new Path2D(), strokes, ratio, now));
+    }
+    return summarise(trace, median(bare));
+  },
+
+  /** Lays out a scrambled puzzle and waits until its entrance has finished. */
+  async scene(svg: string): Promise<number> {
+    const shown = host.notifications.filter((n) => n.method === 'didShowAnimation').length;
+    await host.invoke('init', { svg, complete: false });
+    await waitFor(() => host.notifications.filter((n) => n.method === 'didShowAnimation').length > shown);
+    await nextFrame();
+    return state.game!.length;
+  },
+
+  /** Median frame costs (steady, flicker) next to the bare sprite loop, in one interleaved run. */
+  frame(frames: number) {
+    const game = state.game!;
+    const n = game.length;
+    const steady: number[] = [];
+    const flicker: number[] = [];
+    const bare: number[] = [];
+    const all = game.visibleFlags.slice();
+    const some = all.map((_, i) => i % 5 < 2);
+    for (let k = 0; k < 3; k++) sceneFrame(game);
+    for (let k = 0; k < frames; k++) {
+      game.visibleFlags = all;
+      steady.push(sceneFrame(game));
+      bare.push(bareSprites(game));
+      game.visibleFlags = some;
+      flicker.push(sceneFrame(game));
+    }
+    game.visibleFlags = all;
+    // What a steady frame creates: Path2D objects, joined paths, heap bytes.
+    sceneFrame(game);
+    path2dMade = 0;
+    pathsJoined = 0;
+    window.gc?.();
+    const heap0 = heapUsed();
+    const counted = 50;
+    for (let k = 0; k < counted; k++) sceneFrame(game);
+    const heap1 = heapUsed();
+    const steadyPath2d = path2dMade / counted;
+    const steadyJoins = pathsJoined / counted;
+    game.visibleFlags = some;
+    sceneFrame(game);
+    path2dMade = 0;
+    window.gc?.();
+    const heap2 = heapUsed();
+    for (let k = 0; k < counted; k++) sceneFrame(game);
+    const heap3 = heapUsed();
+    const flickerPath2d = path2dMade / counted;
+    game.visibleFlags = all;
+    return {
+      n,
+      steady: median(steady),
+      flicker: median(flicker),
+      bare: median(bare),
+      steadyPath2d,
+      steadyJoins,
+      flickerPath2d,
+      steadyBytes: (heap1 - heap0) / counted,
+      flickerBytes: (heap3 - heap2) / counted,
+    };
+  },
+
+  /**
+   * Drags through the real pointer route: one pointer down, then `moves` diagonal moves, each a
+   * drag update (rotate every stroke, move its outline, re-sort, completion test). A scene frame
+   * follows every few moves, as frames and moves interleave on a screen.
+   */
+  drag(moves: number) {
+    const game = state.game!;
+    const recognizer = game.recognizer!;
+    const router = platform().pointerRouter;
+    const x0 = width / 2;
+    const y0 = height / 2;
+    let t = now();
+    router.route({ type: 'down', pointerId: 7, x: x0, y: y0, timeStamp: t, pointerType: 'touch' });
+    const updates: number[] = [];
+    const frames: number[] = [];
+    let x = x0;
+    let y = y0;
+    for (let k = 0; k < moves; k++) {
+      // Back and forth, so the strokes stay scrambled, about both axes.
+      const dir = Math.floor(k / 20) % 2 === 0 ? 1 : -1;
+      x += 4 * dir;
+      y += 3 * dir;
+      t += 8;
+      const start = now();
+      router.route({ type: 'move', pointerId: 7, x, y, timeStamp: t, pointerType: 'touch' });
+      updates.push(now() - start);
+      if (k % 2 === 1) frames.push(sceneFrame(game));
+    }
+    router.route({ type: 'up', pointerId: 7, x, y, timeStamp: t + 200, pointerType: 'touch' });
+    return {
+      n: game.length,
+      update: median(updates),
+      p90: [...updates].sort((a, b) => a - b)[Math.floor(updates.length * 0.9)]!,
+      frameAfterDrag: median(frames),
+      stayedActive: !recognizer.locked,
+    };
+  },
+};
+
+window.bench = bench;

@@ -1,0 +1,57 @@
+// Serves the bench pages with a vite dev server and opens them in the system Chromium.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { chromiumPath } from '../../e2e/browser';
+
+export interface BenchBrowser {
+  browser: Browser;
+  server: ViteDevServer;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** A phone-sized page of bench/pages/scene.html at the given device pixel ratio. */
+export async function openBenchPage(pixelRatio: number): Promise<BenchBrowser> {
+  const server = await createServer({
+    configFile: new URL('../../vite.config.ts', import.meta.url).pathname,
+    server: { port: 0, strictPort: false, host: '127.0.0.1', hmr: false, watch: null },
+    optimizeDeps: { entries: ['bench/pages/scene.html'] },
+    logLevel: 'error',
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (address === null || address === undefined || typeof address === 'string') {
+    throw new Error('The dev server has no port');
+  }
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-renderer-backgrounding',
+      '--disable-background-timer-throttling',
+      '--enable-precise-memory-info',
+      '--js-flags=--expose-gc',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: pixelRatio,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('bench page error:', error));
+  await page.goto(`http://127.0.0.1:${address.port}/bench/pages/scene.html`);
+  await page.waitForFunction(() => window.bench !== undefined);
+  return {
+    browser,
+    server,
+    page,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
