@@ -20,5 +20,13 @@ export abstract class Game {
 
   update(_dt: number): void {}
 
+  /**
+   * Whether this frame must be drawn. A game whose picture has not changed since its last
+   * render answers false; the binding then keeps the canvas as it is and skips clear and render.
+   */
+  shouldRender(): boolean {
+    return true;
+  }
+
   render(_canvas: Canvas): void {}
 }

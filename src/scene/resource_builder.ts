@@ -37,6 +37,9 @@ export class ResourceBuilder extends MyBaseGame {
   pageIndex = 0;
   preparedPage = -1;
   private failedCaptures = 0;
+  // The page whose strokes the last render drew, or −1: while a page is captured its picture
+  // stays the same, and drawing its glow again would double the builder's drawing work.
+  private renderedPage = -1;
 
   constructor(readonly viewState: MyWidgetState) {
     super();
@@ -125,9 +128,15 @@ export class ResourceBuilder extends MyBaseGame {
     this.capturePending = true;
   }
 
+  override shouldRender(): boolean {
+    return !(this.isLoaded && this.pageStrokes.length > 0 && this.renderedPage === this.preparedPage);
+  }
+
   override render(canvas: Canvas): void {
     super.render(canvas);
+    this.renderedPage = -1;
     if (!this.isLoaded || this.pageStrokes.length === 0) return;
+    this.renderedPage = this.preparedPage;
     const params = this.viewState.params;
     const colors = this.parser.colors;
     for (const i of this.pageStrokes) {

@@ -13,6 +13,8 @@ class BrowserGameView {
   private width = 0;
   private height = 0;
   private pixelRatio = 1;
+  // False until a render has filled the canvas since it was last sized (sizing clears it).
+  private isPainted = false;
 
   constructor(readonly game: Game) {
     this.canvas = document.createElement('canvas');
@@ -28,6 +30,7 @@ class BrowserGameView {
     this.pixelRatio = pixelRatio;
     this.canvas.width = Math.max(1, Math.round(width * pixelRatio));
     this.canvas.height = Math.max(1, Math.round(height * pixelRatio));
+    this.isPainted = false;
     this.game.resize({ width, height });
   }
 
@@ -52,8 +55,10 @@ class BrowserGameView {
     const dt = this.lastTime === null ? 0 : Math.max(0, (time - this.lastTime) / 1000);
     this.lastTime = time;
     this.game.update(dt);
+    if (this.isPainted && !this.game.shouldRender()) return;
     const ctx = this.canvas.getContext('2d');
     if (ctx === null) return;
+    this.isPainted = true;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
     ctx.setTransform(this.pixelRatio, 0, 0, this.pixelRatio, 0, 0);

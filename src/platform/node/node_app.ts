@@ -20,8 +20,10 @@ export class NodeGameView {
   }
 
   frame(dtSeconds: number): void {
-    this.game.update(this.firstFrame ? 0 : dtSeconds);
+    const isFirst = this.firstFrame;
+    this.game.update(isFirst ? 0 : dtSeconds);
     this.firstFrame = false;
+    if (!isFirst && !this.game.shouldRender()) return;
     const ctx = this.surface.getContext('2d');
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.surface.width, this.surface.height);
