@@ -263,7 +263,58 @@ class _IncrementalPack {
         entry.score1 = _maxScore;
         entry.score2 = 0;
     }
-    for (const free of this._free) this._consider(entry, free);
+    if (this._isContact || entry.canTurn) {
+      for (const free of this._free) this._consider(entry, free);
+    } else {
+      this._scanUpright(entry);
+    }
+  }
+
+  /** The same scan for an upright-only item under a free-space rule, written out for speed. */
+  private _scanUpright(entry: _Entry): void {
+    const rule = this._rule;
+    const width = entry.width;
+    const height = entry.height;
+    const area = width * height;
+    const isLongFirst = rule === FreeRectChoiceHeuristic.BestLongSideFit;
+    let best1 = isLongFirst ? entry.score2 : entry.score1;
+    let best2 = isLongFirst ? entry.score1 : entry.score2;
+    let best: _FreeNode | null = null;
+    for (const free of this._free) {
+      const dx = free.width - width;
+      const dy = free.height - height;
+      if (dx < 0 || dy < 0) continue;
+      let score1: number;
+      let score2: number;
+      switch (rule) {
+        case FreeRectChoiceHeuristic.BestShortSideFit:
+          score1 = dx < dy ? dx : dy;
+          score2 = dx < dy ? dy : dx;
+          break;
+        case FreeRectChoiceHeuristic.BestLongSideFit:
+          // Compared long side first.
+          score1 = dx < dy ? dy : dx;
+          score2 = dx < dy ? dx : dy;
+          break;
+        case FreeRectChoiceHeuristic.BestAreaFit:
+          score1 = free.width * free.height - area;
+          score2 = dx < dy ? dx : dy;
+          break;
+        default:
+          score1 = free.y + height;
+          score2 = free.x;
+      }
+      if (score1 < best1 || (score1 === best1 && score2 < best2)) {
+        best1 = score1;
+        best2 = score2;
+        best = free;
+      }
+    }
+    if (best === null) return;
+    entry.best = best;
+    entry.isTurned = false;
+    entry.score1 = isLongFirst ? best2 : best1;
+    entry.score2 = isLongFirst ? best1 : best2;
   }
 
   /** Offers both orientations in `free` to the entry; wins need to be strict, as in list order. */
