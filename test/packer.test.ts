@@ -354,6 +354,12 @@ describe('MaxRectsPacker with the atlas settings on a 400 by 300 view', () => {
     expect(pages.map((p) => p.outputRects.length)).toEqual([1, 2]);
   });
 
+  it('stops at an item that no page can hold instead of looping', () => {
+    const pages = atlasPacker(400, 300).pack([item(50, 50, 1), item(500, 50, 2)]);
+    expect(pages.map((p) => p.outputRects.map((c) => c.index))).toEqual([[1]]);
+    expect(pages[0]?.remainingRects?.map((g) => g.index)).toEqual([2]);
+  });
+
   it('reports square pages by their larger side', () => {
     const settings = atlasSettings(400, 300);
     settings.squarePages = true;

@@ -162,6 +162,84 @@ describe.each([
 
     const indices = pages.flatMap((p) => p.outputRects.map((c) => c.index));
     expect(indices.sort((a, b) => a - b)).toEqual(items.map((g) => g.index));
-    for (const page of pages) expectDisjoint(page.outputRects);
+    const [limitX, limitY] = largestBin(settings);
+    for (const page of pages) {
+      expectDisjoint(page.outputRects);
+      for (const cell of page.outputRects) {
+        expect(cell.x >= 0 && cell.y >= 0).toBe(true);
+        expect(cell.x + cell.width <= limitX && cell.y + cell.height <= limitY).toBe(true);
+      }
+    }
+  });
+});
+
+/** The largest bin a search may try: the largest page rounded as the search rounds, plus the allowance. */
+function largestBin(settings: Settings): [number, number] {
+  const round = (size: number): number => {
+    if (settings.sizePowerOf2) return 2 ** Math.ceil(Math.log2(size));
+    if (settings.sizeMultipleOf4) return Math.ceil(size / 4) * 4;
+    return size;
+  };
+  const allowX = !settings.padEdges ? settings.padX : settings.singleEdgePad ? 0 : -settings.padX;
+  const allowY = !settings.padEdges ? settings.padY : settings.singleEdgePad ? 0 : -settings.padY;
+  let width = round(settings.maxPageWidth);
+  let height = round(settings.maxPageHeight);
+  if (settings.squarePages) width = height = Math.min(width, height);
+  return [width + allowX, height + allowY];
+}
+
+describe('bins not fresh from init', () => {
+  const rect = (x: number, y: number, width: number, height: number): Grid => {
+    const grid = Grid.make();
+    Object.assign(grid, { x, y, width, height });
+    return grid;
+  };
+
+  it.each(allRules)('an unpruned free list handed in by hand (%s)', (rule) => {
+    const settings = settingsWith({});
+    const free = (): Grid[] => [
+      rect(0, 0, 60, 60),
+      rect(10, 10, 20, 20),
+      rect(40, 0, 80, 50),
+      rect(0, 0, 60, 60),
+      rect(0, 70, 120, 30),
+    ];
+    const fast = new MaxRects(settings);
+    const plain = new ReferenceMaxRects(settings);
+    fast.init(120, 100);
+    plain.init(120, 100);
+    fast.freeRects = free();
+    plain.freeRects = free();
+    const items = makeItems(7, 12, 'mixed', 40);
+    expect(pageText(fast.pack(items, rule))).toEqual(pageText(plain.pack(items, rule)));
+    expect(fast.freeRects.map(cellText)).toEqual(plain.freeRects.map(cellText));
+  });
+
+  it.each(allRules)('a pack after single inserts (%s)', (rule) => {
+    const settings = settingsWith({ allowRotation: true });
+    const fast = new MaxRects(settings);
+    const plain = new ReferenceMaxRects(settings);
+    fast.init(150, 120);
+    plain.init(150, 120);
+    for (const item of makeItems(8, 4, 'strokes', 50)) {
+      fast.insert(item, rule);
+      plain.insert(item, rule);
+    }
+    const items = makeItems(9, 20, 'ties', 0);
+    expect(pageText(fast.pack(items, rule))).toEqual(pageText(plain.pack(items, rule)));
+  });
+
+  it.each(allRules)('items of no width or height (%s)', (rule) => {
+    const settings = settingsWith({ padX: 0, padY: 0, allowRotation: true });
+    const items = makeItems(10, 12, 'ties', 0);
+    items.forEach((item, i) => {
+      if (i % 3 === 0) item.width = 0;
+      if (i % 4 === 1) item.height = 0;
+    });
+    const fast = new MaxRects(settings);
+    const plain = new ReferenceMaxRects(settings);
+    fast.init(64, 64);
+    plain.init(64, 64);
+    expect(pageText(fast.pack(items, rule))).toEqual(pageText(plain.pack(items, rule)));
   });
 });
