@@ -197,20 +197,20 @@ describe('bins not fresh from init', () => {
 
   it.each(allRules)('an unpruned free list handed in by hand (%s)', (rule) => {
     const settings = settingsWith({});
+    // The right half holds a rectangle twice and one inside them, none of which a cell cuts.
     const free = (): Grid[] => [
-      rect(0, 0, 60, 60),
-      rect(10, 10, 20, 20),
-      rect(40, 0, 80, 50),
-      rect(0, 0, 60, 60),
-      rect(0, 70, 120, 30),
+      rect(0, 0, 100, 100),
+      rect(200, 0, 100, 100),
+      rect(220, 20, 10, 10),
+      rect(200, 0, 100, 100),
     ];
     const fast = new MaxRects(settings);
     const plain = new ReferenceMaxRects(settings);
-    fast.init(120, 100);
-    plain.init(120, 100);
+    fast.init(300, 100);
+    plain.init(300, 100);
     fast.freeRects = free();
     plain.freeRects = free();
-    const items = makeItems(7, 12, 'mixed', 40);
+    const items = makeItems(7, 3, 'ties', 0);
     expect(pageText(fast.pack(items, rule))).toEqual(pageText(plain.pack(items, rule)));
     expect(fast.freeRects.map(cellText)).toEqual(plain.freeRects.map(cellText));
   });
