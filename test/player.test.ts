@@ -1,10 +1,10 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { Image, createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import { sampleNames } from '../src/app/main';
 import { startHeadless, type Headless } from '../src/platform/node/headless';
 import { createRandom } from '../src/platform/random';
 import { createViewportMatrix } from '../src/scene/util';
+import { brightOverlap } from './support/png';
 import { dragPoints, drawnOffsets, planDrags, reads, wrap180 } from './support/player';
 
 const W = 390;
@@ -63,33 +63,6 @@ async function solve(rt: Headless): Promise<number> {
   return drags;
 }
 
-/** Fraction of bright pixels of `a` that are bright in `b` too, and the other way round. */
-async function brightOverlap(a: Uint8Array, b: Uint8Array): Promise<number> {
-  const masks = await Promise.all(
-    [a, b].map(async (png) => {
-      const image = new Image();
-      image.src = Buffer.from(png);
-      const canvas = createCanvas(image.width, image.height);
-      const ctx = canvas.getContext('2d');
-      ctx.drawImage(image, 0, 0);
-      const data = ctx.getImageData(0, 0, image.width, image.height).data;
-      const mask = new Uint8Array(image.width * image.height);
-      for (let i = 0; i < mask.length; i++) {
-        mask[i] = data[4 * i]! + data[4 * i + 1]! + data[4 * i + 2]! > 3 * 160 ? 1 : 0;
-      }
-      return mask;
-    }),
-  );
-  const [ma, mb] = masks as [Uint8Array, Uint8Array];
-  let both = 0;
-  let either = 0;
-  for (let i = 0; i < ma.length; i++) {
-    both += ma[i]! & mb[i]!;
-    either += ma[i]! | mb[i]!;
-  }
-  return either === 0 ? 0 : both / either;
-}
-
 describe.each(sampleNames.map((name, k) => [name, 11 + k] as const))(
   'the test player on %s (seed %i)',
   (name, seed) => {
@@ -129,7 +102,7 @@ describe.each(sampleNames.map((name, k) => [name, 11 + k] as const))(
       const reference = await start(svg, seed, true);
       const shown = await reference.screenshot();
       reference.close();
-      expect(await brightOverlap(solved, shown)).toBeGreaterThan(0.9);
+      expect(brightOverlap(solved, shown)).toBeGreaterThan(0.9);
     });
   },
 );

@@ -20,17 +20,23 @@ export interface Observation {
   width: number;
 }
 
-/** One straight drag, in logical px. Exactly one of dx and dy is non-zero. */
+/** One straight drag, in logical px. */
 export interface PlannedDrag {
   dx: number;
   dy: number;
 }
 
-export interface PlanOptions {
+/** How a drag is cut into moves. */
+export interface DragShape {
+  /** Number of moves (8 unless given). */
+  steps?: number;
+  /** Every point on a whole pixel, as a mouse or a finger reports it in the browser. */
+  wholePixels?: boolean;
+}
+
+export interface PlanOptions extends DragShape {
   /** Longest drag in px; a longer turn takes several drags. */
   maxDrag?: number;
-  /** Smallest drag step in px (1 when the input only knows whole pixels). */
-  resolution?: number;
   completeFactor?: number;
   deviationAngle?: number;
 }
@@ -60,15 +66,48 @@ function sweep(p: Offset, q: Offset): number {
   return Math.atan2(p.x * q.y - p.y * q.x, p.x * q.x + p.y * q.y) / DEG;
 }
 
+/**
+ * The finger's moves of a drag: `steps` equal parts, or with `wholePixels` the differences of
+ * rounded points, as an input that only reports whole pixels delivers them.
+ */
+export function dragSteps(drag: PlannedDrag, shape: DragShape = {}): PlannedDrag[] {
+  const steps = shape.steps ?? 8;
+  const round = shape.wholePixels ? Math.round : (v: number) => v;
+  const out: PlannedDrag[] = [];
+  for (let k = 1; k <= steps; k++) {
+    out.push({
+      dx: round((drag.dx * k) / steps) - round((drag.dx * (k - 1)) / steps),
+      dy: round((drag.dy * k) / steps) - round((drag.dy * (k - 1)) / steps),
+    });
+  }
+  return out;
+}
+
+/**
+ * The turn one move gives, as the recognizer splits it: about Y only for a mainly horizontal
+ * move, about X only for a mainly vertical one, else Y then X (each only above 0.02°).
+ */
+function turnOne(p: Offset, h: number, v: number): Offset {
+  const ratio = Math.abs(h) / Math.abs(v);
+  if (ratio > 10) return rotateY(p, -h);
+  if (ratio < 0.1) return rotateX(p, v);
+  let q = p;
+  if (Math.abs(h) > 0.02) q = rotateY(q, -h);
+  if (Math.abs(v) > 0.02) q = rotateX(q, v);
+  return q;
+}
+
 /** Where a drag would leave every stroke, as the player imagines it. */
-export function imagine(obs: Observation, drag: PlannedDrag): Observation {
+export function imagine(obs: Observation, drag: PlannedDrag, shape: DragShape = {}): Observation {
   const ppd = pixelsPerDegree(obs.width);
+  const moves = drag.dx !== 0 && drag.dy !== 0 ? dragSteps(drag, shape) : [drag];
   const positions: Offset[] = [];
   const angles: number[] = [];
   obs.positions.forEach((p, i) => {
     let q = p;
-    if (drag.dx !== 0) q = rotateY(q, -drag.dx / ppd);
-    if (drag.dy !== 0) q = rotateX(q, drag.dy / ppd);
+    for (const move of moves) {
+      if (move.dx !== 0 || move.dy !== 0) q = turnOne(q, move.dx / ppd, move.dy / ppd);
+    }
     positions.push(q);
     angles.push(obs.angles[i]! + sweep(p, q));
   });
@@ -111,39 +150,49 @@ export function reads(
   return normal.filter((a) => Math.abs(a - mean) < deviationAngle).length >= needed;
 }
 
-function bestAlong(
+function bestOf(
   obs: Observation,
-  axis: 'dx' | 'dy',
-  from: number,
-  to: number,
-  step: number,
+  drags: Iterable<PlannedDrag>,
+  shape: DragShape,
 ): { drag: PlannedDrag; cost: number } {
   let best = { drag: { dx: 0, dy: 0 }, cost: spread(obs.angles) };
-  for (let d = from; d <= to + 1e-9; d += step) {
-    if (Math.abs(d) < 1e-9) continue;
-    const drag = axis === 'dx' ? { dx: d, dy: 0 } : { dx: 0, dy: d };
-    const cost = spread(imagine(obs, drag).angles);
+  for (const drag of drags) {
+    if (drag.dx === 0 && drag.dy === 0) continue;
+    const cost = spread(imagine(obs, drag, shape).angles);
     if (cost < best.cost) best = { drag, cost };
   }
   return best;
 }
 
-function apply(obs: Observation, drags: readonly PlannedDrag[]): Observation {
-  return drags.reduce(imagine, obs);
+function* along(axis: 'dx' | 'dy', from: number, to: number, step: number): Generator<PlannedDrag> {
+  for (let d = from; d <= to + 1e-9; d += step)
+    yield axis === 'dx' ? { dx: d, dy: 0 } : { dx: 0, dy: d };
+}
+
+function* grid(reach: number, step: number): Generator<PlannedDrag> {
+  for (let dx = -reach; dx <= reach + 1e-9; dx += step) {
+    for (let dy = -reach; dy <= reach + 1e-9; dy += step) yield { dx, dy };
+  }
+}
+
+function apply(obs: Observation, drags: readonly PlannedDrag[], shape: DragShape): Observation {
+  return drags.reduce((o, d) => imagine(o, d, shape), obs);
 }
 
 /**
- * The next drags to make. Usually one: the single-axis drag (within maxDrag) whose imagined
- * result has the least spread of angles. When the strokes already agree as directions but
+ * The next drags to make. Usually one: a short drag that makes the picture read right if there
+ * is one, else the single-axis drag (within maxDrag; diagonal when close) whose imagined result
+ * has the least spread of angles. When the strokes already agree as directions but
  * straddle ±180° — the module compares with the arithmetic mean — it turns the whole picture in
  * the screen plane with three drags: a quarter turn about Y, a turn about X, the quarter back.
  * Returns [] when no drag helps.
  */
 export function planDrags(obs: Observation, options: PlanOptions = {}): PlannedDrag[] {
   const maxDrag = options.maxDrag ?? 300;
-  const resolution = options.resolution ?? 1;
   const factor = options.completeFactor ?? 0.96;
   const deviation = options.deviationAngle ?? 3;
+  const unit = options.wholePixels ? 1 : 0.25;
+  const whole = (px: number): number => (options.wholePixels ? Math.round(px) : px);
   const current = spread(obs.angles);
   const straddles =
     !reads(obs.angles, factor, deviation) &&
@@ -153,34 +202,47 @@ export function planDrags(obs: Observation, options: PlanOptions = {}): PlannedD
       deviation,
     );
   if (straddles) {
-    const quarter = Math.round((90 * pixelsPerDegree(obs.width)) / resolution) * resolution;
+    const quarter = whole(90 * pixelsPerDegree(obs.width));
     for (const turn of [40, -40, 80, -80]) {
-      const tilt = Math.round((turn * pixelsPerDegree(obs.width)) / resolution) * resolution;
       const macro = [
         { dx: quarter, dy: 0 },
-        { dx: 0, dy: tilt },
+        { dx: 0, dy: whole(turn * pixelsPerDegree(obs.width)) },
         { dx: -quarter, dy: 0 },
       ];
-      if (reads(apply(obs, macro).angles, factor, deviation)) return macro;
+      if (reads(apply(obs, macro, options).angles, factor, deviation)) return macro;
     }
   }
+  // A drag that makes the picture read right beats one that only tidies it.
+  let finish: { drag: PlannedDrag; cost: number } | null = null;
+  for (const drag of [
+    ...along('dx', -16, 16, unit),
+    ...along('dy', -16, 16, unit),
+    ...grid(16, 1),
+  ]) {
+    if (drag.dx === 0 && drag.dy === 0) continue;
+    const next = imagine(obs, drag, options).angles;
+    if (!reads(next, factor, deviation)) continue;
+    const cost = spread(next);
+    if (finish === null || cost < finish.cost) finish = { drag, cost };
+  }
+  if (finish !== null) return [finish.drag];
   let best = { drag: { dx: 0, dy: 0 }, cost: current };
   for (const axis of ['dx', 'dy'] as const) {
-    // A coarse sweep over the whole range, then finer ones around the best so far.
-    let found = bestAlong(obs, axis, -maxDrag, maxDrag, Math.max(resolution, 4));
-    const centre = axis === 'dx' ? found.drag.dx : found.drag.dy;
-    for (const step of [1, 0.25]) {
-      const s = Math.max(resolution, step);
-      const fine = bestAlong(
-        obs,
-        axis,
-        Math.max(-maxDrag, centre - 4),
-        Math.min(maxDrag, centre + 4),
-        s,
-      );
-      if (fine.cost < found.cost) found = fine;
-    }
+    // A coarse sweep over the whole range, then a fine one around the best of it.
+    const coarse = bestOf(obs, along(axis, -maxDrag, maxDrag, 4), options);
+    const centre = axis === 'dx' ? coarse.drag.dx : coarse.drag.dy;
+    const fine = bestOf(
+      obs,
+      along(axis, Math.max(-maxDrag, centre - 4), Math.min(maxDrag, centre + 4), unit),
+      options,
+    );
+    const found = fine.cost < coarse.cost ? fine : coarse;
     if (found.cost < best.cost) best = found;
+  }
+  // Near the end the valley can run diagonally, where no single-axis drag goes downhill.
+  if (best.cost > current * 0.8) {
+    const diagonal = bestOf(obs, grid(16, 1), options);
+    if (diagonal.cost < best.cost) best = diagonal;
   }
   if (best.cost >= current - 1e-12) return [];
   return [best.drag];
@@ -200,14 +262,17 @@ export interface DragPoint {
 export function dragPoints(
   drag: PlannedDrag,
   view: { width: number; height: number },
-  steps = 8,
+  shape: DragShape = {},
 ): DragPoint[] {
-  const x0 = view.width / 2 - drag.dx / 2;
-  const y0 = view.height / 2 - drag.dy / 2;
-  const points: DragPoint[] = [];
-  for (let k = 0; k <= steps; k++) {
-    points.push({ x: x0 + (drag.dx * k) / steps, y: y0 + (drag.dy * k) / steps, t: 16 * k });
-  }
+  const round = shape.wholePixels ? Math.round : (v: number) => v;
+  let x = round(view.width / 2 - drag.dx / 2);
+  let y = round(view.height / 2 - drag.dy / 2);
+  const points: DragPoint[] = [{ x, y, t: 0 }];
+  dragSteps(drag, shape).forEach((move, k) => {
+    x += move.dx;
+    y += move.dy;
+    points.push({ x, y, t: 16 * (k + 1) });
+  });
   const last = points[points.length - 1]!;
   points.push({ x: last.x, y: last.y, t: last.t + 80 });
   return points;

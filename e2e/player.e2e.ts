@@ -1,0 +1,122 @@
+import type { Browser, CDPSession } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sampleNames } from '../src/app/main';
+import { createViewportMatrix } from '../src/scene/util';
+import { SvgParser } from '../src/svg/svg_parser';
+import { dragPoints, drawnOffsets, planDrags, reads, wrap180 } from '../test/support/player';
+import { brightOverlap } from '../test/support/png';
+import { launchBrowser, openDemo, outDir, type DemoPage } from './browser';
+import {
+  dragWith,
+  initDrawing,
+  notifications,
+  sampleSvg,
+  sceneView,
+  viewScreenshot,
+  waitForNotification,
+  type InputKind,
+} from './view_input';
+
+const MAX_DRAGS = 40;
+// Whole pixels: the player plans with what a mouse or a finger reports.
+const shape = { steps: 8, wholePixels: true };
+
+let browser: Browser;
+const demos = new Map<InputKind, { demo: DemoPage; cdp: CDPSession | null }>();
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  for (const kind of ['touch', 'mouse'] as const) {
+    const demo = await openDemo(browser, { idle: true, hasTouch: kind === 'touch' });
+    demos.set(kind, {
+      demo,
+      cdp: kind === 'touch' ? await demo.context.newCDPSession(demo.page) : null,
+    });
+  }
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The solved offset of every stroke from the screen centre, from the drawing alone. */
+function solvedOffsets(svg: string, width: number, height: number): { x: number; y: number }[] {
+  const parser = new SvgParser(svg);
+  const centre = { x: width / 2, y: height / 2, z: 0 };
+  const screen = createViewportMatrix(centre, parser.boxSize);
+  return parser.paths.map((path) => {
+    const box = path.transform(screen.transform).getBounds();
+    return { x: (box.left + box.right) / 2 - centre.x, y: (box.top + box.bottom) / 2 - centre.y };
+  });
+}
+
+/** Solves one sample on the demo page of one input kind, from "init" to the upright drawing. */
+async function play(kind: InputKind, name: string): Promise<void> {
+  const { demo, cdp } = demos.get(kind)!;
+  const { page, view } = demo;
+  const drag = dragWith(demo, cdp, kind);
+  const svg = sampleSvg(name);
+  const before = (await notifications(page)).length;
+  const count = async (method: string): Promise<number> =>
+    (await notifications(page)).slice(before).filter((m) => m === method).length;
+  const completesSoFar = (await notifications(page)).filter((m) => m === 'didComplete').length;
+  const shownSoFar = (await notifications(page)).filter((m) => m === 'didShowAnimation').length;
+  const animationsSoFar = (await notifications(page)).filter(
+    (m) => m === 'didCompleteAnimation',
+  ).length;
+
+  await initDrawing(page, svg);
+  await waitForNotification(page, 'didShowAnimation', shownSoFar + 1);
+  let scene = await sceneView(view);
+  expect(scene.locked).toBe(false);
+  expect(reads(scene.angles)).toBe(false);
+
+  let drags = 0;
+  while ((await count('didComplete')) === 0) {
+    if (drags >= MAX_DRAGS) throw new Error(`${name}: not solved after ${MAX_DRAGS} ${kind} drags`);
+    // Whole pixels: that is all a mouse or a finger reports here.
+    const plan = planDrags(scene, shape);
+    if (plan.length === 0) {
+      throw new Error(
+        `${name}, ${kind}: stuck after ${drags} drags; angles ${scene.angles.map((a) => a.toFixed(1)).join(' ')}`,
+      );
+    }
+    for (const step of plan) {
+      await drag(dragPoints(step, scene, shape));
+      drags++;
+    }
+    scene = await sceneView(view);
+  }
+
+  await waitForNotification(page, 'didCompleteAnimation', animationsSoFar + 1);
+  const seen = (await notifications(page)).slice(before);
+  expect(seen.indexOf('didComplete')).toBeLessThan(seen.indexOf('didCompleteAnimation'));
+  expect((await notifications(page)).filter((m) => m === 'didComplete')).toHaveLength(
+    completesSoFar + 1,
+  );
+
+  scene = await sceneView(view);
+  const drawn = drawnOffsets(scene.positions, scene.sceneRotation);
+  solvedOffsets(svg, scene.width, scene.height).forEach((home, i) => {
+    expect(drawn[i]!.x).toBeCloseTo(home.x, 6);
+    expect(drawn[i]!.y).toBeCloseTo(home.y, 6);
+    expect(Math.abs(wrap180(scene.angles[i]! + scene.sceneRotation))).toBeLessThan(1e-6);
+  });
+  expect(scene.visibleFlags.every(Boolean)).toBe(true);
+  const solved = await viewScreenshot(page, `${outDir()}player-${kind}-${name}.png`);
+
+  // The drawing shown solved from the start lights the same pixels (depth order aside).
+  await initDrawing(page, svg, { complete: true });
+  await waitForNotification(page, 'didShowAnimation', shownSoFar + 2);
+  const shown = await viewScreenshot(page, `${outDir()}player-${kind}-${name}-reference.png`);
+  expect(brightOverlap(solved, shown)).toBeGreaterThan(0.85);
+}
+
+// The two pages are independent, so a finger and a mouse play each sample side by side.
+describe('the test player in Chromium', () => {
+  it.each(sampleNames)(
+    'solves %s with touch and with mouse drags and sees it upright',
+    async (name) => {
+      await Promise.all([play('touch', name), play('mouse', name)]);
+    },
+  );
+});
