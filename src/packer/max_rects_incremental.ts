@@ -9,7 +9,7 @@
 // - Every new free rectangle lies inside an old one, so an item that fits nowhere never fits
 //   again, and old survivors never lie inside new pieces: pruning looks at the new pieces only.
 import { FreeRectChoiceHeuristic, Grid } from './packer_types';
-import type { MaxRects } from './packer';
+import type { MaxRects } from './max_rects';
 
 const _maxScore = 2147483647;
 
