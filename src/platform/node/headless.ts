@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { channelName, main, type MyWidgetState } from '../../app/main';
@@ -54,7 +54,30 @@ export interface Headless {
   close(): void;
 }
 
-const packageRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+/** The folder of the package.json above this file, in the sources as in the built bundle. */
+function findPackageRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(resolve(dir, 'package.json'))) {
+    const parent = dirname(dir);
+    if (parent === dir) return process.cwd();
+    dir = parent;
+  }
+  return dir;
+}
+
+/** Replaces the file whole or not at all: a reader never sees half a picture. */
+function writeAtomically(path: string, bytes: Uint8Array): void {
+  const target = resolve(path);
+  mkdirSync(dirname(target), { recursive: true });
+  const temporary = `${target}.${process.pid}.${Date.now()}.part`;
+  try {
+    writeFileSync(temporary, bytes);
+    renameSync(temporary, target);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
+}
 
 const settle = (): Promise<void> => new Promise((done) => setImmediate(done));
 
@@ -62,7 +85,7 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
   const width = options.width ?? 390;
   const height = options.height ?? 844;
   const pixelRatio = options.pixelRatio ?? 1;
-  const assetRoot = options.assetRoot ?? packageRoot;
+  const assetRoot = options.assetRoot ?? findPackageRoot();
   const epoch = options.now ?? 1_700_000_000_000;
   let clockMs = 0;
   const files = new Map<string, Uint8Array>();
@@ -75,8 +98,7 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
     readAsset: async (path) => readFileSync(resolve(assetRoot, path), 'utf8'),
     writeFileSync: (path, bytes) => {
       if (options.writeToDisk) {
-        mkdirSync(dirname(resolve(path)), { recursive: true });
-        writeFileSync(path, bytes);
+        writeAtomically(path, bytes);
       } else {
         files.set(path, bytes.slice());
       }
