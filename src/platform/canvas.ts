@@ -63,6 +63,21 @@ export interface Paint {
   blurSigma?: number;
 }
 
+// CSS strings of the colours drawn so far: the dim vector strokes set one colour per stroke per
+// frame, and building the string each time allocates in proportion to the strokes.
+const _cssOf = new Map<number, string>();
+const _MAX_CACHED_COLORS = 1024;
+
+function _css(color: number): string {
+  let css = _cssOf.get(color);
+  if (css === undefined) {
+    if (_cssOf.size >= _MAX_CACHED_COLORS) _cssOf.clear();
+    css = toCss(color);
+    _cssOf.set(color, css);
+  }
+  return css;
+}
+
 export function strokePaint(color: number, strokeWidth: number, blurSigma?: number): Paint {
   return { color, strokeWidth, cap: 'round', join: 'round', blurSigma };
 }
@@ -101,13 +116,14 @@ export class Canvas {
 
   drawPath(path: Path, paint: Paint): void {
     const ctx = this.context;
-    ctx.strokeStyle = toCss(paint.color);
+    const css = _css(paint.color);
+    ctx.strokeStyle = css;
     ctx.lineWidth = paint.strokeWidth;
     ctx.lineCap = paint.cap;
     ctx.lineJoin = paint.join;
     if (paint.blurSigma !== undefined && paint.blurSigma > 0) {
       // A canvas shadow of blur 2σ is a Gaussian of σ, drawn under the stroke itself: the solid blur.
-      ctx.shadowColor = ctx.strokeStyle as string;
+      ctx.shadowColor = css;
       ctx.shadowBlur = 2 * paint.blurSigma * this.pixelRatio;
       ctx.shadowOffsetX = 0;
       ctx.shadowOffsetY = 0;

@@ -6,6 +6,10 @@ export interface Sprite {
   src: Rect;
 }
 
+// The destination rectangle of the sprite being drawn: read at once by drawImageRect, so one
+// object serves every sprite of every frame instead of one allocation per sprite per frame.
+const _dst: Rect = { x: 0, y: 0, width: 0, height: 0 };
+
 /** Places a sprite at (x, y) with an angle in radians, a size in logical pixels and an anchor. */
 export class SpriteComponent {
   x = 0;
@@ -25,11 +29,8 @@ export class SpriteComponent {
     canvas.translate(this.x, this.y);
     if (this.angle !== 0) canvas.rotate(this.angle);
     canvas.translate(-this.anchor.x * this.width, -this.anchor.y * this.height);
-    canvas.drawImageRect(sprite.image, sprite.src, {
-      x: 0,
-      y: 0,
-      width: this.width,
-      height: this.height,
-    });
+    _dst.width = this.width;
+    _dst.height = this.height;
+    canvas.drawImageRect(sprite.image, sprite.src, _dst);
   }
 }
