@@ -175,6 +175,7 @@ const bench = {
     path2dMade = 0;
     pathsJoined = 0;
     window.gc?.();
+    window.gc?.();
     const heap0 = heapUsed();
     const counted = 50;
     for (let k = 0; k < counted; k++) sceneFrame(game);
@@ -184,6 +185,7 @@ const bench = {
     game.visibleFlags = some;
     sceneFrame(game);
     path2dMade = 0;
+    window.gc?.();
     window.gc?.();
     const heap2 = heapUsed();
     for (let k = 0; k < counted; k++) sceneFrame(game);
