@@ -29,22 +29,36 @@ afterAll(async () => {
 const count = async (method: string): Promise<number> =>
   (await notifications(demo.page)).filter((m) => m === method).length;
 
-/** Records, frame by frame, which screen state the view shows, until the scene is playing. */
-function watchStates(view: Frame): Promise<string[]> {
-  return view.evaluate(
-    () =>
-      new Promise<string[]>((done) => {
-        const seen: string[] = [];
-        const tick = (): void => {
-          const state = window.skarvoState!;
-          const now = state.isBuilding ? 'building' : state.game !== null ? 'playing' : 'waiting';
-          if (seen[seen.length - 1] !== now) seen.push(now);
-          if (now === 'playing' && seen.includes('building')) done(seen);
-          else requestAnimationFrame(tick);
-        };
-        tick();
-      }),
-  );
+type StateLog = { seen: string[] };
+
+/**
+ * Starts recording, frame by frame, which screen state the view shows; the recording is running
+ * before this resolves, so a command sent next cannot slip past it. The returned function waits
+ * until the scene is playing after a build and gives the states seen.
+ */
+async function watchStates(view: Frame): Promise<() => Promise<string[]>> {
+  await view.evaluate(() => {
+    const log: StateLog = { seen: [] };
+    (window as unknown as { stateLog: StateLog }).stateLog = log;
+    const tick = (): void => {
+      const state = window.skarvoState!;
+      const now = state.isBuilding ? 'building' : state.game !== null ? 'playing' : 'waiting';
+      if (log.seen[log.seen.length - 1] !== now) log.seen.push(now);
+      if (!(now === 'playing' && log.seen.includes('building'))) requestAnimationFrame(tick);
+    };
+    tick();
+  });
+  return () =>
+    view
+      .waitForFunction(
+        () => {
+          const { seen } = (window as unknown as { stateLog: StateLog }).stateLog;
+          return seen.includes('building') && seen[seen.length - 1] === 'playing' ? seen : null;
+        },
+        undefined,
+        { polling: 'raf' },
+      )
+      .then((handle) => handle.jsonValue() as Promise<string[]>);
 }
 
 /** Shows a drawing solved from the start and returns the screen once the entrance is over. */
@@ -54,10 +68,10 @@ async function showSolved(
   doubles: Record<string, number> = {},
 ): Promise<Pixels> {
   const shown = await count('didShowAnimation');
-  const states = watchStates(demo.view);
+  const states = await watchStates(demo.view);
   await initDrawing(demo.page, svg, { complete: true, doubles });
   // From whatever was on screen before, through Building, to the scene of the new atlas.
-  expect((await states).slice(1)).toEqual(['building', 'playing']);
+  expect((await states()).slice(1)).toEqual(['building', 'playing']);
   await waitForNotification(demo.page, 'didShowAnimation', shown + 1);
   return decodePng(await viewScreenshot(demo.page, `${outDir()}${name}.png`));
 }
@@ -142,7 +156,7 @@ function manyPagesSvg(): string {
 describe('the Building state', () => {
   it('hides the strokes being drawn under the blurred cover, then plays', async () => {
     const shown = await count('didShowAnimation');
-    const states = watchStates(demo.view);
+    const states = await watchStates(demo.view);
     await initDrawing(demo.page, manyPagesSvg());
     // The builder draws a page on its canvas beneath the cover; wait until it has.
     const drawnBeneath = await (
@@ -177,7 +191,7 @@ describe('the Building state', () => {
     }
     expect(visible).toBe(0);
 
-    expect((await states).slice(1)).toEqual(['building', 'playing']);
+    expect((await states()).slice(1)).toEqual(['building', 'playing']);
     await waitForNotification(demo.page, 'didShowAnimation', shown + 1);
     const playing = decodePng(await viewScreenshot(demo.page, `${outDir()}scene-many-pages.png`));
     let lit = 0;
