@@ -7,6 +7,7 @@ import {
   Settings,
 } from '../src/packer/packer';
 import type { Page } from '../src/packer/packer';
+import { SizeBounds } from '../src/packer/size_bounds';
 import { ReferenceMaxRects, ReferencePacker } from './packer_reference';
 
 const H = FreeRectChoiceHeuristic;
@@ -241,5 +242,58 @@ describe('bins not fresh from init', () => {
     fast.init(64, 64);
     plain.init(64, 64);
     expect(pageText(fast.pack(items, rule))).toEqual(pageText(plain.pack(items, rule)));
+  });
+});
+
+describe('sizes skipped before packing', () => {
+  /** A few large items that cannot share rows or columns, among small ones. */
+  function bulkyItems(seed: number, count: number, maxSide: number): Grid[] {
+    const next = random(seed);
+    return Array.from({ length: count }, (_, index) => {
+      const grid = Grid.make();
+      const large = index < 4;
+      const side = (): number =>
+        large ? Math.floor(maxSide * (0.3 + 0.4 * next())) : 8 * (1 + Math.floor(next() * 4));
+      grid.width = side();
+      grid.height = side();
+      grid.index = index;
+      grid.rotatable = next() < 0.3;
+      return grid;
+    });
+  }
+
+  it.each([
+    ['upright', settingsWith({})],
+    ['turning', settingsWith({ allowRotation: true })],
+    ['turning with uneven padding', settingsWith({ allowRotation: true, padX: 3, padY: 9 })],
+  ])('a size ruled out holds no full pack of the plain packer (%s)', (_name, settings) => {
+    let ruledOut = 0;
+    let beyondArea = 0;
+    for (let seed = 1; seed <= 6; seed++) {
+      const items = bulkyItems(seed * 31, 6 + seed * 2, 160);
+      for (const item of items) {
+        item.width += settings.padX;
+        item.height += settings.padY;
+      }
+      const bounds = new SizeBounds(items, settings.padX, settings.padY, settings.allowRotation);
+      const plain = new ReferencePacker(settings, allRules);
+      const fast = new MaxRectsPacker(settings, allRules, new MaxRects(settings));
+      for (let width = 100; width <= 340; width += 12) {
+        for (let height = 100; height <= 340; height += 12) {
+          const expected = plain.packAtSize(true, width, height, items);
+          const page = fast.packAtSize(true, width, height, items);
+          expect(page && pageText(page)).toEqual(expected && pageText(expected));
+          if (!bounds.cannotHoldAll(width, height)) continue;
+          expect(expected).toBeNull();
+          ruledOut++;
+          const area = items.reduce((sum, g) => sum + g.width * g.height, 0);
+          const fits = items.every((g) => g.width <= width && g.height <= height);
+          if (fits && area <= width * height) beyondArea++;
+        }
+      }
+    }
+    // The comparison means something only if sizes are ruled out for more than area or fit.
+    expect(ruledOut).toBeGreaterThan(50);
+    expect(beyondArea).toBeGreaterThan(20);
   });
 });

@@ -4,6 +4,7 @@
 import type { FreeRectChoiceHeuristic, Grid, Settings } from './packer_types';
 import { Page } from './packer_types';
 import type { MaxRects } from './max_rects';
+import { SizeBounds } from './size_bounds';
 
 const _maxScore = 2147483647;
 
@@ -96,6 +97,9 @@ export class MaxRectsPacker {
   settings: Settings;
   heuristics: FreeRectChoiceHeuristic[];
   bin: MaxRects;
+  // The bounds of the item list that the current page search tries, made once per page.
+  private _bounds: SizeBounds | null = null;
+  private _boundsItems: Grid[] | null = null;
 
   constructor(settings: Settings, heuristics: FreeRectChoiceHeuristic[], bin: MaxRects) {
     this.settings = settings;
@@ -129,6 +133,17 @@ export class MaxRectsPacker {
   }
 
   packPage(items: Grid[]): Page {
+    this._boundsItems = items;
+    this._bounds = this._boundsOf(items);
+    try {
+      return this._searchPage(items);
+    } finally {
+      this._boundsItems = null;
+      this._bounds = null;
+    }
+  }
+
+  private _searchPage(items: Grid[]): Page {
     const settings = this.settings;
     let minWidth = _maxScore;
     let minHeight = _maxScore;
@@ -214,7 +229,10 @@ export class MaxRectsPacker {
 
   /** The fullest page at one bin size; with `fully` only pages that hold every item count. */
   packAtSize(fully: boolean, width: number, height: number, items: Grid[]): Page | null {
-    if (fully && this._cannotHoldAll(width, height, items)) return null;
+    if (fully) {
+      const bounds = this._boundsItems === items ? this._bounds! : this._boundsOf(items);
+      if (bounds.cannotHoldAll(width, height)) return null;
+    }
     const heuristics = this.heuristics;
     if (fully && this._haveEqualFullRatios()) {
       // Every full pack at this size has the same fill ratio and the later rule wins the tie,
@@ -264,31 +282,9 @@ export class MaxRectsPacker {
     return result;
   }
 
-  /**
-   * True when a bin of this size surely cannot hold every item: one item fits it in no
-   * allowed orientation, or the items' least total area exceeds it. Only positive sizes are
-   * judged; anything else is left to the packing itself.
-   */
-  private _cannotHoldAll(width: number, height: number, items: Grid[]): boolean {
+  private _boundsOf(items: Grid[]): SizeBounds {
     const { padX, padY, allowRotation } = this.settings;
-    let area = 0;
-    for (const item of items) {
-      const w = item.width;
-      const h = item.height;
-      if (!(w > 0 && h > 0)) return false;
-      let fits = w <= width && h <= height;
-      let itemArea = w * h;
-      if (allowRotation && item.rotatable) {
-        const rotatedWidth = h - padY + padX;
-        const rotatedHeight = w - padX + padY;
-        if (!(rotatedWidth > 0 && rotatedHeight > 0)) return false;
-        fits ||= rotatedWidth <= width && rotatedHeight <= height;
-        itemArea = Math.min(itemArea, rotatedWidth * rotatedHeight);
-      }
-      if (!fits) return true;
-      area += itemArea;
-    }
-    return area > width * height;
+    return new SizeBounds(items, padX, padY, allowRotation);
   }
 
   /** Turning changes an item's padded area only when the paddings differ. */
