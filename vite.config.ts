@@ -5,7 +5,7 @@ export default defineConfig({
   // Scanning both pages up front keeps the dev server from reloading a page the first time it
   // meets a dependency.
   optimizeDeps: {
-    entries: ['index.html', 'view.html'],
+    entries: ['index.html', 'view.html', 'e2e/pages/*.html', 'bench/pages/*.html'],
     include: ['@xmldom/xmldom', 'css-tree', 'svgpath', 'bezier-easing'],
   },
   build: {
