@@ -162,6 +162,30 @@ describe('segments', () => {
   });
 });
 
+describe('storage', () => {
+  it('keeps each path its own points while many grow side by side', () => {
+    // Small and large paths, appended to in turn, so that their coordinate storage is handed
+    // out interleaved and grown again and again.
+    const paths = Array.from({ length: 300 }, () => new Path());
+    const want = paths.map(() => [] as string[]);
+    for (let step = 0; step < 40; step++) {
+      paths.forEach((p, i) => {
+        if (step >= 4 + (i % 37)) return;
+        const x = i * 1000 + step;
+        if (step === 0) p.moveTo(x, -i);
+        else if (step % 5 === 0) p.cubicTo(x, 1, x, 2, x, 3);
+        else p.lineTo(x, i);
+        want[i]!.push(
+          step === 0 ? `M${x} ${-i}` : step % 5 === 0 ? `C${x} 1 ${x} 2 ${x} 3` : `L${x} ${i}`,
+        );
+      });
+      if (step === 20) paths[7]!.addPath(paths[8]!.transform(matrix(1, 0, 0, 1, 0, 0)));
+      if (step === 20) want[7]!.push(...want[8]!);
+    }
+    paths.forEach((p, i) => expect(p.toSvgPathData(), `path ${i}`).toBe(want[i]!.join('')));
+  });
+});
+
 describe('transform', () => {
   it('maps every point and leaves the source alone', () => {
     const p = path((q) => (q.moveTo(1, 2), q.cubicTo(3, 4, 5, 6, 7, 8), q.close()));

@@ -32,6 +32,25 @@ const MAX_LENGTH_DEPTH = 10;
 
 const _NO_COORDS = new Float64Array(0);
 
+// A fresh Float64Array over 64 bytes gets its own off-heap buffer, which costs about a
+// microsecond; coordinate arrays are carved from shared slabs instead. A slab lives as long as
+// any path using it, so slabs stay small and large arrays still get their own buffer.
+const SLAB_LENGTH = 2048;
+const MAX_SLAB_PIECE = 256;
+let _slab = new Float64Array(0);
+let _slabUsed = 0;
+
+function _allocateCoords(length: number): Float64Array {
+  if (length > MAX_SLAB_PIECE) return new Float64Array(length);
+  if (_slabUsed + length > _slab.length) {
+    _slab = new Float64Array(SLAB_LENGTH);
+    _slabUsed = 0;
+  }
+  const piece = _slab.subarray(_slabUsed, _slabUsed + length);
+  _slabUsed += length;
+  return piece;
+}
+
 /**
  * A 2D path of move, line, cubic and close segments.
  *
@@ -321,7 +340,7 @@ export class Path {
     }
     const coordsNeeded = this._coordCount + coords;
     if (coordsNeeded > this._coords.length) {
-      const grown = new Float64Array(Math.max(coordsNeeded, this._coords.length * 2, 16));
+      const grown = _allocateCoords(Math.max(coordsNeeded, this._coords.length * 2, 16));
       grown.set(this._coords.subarray(0, this._coordCount));
       this._coords = grown;
     }

@@ -1,7 +1,7 @@
 import { DOMParser } from '@xmldom/xmldom';
 import type { Document, Element, Node } from '@xmldom/xmldom';
 import { parse as parseCss, walk as walkCss } from 'css-tree';
-import type { CssNode } from 'css-tree';
+import type { CssNode, ListItem } from 'css-tree';
 import svgpath from 'svgpath';
 import { Path } from '../platform/path';
 
@@ -18,6 +18,15 @@ type ShapeName = (typeof SHAPE_NAMES)[number];
 
 const DOUBLE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 const HEX = /^[0-9a-fA-F]+$/;
+const POINT_TEXT = /[^\s,]+/g;
+// The characters that xmldom's default line-ending normalization rewrites.
+const LINE_END_TO_NORMALIZE = /[\r\u0085\u2028\u2029]/;
+
+/** xmldom's default normalization, skipped when there is nothing to rewrite. */
+function _normalizeLineEndings(input: string): string {
+  if (!LINE_END_TO_NORMALIZE.test(input)) return input;
+  return input.replace(/\r[\n\u0085]/g, '\n').replace(/[\r\u0085\u2028\u2029]/g, '\n');
+}
 
 /** Decimal floating-point text only: `parseFloat` would take "12abc" as 12. */
 function _parseDouble(text: string): number {
@@ -56,6 +65,88 @@ class _SimpleCssParser {
   }
 }
 
+// css-tree 3's node types by their child fields, in the order of its default walk ("[]": a list,
+// "?": may be empty). Its generic walker costs about a fifth of a style-sheet read.
+const CSS_CHILD_FIELDS_TEXT: Record<string, string> = {
+  StyleSheet: 'children[]',
+  Atrule: 'prelude? block?',
+  AtrulePrelude: 'children[]',
+  Rule: 'prelude block',
+  SelectorList: 'children[]',
+  Selector: 'children[]',
+  AttributeSelector: 'name value?',
+  PseudoClassSelector: 'children[]?',
+  PseudoElementSelector: 'children[]?',
+  Nth: 'nth selector?',
+  Block: 'children[]',
+  DeclarationList: 'children[]',
+  Declaration: 'value',
+  Value: 'children[]',
+  Function: 'children[]',
+  Parentheses: 'children[]',
+  Brackets: 'children[]',
+  Condition: 'children[]',
+  Feature: 'value?',
+  FeatureFunction: 'value',
+  FeatureRange: 'left middle right?',
+  GeneralEnclosed: 'children[]',
+  LayerList: 'children[]',
+  MediaQueryList: 'children[]',
+  MediaQuery: 'condition?',
+  Ratio: 'left right?',
+  Scope: 'root? limit?',
+  SupportsDeclaration: 'declaration',
+};
+interface CssChildField {
+  name: string;
+  isList: boolean;
+  isNullable: boolean;
+}
+const CSS_CHILD_FIELDS = new Map<string, CssChildField[]>(
+  Object.entries(CSS_CHILD_FIELDS_TEXT).map(([type, fields]) => [
+    type,
+    fields.split(' ').map((field) => ({
+      name: field.replace(/[[\]?]/g, ''),
+      isList: field.includes('[]'),
+      isNullable: field.endsWith('?'),
+    })),
+  ]),
+);
+// The node types without children; any other type is left to css-tree's walker.
+const CSS_LEAVES = new Set(
+  (
+    'AnPlusB CDC CDO ClassSelector Combinator Comment Dimension Hash IdSelector Identifier ' +
+    'Layer NestingSelector Number Operator Percentage Raw String TypeSelector UnicodeRange Url ' +
+    'WhiteSpace'
+  ).split(' '),
+);
+
+interface CssListLike {
+  head: ListItem<CssNode> | null;
+}
+
+/** css-tree's default walk in its order; a node type missing above is left to css-tree. */
+function _walkCss(node: CssNode, visit: (node: CssNode) => void): void {
+  const fields = CSS_CHILD_FIELDS.get(node.type);
+  if (fields === undefined) {
+    if (CSS_LEAVES.has(node.type)) visit(node);
+    else walkCss(node, visit);
+    return;
+  }
+  visit(node);
+  for (const { name, isList, isNullable } of fields) {
+    const child = (node as unknown as Record<string, unknown>)[name];
+    if (isNullable && !child) continue;
+    if (isList) {
+      for (let item = (child as CssListLike).head; item !== null; item = item.next) {
+        _walkCss(item.data, visit);
+      }
+    } else {
+      _walkCss(child as CssNode, visit);
+    }
+  }
+}
+
 function _required(element: Element, name: string): number {
   const value = element.getAttribute(name);
   if (value === null) throw new Error(`Missing attribute "${name}" on <${element.tagName}>`);
@@ -89,7 +180,12 @@ export class SvgParser {
     };
     let doc: Document;
     try {
-      doc = new DOMParser({ onError }).parseFromString(text, 'image/svg+xml');
+      // No locator: node positions are never read, and the messages do not carry them.
+      doc = new DOMParser({
+        onError,
+        locator: false,
+        normalizeLineEndings: _normalizeLineEndings,
+      }).parseFromString(text, 'image/svg+xml');
     } catch (error) {
       throw xmlError ?? error;
     }
@@ -112,7 +208,7 @@ export class SvgParser {
     const style = byName.get('style')?.[0];
     if (style !== undefined) {
       const css = new _SimpleCssParser();
-      walkCss(parseCss(style.textContent ?? ''), (node) => css.visit(node));
+      _walkCss(parseCss(style.textContent ?? ''), (node) => css.visit(node));
       this._classColors = css.classColors;
     }
 
@@ -199,7 +295,8 @@ function _collect(node: Node, byName: Map<string, Element[]>): void {
 
 /** The open path of a "points" list, or null when it has fewer than three numbers. */
 function _readPoints(points: string): Path | null {
-  const texts = points.replace(/,/g, ' ').trim().split(/\s+/);
+  // The runs between white space and commas; no run at all counts as too few, like one.
+  const texts = points.match(POINT_TEXT) ?? [];
   const n = texts.length;
   if (n < 3) return null;
   // A list that returns to its first point drops that closing pair.
@@ -263,7 +360,21 @@ function _readPoints(points: string): Path | null {
 function _readPathData(d: string): Path {
   const parsed = svgpath(d);
   if (parsed.err !== '') throw new Error(parsed.err);
-  const segments = parsed.abs().unarc().unshort().segments;
+  // Each pass rewrites only its own commands, so a pass with none of them is left out.
+  let isRelative = false;
+  let hasArc = false;
+  let hasShorthand = false;
+  for (const s of parsed.segments) {
+    const command = s[0];
+    if (command !== command.toUpperCase()) isRelative = true;
+    const upper = command.toUpperCase();
+    if (upper === 'A') hasArc = true;
+    else if (upper === 'S' || upper === 'T') hasShorthand = true;
+  }
+  if (isRelative) parsed.abs();
+  if (hasArc) parsed.unarc();
+  if (hasShorthand) parsed.unshort();
+  const segments = parsed.segments;
   const path = new Path();
   let x = 0;
   let y = 0;
