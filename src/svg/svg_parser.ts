@@ -1,7 +1,7 @@
 import { DOMParser } from '@xmldom/xmldom';
 import type { Document, Element, Node } from '@xmldom/xmldom';
 import { parse as parseCss, walk as walkCss } from 'css-tree';
-import type { CssNode, ListItem } from 'css-tree';
+import type { CssNode } from 'css-tree';
 import svgpath from 'svgpath';
 import { Path } from '../platform/path';
 
@@ -61,88 +61,6 @@ class _SimpleCssParser {
     } else if (node.type === 'Hash') {
       const rgb = _parseHexRgb(node.value);
       if (!this.classColors.has(this._currentClass)) this.classColors.set(this._currentClass, rgb);
-    }
-  }
-}
-
-// css-tree 3's node types by their child fields, in the order of its default walk ("[]": a list,
-// "?": may be empty). Its generic walker costs about a fifth of a style-sheet read.
-const CSS_CHILD_FIELDS_TEXT: Record<string, string> = {
-  StyleSheet: 'children[]',
-  Atrule: 'prelude? block?',
-  AtrulePrelude: 'children[]',
-  Rule: 'prelude block',
-  SelectorList: 'children[]',
-  Selector: 'children[]',
-  AttributeSelector: 'name value?',
-  PseudoClassSelector: 'children[]?',
-  PseudoElementSelector: 'children[]?',
-  Nth: 'nth selector?',
-  Block: 'children[]',
-  DeclarationList: 'children[]',
-  Declaration: 'value',
-  Value: 'children[]',
-  Function: 'children[]',
-  Parentheses: 'children[]',
-  Brackets: 'children[]',
-  Condition: 'children[]',
-  Feature: 'value?',
-  FeatureFunction: 'value',
-  FeatureRange: 'left middle right?',
-  GeneralEnclosed: 'children[]',
-  LayerList: 'children[]',
-  MediaQueryList: 'children[]',
-  MediaQuery: 'condition?',
-  Ratio: 'left right?',
-  Scope: 'root? limit?',
-  SupportsDeclaration: 'declaration',
-};
-interface CssChildField {
-  name: string;
-  isList: boolean;
-  isNullable: boolean;
-}
-const CSS_CHILD_FIELDS = new Map<string, CssChildField[]>(
-  Object.entries(CSS_CHILD_FIELDS_TEXT).map(([type, fields]) => [
-    type,
-    fields.split(' ').map((field) => ({
-      name: field.replace(/[[\]?]/g, ''),
-      isList: field.includes('[]'),
-      isNullable: field.endsWith('?'),
-    })),
-  ]),
-);
-// The node types without children; any other type is left to css-tree's walker.
-const CSS_LEAVES = new Set(
-  (
-    'AnPlusB CDC CDO ClassSelector Combinator Comment Dimension Hash IdSelector Identifier ' +
-    'Layer NestingSelector Number Operator Percentage Raw String TypeSelector UnicodeRange Url ' +
-    'WhiteSpace'
-  ).split(' '),
-);
-
-interface CssListLike {
-  head: ListItem<CssNode> | null;
-}
-
-/** css-tree's default walk in its order; a node type missing above is left to css-tree. */
-function _walkCss(node: CssNode, visit: (node: CssNode) => void): void {
-  const fields = CSS_CHILD_FIELDS.get(node.type);
-  if (fields === undefined) {
-    if (CSS_LEAVES.has(node.type)) visit(node);
-    else walkCss(node, visit);
-    return;
-  }
-  visit(node);
-  for (const { name, isList, isNullable } of fields) {
-    const child = (node as unknown as Record<string, unknown>)[name];
-    if (isNullable && !child) continue;
-    if (isList) {
-      for (let item = (child as CssListLike).head; item !== null; item = item.next) {
-        _walkCss(item.data, visit);
-      }
-    } else {
-      _walkCss(child as CssNode, visit);
     }
   }
 }
@@ -208,7 +126,7 @@ export class SvgParser {
     const style = byName.get('style')?.[0];
     if (style !== undefined) {
       const css = new _SimpleCssParser();
-      _walkCss(parseCss(style.textContent ?? ''), (node) => css.visit(node));
+      walkCss(parseCss(style.textContent ?? ''), (node) => css.visit(node));
       this._classColors = css.classColors;
     }
 
