@@ -9,6 +9,7 @@ import {
   MaxRectsPacker,
   Settings,
 } from '../src/packer/packer';
+import { createRandom } from '../src/platform/random';
 
 const padding = 8;
 
@@ -16,15 +17,10 @@ const padding = 8;
 const npmModule = 'maxrects-packer/dist/maxrects-packer.mjs';
 const { MaxRectsPacker: NpmPacker } = (await import(npmModule)) as typeof import('maxrects-packer');
 
+/** A seeded uniform source in [0, 1), so a failing case reproduces. */
 function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const source = createRandom(seed);
+  return () => source.nextDouble();
 }
 
 /** Mostly small boxes, capped as the atlas builder caps them to the view less 16. */

@@ -12,6 +12,7 @@ import {
   float64,
 } from '../src/platform/channel/codec';
 import type { ChannelValue, DecodedValue } from '../src/platform/channel/codec';
+import { createRandom } from '../src/platform/random';
 
 const hex = (text: string): Uint8Array =>
   Uint8Array.from(text.split(/\s+/).filter(Boolean), (byte) => parseInt(byte, 16));
@@ -20,15 +21,10 @@ const toHex = (bytes: Uint8Array): string =>
 const zeros = (count: number): string => Array(count).fill('00').join(' ');
 
 // Small deterministic generator so a failing fuzz case reproduces.
+/** A seeded uniform source in [0, 1), so a failing case reproduces. */
 function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const source = createRandom(seed);
+  return () => source.nextDouble();
 }
 
 describe('value byte layout', () => {

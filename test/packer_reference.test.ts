@@ -9,6 +9,7 @@ import {
 import type { Page } from '../src/packer/packer';
 import { SizeBounds } from '../src/packer/size_bounds';
 import { ReferenceMaxRects, ReferencePacker } from './packer_reference';
+import { createRandom } from '../src/platform/random';
 
 const H = FreeRectChoiceHeuristic;
 const allRules = [
@@ -19,16 +20,10 @@ const allRules = [
   H.ContactPointRule,
 ];
 
-/** mulberry32: small, seedable, good enough to spread test inputs. */
+/** A seeded uniform source in [0, 1), so a failing case reproduces. */
 function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const source = createRandom(seed);
+  return () => source.nextDouble();
 }
 
 type Shape = 'ties' | 'strokes' | 'mixed';

@@ -1,20 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { SvgParser } from '../src/svg/svg_parser';
+import { createRandom } from '../src/platform/random';
 
 const SAMPLES = ['neon', '1-03', '1-02', '032-free', '004-free', '019-free'];
 const CASES_PER_SAMPLE = 60;
 
-/** mulberry32: small, seedable, good enough to pick mutations reproducibly. */
+/** A seeded uniform source in [0, 1), so a failing case reproduces. */
 function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const source = createRandom(seed);
+  return () => source.nextDouble();
 }
 
 const TOKENS = [

@@ -2,6 +2,7 @@ import { parse as parseCss, walk as walkCss } from 'css-tree';
 import svgpath from 'svgpath';
 import { describe, expect, it } from 'vitest';
 import { SvgParser } from '../src/svg/svg_parser';
+import { createRandom } from '../src/platform/random';
 
 // The reader leaves out work whose result cannot matter; these pin that the results stay the
 // same as with the work done.
@@ -17,15 +18,10 @@ function pathsOf(text: string): string[] {
   return new SvgParser(text).paths.map((p) => p.toSvgPathData());
 }
 
+/** A seeded uniform source in [0, 1), so a failing case reproduces. */
 function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const source = createRandom(seed);
+  return () => source.nextDouble();
 }
 
 describe('XML errors without node positions', () => {

@@ -1,19 +1,16 @@
 // Drawings for the benchmarks: the six samples, and generated ones whose strokes look like the
 // samples' (2 to 11 segments, a mix of lines, polylines, ovals, arcs and curves, mostly small).
+import { sampleNames } from '../../src/app/main';
+import { createRandom } from '../../src/platform/random';
 
-export const sampleNames = ['neon', '1-03', '1-02', '032-free', '004-free', '019-free'] as const;
+export { sampleNames };
 
 const palette = ['#00E5FF', '#FF3CAC', '#FFE500', '#7CFF4F', '#FF8A00', '#B388FF'];
 
+/** A seeded uniform source in [0, 1): the same drawing for the same count. */
 function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const source = createRandom(seed);
+  return () => source.nextDouble();
 }
 
 /** An SVG of `count` strokes in a 400 × 500 box, the same for the same count. */
@@ -32,17 +29,22 @@ export function generatedDrawing(count: number): string {
     const cls = `class="c${i % palette.length}"`;
     switch (i % 6) {
       case 0:
-        parts.push(`<line ${cls} x1="${fmt(x)}" y1="${fmt(y)}" x2="${fmt(x + size)}" y2="${fmt(y + size * next())}"/>`);
+        parts.push(
+          `<line ${cls} x1="${fmt(x)}" y1="${fmt(y)}" x2="${fmt(x + size)}" y2="${fmt(y + size * next())}"/>`,
+        );
         break;
       case 1: {
         const points: string[] = [];
         const k = 3 + Math.floor(next() * 7);
-        for (let j = 0; j < k; j++) points.push(`${fmt(x + (size * j) / (k - 1))},${fmt(y + size * next())}`);
+        for (let j = 0; j < k; j++)
+          points.push(`${fmt(x + (size * j) / (k - 1))},${fmt(y + size * next())}`);
         parts.push(`<polyline ${cls} points="${points.join(' ')}"/>`);
         break;
       }
       case 2:
-        parts.push(`<circle ${cls} cx="${fmt(x + size / 2)}" cy="${fmt(y + size / 2)}" r="${fmt(size / 2)}"/>`);
+        parts.push(
+          `<circle ${cls} cx="${fmt(x + size / 2)}" cy="${fmt(y + size / 2)}" r="${fmt(size / 2)}"/>`,
+        );
         break;
       case 3:
         parts.push(
@@ -50,7 +52,9 @@ export function generatedDrawing(count: number): string {
         );
         break;
       case 4:
-        parts.push(`<path ${cls} d="M${fmt(x)} ${fmt(y + size)} L${fmt(x + size / 2)} ${fmt(y)} L${fmt(x + size)} ${fmt(y + size)} Z"/>`);
+        parts.push(
+          `<path ${cls} d="M${fmt(x)} ${fmt(y + size)} L${fmt(x + size / 2)} ${fmt(y)} L${fmt(x + size)} ${fmt(y + size)} Z"/>`,
+        );
         break;
       default:
         parts.push(
