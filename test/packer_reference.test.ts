@@ -225,6 +225,24 @@ describe('bins not fresh from init', () => {
     expect(pageText(fast.pack(items, rule))).toEqual(pageText(plain.pack(items, rule)));
   });
 
+  // Contact scores are kept per free rectangle and grown cell by cell: crowded bins with many
+  // touching cells, turning and cells placed beforehand give that bookkeeping the most to miss.
+  it.each([11, 12, 13, 14, 15, 16])('crowded contact packs after inserts (seed %i)', (seed) => {
+    const settings = settingsWith({ allowRotation: true, padX: seed % 3, padY: 2 + (seed % 2) });
+    const fast = new MaxRects(settings);
+    const plain = new ReferenceMaxRects(settings);
+    fast.init(90 + seed, 70);
+    plain.init(90 + seed, 70);
+    for (const item of makeItems(seed, 3, 'strokes', 30)) {
+      fast.insert(item, H.ContactPointRule);
+      plain.insert(item, H.ContactPointRule);
+    }
+    const items = makeItems(seed + 100, 120, seed % 2 === 0 ? 'strokes' : 'mixed', 14);
+    const page = fast.pack(items, H.ContactPointRule);
+    expect(pageText(page)).toEqual(pageText(plain.pack(items, H.ContactPointRule)));
+    expect(fast.freeRects.map(cellText)).toEqual(plain.freeRects.map(cellText));
+  });
+
   it.each(allRules)('items of no width or height (%s)', (rule) => {
     const settings = settingsWith({ padX: 0, padY: 0, allowRotation: true });
     const items = makeItems(10, 12, 'ties', 0);

@@ -16,6 +16,9 @@ const _maxScore = 2147483647;
 class _FreeNode extends Grid {
   seq = 0;
   isAlive = true;
+  // Under ContactPointRule: each entry's contact score here, at slot 2 * id (+1 when turned);
+  // only slots where the entry fits are kept up to date.
+  contacts: Float64Array | null = null;
 }
 
 class _Entry {
@@ -25,13 +28,15 @@ class _Entry {
   readonly rotatedWidth: number;
   readonly rotatedHeight: number;
   readonly canTurn: boolean;
+  readonly slot: number;
   best: _FreeNode | null = null;
   isTurned = false;
   score1 = 0;
   score2 = 0;
 
-  constructor(item: Grid, padX: number, padY: number, canTurn: boolean) {
+  constructor(item: Grid, padX: number, padY: number, canTurn: boolean, id: number) {
     this.item = item;
+    this.slot = 2 * id;
     this.width = item.width;
     this.height = item.height;
     this.rotatedWidth = item.height - padY + padX;
@@ -95,6 +100,11 @@ class _IncrementalPack {
   private readonly _isContact: boolean;
   private _free: _FreeNode[] = [];
   private _nextSeq = 0;
+  // Pieces made by the last placement have sequence numbers from here on.
+  private _firstPieceSeq = 0;
+  private _slotCount = 0;
+  // Score arrays of dead free rectangles, reused so that a pack allocates only a few.
+  private readonly _contactPool: Float64Array[] = [];
   // Sparse arrays indexed by coordinate: much cheaper to probe than maps.
   private readonly _freeByX: (_FreeNode[] | undefined)[] = [];
   private readonly _freeByY: (_FreeNode[] | undefined)[] = [];
@@ -112,6 +122,7 @@ class _IncrementalPack {
   run(items: Grid[], stopAtFirstMiss: boolean): Grid[] {
     const bin = this._bin;
     const { padX, padY, allowRotation } = bin.settings;
+    this._slotCount = 2 * items.length;
     for (const free of bin.freeRects) {
       const node = new _FreeNode();
       node.set(free);
@@ -119,7 +130,10 @@ class _IncrementalPack {
     }
     if (this._isContact) for (const used of bin.usedRects) this._addUsed(used);
 
-    let work = items.map((item) => new _Entry(item, padX, padY, allowRotation && item.rotatable));
+    let work = items.map(
+      (item, id) => new _Entry(item, padX, padY, allowRotation && item.rotatable, id),
+    );
+    if (this._isContact) for (const entry of work) this._scoreContacts(entry, this._free);
     for (const entry of work) this._scan(entry);
     let isFirstStep = true;
 
@@ -164,6 +178,7 @@ class _IncrementalPack {
   }
 
   private _finish(work: _Entry[]): Grid[] {
+    for (const free of this._free) free.contacts = null;
     this._bin.freeRects = this._free;
     return work.map((entry) => entry.item);
   }
@@ -215,6 +230,7 @@ class _IncrementalPack {
       kept = _prunedPieces(survivors, pieces);
       this._free = survivors;
     }
+    this._firstPieceSeq = this._nextSeq;
     for (const free of kept) this._addFree(free);
     this._bin.usedRects.push(cell);
     if (this._isContact) this._addUsed(cell);
@@ -226,6 +242,7 @@ class _IncrementalPack {
     free.isAlive = true;
     this._free.push(free);
     if (this._isContact) {
+      free.contacts = this._contactPool.pop() ?? new Float64Array(this._slotCount);
       _listAt(this._freeByX, free.x).push(free);
       _listAt(this._freeByY, free.y).push(free);
     }
@@ -234,6 +251,8 @@ class _IncrementalPack {
   private _removeFree(free: _FreeNode): void {
     free.isAlive = false;
     if (this._isContact) {
+      if (free.contacts !== null) this._contactPool.push(free.contacts);
+      free.contacts = null;
       _remove(this._freeByX[free.x], free);
       _remove(this._freeByY[free.y], free);
     }
@@ -263,10 +282,56 @@ class _IncrementalPack {
         entry.score1 = _maxScore;
         entry.score2 = 0;
     }
-    if (this._isContact || entry.canTurn) {
+    if (this._isContact) {
+      this._scanContact(entry);
+    } else if (entry.canTurn) {
       for (const free of this._free) this._consider(entry, free);
     } else {
       this._scanUpright(entry);
+    }
+  }
+
+  /** The contact scan over the whole free list from the kept scores; wins must be strict. */
+  private _scanContact(entry: _Entry): void {
+    const { width, height, rotatedWidth, rotatedHeight, canTurn, slot } = entry;
+    let best: _FreeNode | null = null;
+    let bestScore = entry.score1;
+    let isTurned = false;
+    for (const free of this._free) {
+      const contacts = free.contacts!;
+      if (free.width >= width && free.height >= height && contacts[slot]! > bestScore) {
+        best = free;
+        bestScore = contacts[slot]!;
+        isTurned = false;
+      }
+      if (
+        canTurn &&
+        free.width >= rotatedWidth &&
+        free.height >= rotatedHeight &&
+        contacts[slot + 1]! > bestScore
+      ) {
+        best = free;
+        bestScore = contacts[slot + 1]!;
+        isTurned = true;
+      }
+    }
+    if (best === null) return;
+    entry.best = best;
+    entry.isTurned = isTurned;
+    entry.score1 = bestScore;
+  }
+
+  /** Scores the entry afresh in each of `frees` where it fits. */
+  private _scoreContacts(entry: _Entry, frees: _FreeNode[]): void {
+    const { width, height, rotatedWidth, rotatedHeight, canTurn, slot } = entry;
+    for (const free of frees) {
+      const contacts = free.contacts!;
+      if (free.width >= width && free.height >= height) {
+        contacts[slot] = this._contact(free.x, free.y, width, height);
+      }
+      if (canTurn && free.width >= rotatedWidth && free.height >= rotatedHeight) {
+        contacts[slot + 1] = this._contact(free.x, free.y, rotatedWidth, rotatedHeight);
+      }
     }
   }
 
@@ -357,11 +422,9 @@ class _IncrementalPack {
         score2 = free.x;
         wins = score1 < entry.score1 || (score1 === entry.score1 && score2 < entry.score2);
         break;
-      case FreeRectChoiceHeuristic.ContactPointRule:
-        score1 = this._contact(free.x, free.y, width, height);
-        score2 = 0;
-        wins = score1 > entry.score1;
-        break;
+      default:
+        // ContactPointRule scans through `_scanContact`.
+        return;
     }
     if (!wins) return;
     entry.best = free;
@@ -373,12 +436,12 @@ class _IncrementalPack {
   private _update(entry: _Entry, cell: Grid, pieces: _FreeNode[]): void {
     const best = entry.best;
     if (best === null) return;
-    if (!best.isAlive) {
-      this._scan(entry);
-      return;
-    }
     if (this._isContact) {
       this._updateContact(entry, cell, pieces);
+      return;
+    }
+    if (!best.isAlive) {
+      this._scan(entry);
       return;
     }
     for (const piece of pieces) this._consider(entry, piece);
@@ -389,10 +452,17 @@ class _IncrementalPack {
    * touches. These come out of list order, so ties are settled by place in the list.
    */
   private _updateContact(entry: _Entry, cell: Grid, pieces: _FreeNode[]): void {
+    // The kept scores first: the new cell adds to those of the rectangles it touches, and the
+    // new pieces are scored afresh (they already count the cell, so they are left out above).
+    this._addNear(entry, cell, false, entry.width, entry.height);
+    if (entry.canTurn) this._addNear(entry, cell, true, entry.rotatedWidth, entry.rotatedHeight);
+    this._scoreContacts(entry, pieces);
     const best = entry.best!;
-    entry.score1 += entry.isTurned
-      ? _contactWith(cell, best.x, best.y, entry.rotatedWidth, entry.rotatedHeight)
-      : _contactWith(cell, best.x, best.y, entry.width, entry.height);
+    if (!best.isAlive) {
+      this._scan(entry);
+      return;
+    }
+    entry.score1 = best.contacts![entry.isTurned ? entry.slot + 1 : entry.slot]!;
     for (const piece of pieces) {
       this._offerContact(entry, piece, false, entry.width, entry.height);
       if (entry.canTurn) {
@@ -401,6 +471,34 @@ class _IncrementalPack {
     }
     this._offerNear(entry, cell, false, entry.width, entry.height);
     if (entry.canTurn) this._offerNear(entry, cell, true, entry.rotatedWidth, entry.rotatedHeight);
+  }
+
+  /**
+   * Adds the new cell's contact to the kept scores of the older rectangles next to it. A
+   * rectangle found in two of the lists only meets the cell at a corner and gains nothing.
+   */
+  private _addNear(
+    entry: _Entry,
+    cell: Grid,
+    isTurned: boolean,
+    width: number,
+    height: number,
+  ): void {
+    const slot = isTurned ? entry.slot + 1 : entry.slot;
+    const firstPieceSeq = this._firstPieceSeq;
+    const lists = [
+      this._freeByX[cell.x - width],
+      this._freeByX[cell.x + cell.width],
+      this._freeByY[cell.y - height],
+      this._freeByY[cell.y + cell.height],
+    ];
+    for (const list of lists) {
+      if (list === undefined) continue;
+      for (const free of list) {
+        if (free.seq >= firstPieceSeq || free.width < width || free.height < height) continue;
+        free.contacts![slot]! += _contactWith(cell, free.x, free.y, width, height);
+      }
+    }
   }
 
   private _offerNear(
@@ -430,7 +528,7 @@ class _IncrementalPack {
     height: number,
   ): void {
     if (free.width < width || free.height < height) return;
-    const score = this._contact(free.x, free.y, width, height);
+    const score = free.contacts![isTurned ? entry.slot + 1 : entry.slot]!;
     const best = entry.best!;
     const wins =
       score > entry.score1 ||
