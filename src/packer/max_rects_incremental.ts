@@ -335,51 +335,86 @@ class _IncrementalPack {
     }
   }
 
-  /** The same scan for an upright-only item under a free-space rule, written out for speed. */
+  /**
+   * The same scan for an upright-only item under a free-space rule, written out for speed with
+   * one loop per rule, so the rule is not looked at once per rectangle.
+   */
   private _scanUpright(entry: _Entry): void {
-    const rule = this._rule;
+    const free = this._free;
+    const n = free.length;
     const width = entry.width;
     const height = entry.height;
     const area = width * height;
-    const isLongFirst = rule === FreeRectChoiceHeuristic.BestLongSideFit;
-    let best1 = isLongFirst ? entry.score2 : entry.score1;
-    let best2 = isLongFirst ? entry.score1 : entry.score2;
+    // Pairs compared first, then second, as each rule compares them.
+    let first: number;
+    let second: number;
     let best: _FreeNode | null = null;
-    for (const free of this._free) {
-      const dx = free.width - width;
-      const dy = free.height - height;
-      if (dx < 0 || dy < 0) continue;
-      let score1: number;
-      let score2: number;
-      switch (rule) {
-        case FreeRectChoiceHeuristic.BestShortSideFit:
-          score1 = dx < dy ? dx : dy;
-          score2 = dx < dy ? dy : dx;
-          break;
-        case FreeRectChoiceHeuristic.BestLongSideFit:
-          // Compared long side first.
-          score1 = dx < dy ? dy : dx;
-          score2 = dx < dy ? dx : dy;
-          break;
-        case FreeRectChoiceHeuristic.BestAreaFit:
-          score1 = free.width * free.height - area;
-          score2 = dx < dy ? dx : dy;
-          break;
-        default:
-          score1 = free.y + height;
-          score2 = free.x;
+    switch (this._rule) {
+      case FreeRectChoiceHeuristic.BestShortSideFit:
+      case FreeRectChoiceHeuristic.BestLongSideFit: {
+        const isLongFirst = this._rule === FreeRectChoiceHeuristic.BestLongSideFit;
+        first = isLongFirst ? entry.score2 : entry.score1;
+        second = isLongFirst ? entry.score1 : entry.score2;
+        for (let i = 0; i < n; i++) {
+          const node = free[i]!;
+          const dx = node.width - width;
+          const dy = node.height - height;
+          if (dx < 0 || dy < 0) continue;
+          const short = dx < dy ? dx : dy;
+          const long = dx < dy ? dy : dx;
+          const score1 = isLongFirst ? long : short;
+          const score2 = isLongFirst ? short : long;
+          if (score1 < first || (score1 === first && score2 < second)) {
+            first = score1;
+            second = score2;
+            best = node;
+          }
+        }
+        if (best === null) return;
+        entry.score1 = isLongFirst ? second : first;
+        entry.score2 = isLongFirst ? first : second;
+        break;
       }
-      if (score1 < best1 || (score1 === best1 && score2 < best2)) {
-        best1 = score1;
-        best2 = score2;
-        best = free;
-      }
+      case FreeRectChoiceHeuristic.BestAreaFit:
+        first = entry.score1;
+        second = entry.score2;
+        for (let i = 0; i < n; i++) {
+          const node = free[i]!;
+          const dx = node.width - width;
+          const dy = node.height - height;
+          if (dx < 0 || dy < 0) continue;
+          const score1 = node.width * node.height - area;
+          if (score1 > first) continue;
+          const score2 = dx < dy ? dx : dy;
+          if (score1 < first || score2 < second) {
+            first = score1;
+            second = score2;
+            best = node;
+          }
+        }
+        if (best === null) return;
+        entry.score1 = first;
+        entry.score2 = second;
+        break;
+      default:
+        first = entry.score1;
+        second = entry.score2;
+        for (let i = 0; i < n; i++) {
+          const node = free[i]!;
+          if (node.width < width || node.height < height) continue;
+          const score1 = node.y + height;
+          if (score1 < first || (score1 === first && node.x < second)) {
+            first = score1;
+            second = node.x;
+            best = node;
+          }
+        }
+        if (best === null) return;
+        entry.score1 = first;
+        entry.score2 = second;
     }
-    if (best === null) return;
     entry.best = best;
     entry.isTurned = false;
-    entry.score1 = isLongFirst ? best2 : best1;
-    entry.score2 = isLongFirst ? best1 : best2;
   }
 
   /** Offers both orientations in `free` to the entry; wins need to be strict, as in list order. */
