@@ -130,7 +130,7 @@ class _IncrementalPack {
     }
     if (this._isContact) for (const used of bin.usedRects) this._addUsed(used);
 
-    let work = items.map(
+    const work = items.map(
       (item, id) => new _Entry(item, padX, padY, allowRotation && item.rotatable, id),
     );
     if (this._isContact) for (const entry of work) this._scoreContacts(entry, this._free);
@@ -171,7 +171,7 @@ class _IncrementalPack {
 
       const pieces = this._place(cell, isFirstStep);
       isFirstStep = false;
-      work = work.filter((_, i) => i !== bestIndex);
+      work.splice(bestIndex, 1);
       for (const entry of work) this._update(entry, cell, pieces);
     }
     return this._finish(work);
@@ -287,7 +287,7 @@ class _IncrementalPack {
     } else if (entry.canTurn) {
       for (const free of this._free) this._consider(entry, free);
     } else {
-      this._scanUpright(entry);
+      this._scanUpright(entry, this._free);
     }
   }
 
@@ -337,10 +337,10 @@ class _IncrementalPack {
 
   /**
    * The same scan for an upright-only item under a free-space rule, written out for speed with
-   * one loop per rule, so the rule is not looked at once per rectangle.
+   * one loop per rule, so the rule is not looked at once per rectangle. Only a strictly better
+   * candidate replaces the entry's best, so it also offers new pieces to an entry.
    */
-  private _scanUpright(entry: _Entry): void {
-    const free = this._free;
+  private _scanUpright(entry: _Entry, free: _FreeNode[]): void {
     const n = free.length;
     const width = entry.width;
     const height = entry.height;
@@ -479,7 +479,11 @@ class _IncrementalPack {
       this._scan(entry);
       return;
     }
-    for (const piece of pieces) this._consider(entry, piece);
+    if (entry.canTurn) {
+      for (const piece of pieces) this._consider(entry, piece);
+    } else {
+      this._scanUpright(entry, pieces);
+    }
   }
 
   /**
@@ -520,19 +524,24 @@ class _IncrementalPack {
     height: number,
   ): void {
     const slot = isTurned ? entry.slot + 1 : entry.slot;
+    this._addTo(this._freeByX[cell.x - width], cell, slot, width, height);
+    this._addTo(this._freeByX[cell.x + cell.width], cell, slot, width, height);
+    this._addTo(this._freeByY[cell.y - height], cell, slot, width, height);
+    this._addTo(this._freeByY[cell.y + cell.height], cell, slot, width, height);
+  }
+
+  private _addTo(
+    list: _FreeNode[] | undefined,
+    cell: Grid,
+    slot: number,
+    width: number,
+    height: number,
+  ): void {
+    if (list === undefined) return;
     const firstPieceSeq = this._firstPieceSeq;
-    const lists = [
-      this._freeByX[cell.x - width],
-      this._freeByX[cell.x + cell.width],
-      this._freeByY[cell.y - height],
-      this._freeByY[cell.y + cell.height],
-    ];
-    for (const list of lists) {
-      if (list === undefined) continue;
-      for (const free of list) {
-        if (free.seq >= firstPieceSeq || free.width < width || free.height < height) continue;
-        free.contacts![slot]! += _contactWith(cell, free.x, free.y, width, height);
-      }
+    for (const free of list) {
+      if (free.seq >= firstPieceSeq || free.width < width || free.height < height) continue;
+      free.contacts![slot]! += _contactWith(cell, free.x, free.y, width, height);
     }
   }
 
