@@ -491,30 +491,36 @@ class _IncrementalPack {
    * touches. These come out of list order, so ties are settled by place in the list.
    */
   private _updateContact(entry: _Entry, cell: Grid, pieces: _FreeNode[]): void {
-    // The kept scores first: the new cell adds to those of the rectangles it touches, and the
-    // new pieces are scored afresh (they already count the cell, so they are left out above).
-    this._addNear(entry, cell, false, entry.width, entry.height);
-    if (entry.canTurn) this._addNear(entry, cell, true, entry.rotatedWidth, entry.rotatedHeight);
+    // The new pieces are scored afresh (they already count the cell); the new cell adds to the
+    // kept scores of the older rectangles it touches, which are offered once their score is final.
     this._scoreContacts(entry, pieces);
     const best = entry.best!;
-    if (!best.isAlive) {
+    const offer = best.isAlive;
+    if (offer) {
+      entry.score1 += entry.isTurned
+        ? _contactWith(cell, best.x, best.y, entry.rotatedWidth, entry.rotatedHeight)
+        : _contactWith(cell, best.x, best.y, entry.width, entry.height);
+    }
+    this._addNear(entry, cell, false, entry.width, entry.height, offer);
+    if (entry.canTurn) {
+      this._addNear(entry, cell, true, entry.rotatedWidth, entry.rotatedHeight, offer);
+    }
+    if (!offer) {
       this._scan(entry);
       return;
     }
-    entry.score1 = best.contacts![entry.isTurned ? entry.slot + 1 : entry.slot]!;
     for (const piece of pieces) {
       this._offerContact(entry, piece, false, entry.width, entry.height);
       if (entry.canTurn) {
         this._offerContact(entry, piece, true, entry.rotatedWidth, entry.rotatedHeight);
       }
     }
-    this._offerNear(entry, cell, false, entry.width, entry.height);
-    if (entry.canTurn) this._offerNear(entry, cell, true, entry.rotatedWidth, entry.rotatedHeight);
   }
 
   /**
    * Adds the new cell's contact to the kept scores of the older rectangles next to it. A
    * rectangle found in two of the lists only meets the cell at a corner and gains nothing.
+   * With `offer` each one is also offered to the entry.
    */
   private _addNear(
     entry: _Entry,
@@ -522,45 +528,30 @@ class _IncrementalPack {
     isTurned: boolean,
     width: number,
     height: number,
+    offer: boolean,
   ): void {
-    const slot = isTurned ? entry.slot + 1 : entry.slot;
-    this._addTo(this._freeByX[cell.x - width], cell, slot, width, height);
-    this._addTo(this._freeByX[cell.x + cell.width], cell, slot, width, height);
-    this._addTo(this._freeByY[cell.y - height], cell, slot, width, height);
-    this._addTo(this._freeByY[cell.y + cell.height], cell, slot, width, height);
+    this._addTo(this._freeByX[cell.x - width], entry, cell, isTurned, width, height, offer);
+    this._addTo(this._freeByX[cell.x + cell.width], entry, cell, isTurned, width, height, offer);
+    this._addTo(this._freeByY[cell.y - height], entry, cell, isTurned, width, height, offer);
+    this._addTo(this._freeByY[cell.y + cell.height], entry, cell, isTurned, width, height, offer);
   }
 
   private _addTo(
     list: _FreeNode[] | undefined,
-    cell: Grid,
-    slot: number,
-    width: number,
-    height: number,
-  ): void {
-    if (list === undefined) return;
-    const firstPieceSeq = this._firstPieceSeq;
-    for (const free of list) {
-      if (free.seq >= firstPieceSeq || free.width < width || free.height < height) continue;
-      free.contacts![slot]! += _contactWith(cell, free.x, free.y, width, height);
-    }
-  }
-
-  private _offerNear(
     entry: _Entry,
     cell: Grid,
     isTurned: boolean,
     width: number,
     height: number,
+    offer: boolean,
   ): void {
-    const lists = [
-      this._freeByX[cell.x - width],
-      this._freeByX[cell.x + cell.width],
-      this._freeByY[cell.y - height],
-      this._freeByY[cell.y + cell.height],
-    ];
-    for (const list of lists) {
-      if (list === undefined) continue;
-      for (const free of list) this._offerContact(entry, free, isTurned, width, height);
+    if (list === undefined) return;
+    const slot = isTurned ? entry.slot + 1 : entry.slot;
+    const firstPieceSeq = this._firstPieceSeq;
+    for (const free of list) {
+      if (free.seq >= firstPieceSeq || free.width < width || free.height < height) continue;
+      free.contacts![slot]! += _contactWith(cell, free.x, free.y, width, height);
+      if (offer) this._offerContact(entry, free, isTurned, width, height);
     }
   }
 
