@@ -1,6 +1,6 @@
 // The MaxRects bin: one bin of fixed size, its free list and the five placement rules.
 
-import { FreeRectChoiceHeuristic, Grid, Page } from './packer_types';
+import { FreeRectChoiceHeuristic, Grid, Page, pruneContained } from './packer_types';
 import type { Settings } from './packer_types';
 import { canPackIncrementally, packIncrementally } from './max_rects_incremental';
 
@@ -209,23 +209,7 @@ export class MaxRects {
 
   /** Drops every free rectangle that lies inside another; of two equal ones the earlier goes. */
   pruneFreeList(): void {
-    const free = this.freeRects;
-    let n = free.length;
-    for (let i = 0; i < n; i++) {
-      for (let j = i + 1; j < n; j++) {
-        if (_isContainedIn(free[i]!, free[j]!)) {
-          free.splice(i, 1);
-          i--;
-          n--;
-          break;
-        }
-        if (_isContainedIn(free[j]!, free[i]!)) {
-          free.splice(j, 1);
-          j--;
-          n--;
-        }
-      }
-    }
+    pruneContained(this.freeRects);
   }
 
   findPositionForNewNodeBestShortSideFit(
@@ -383,12 +367,6 @@ export class MaxRects {
       }
     }
   }
-}
-
-function _isContainedIn(a: Grid, b: Grid): boolean {
-  return (
-    a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height
-  );
 }
 
 function _setNode(

@@ -8,7 +8,7 @@
 //   next to it, which the free rectangles indexed by their x and y find.
 // - Every new free rectangle lies inside an old one, so an item that fits nowhere never fits
 //   again, and old survivors never lie inside new pieces: pruning looks at the new pieces only.
-import { FreeRectChoiceHeuristic, Grid } from './packer_types';
+import { FreeRectChoiceHeuristic, Grid, isContainedIn, pruneContained } from './packer_types';
 import type { MaxRects } from './max_rects';
 
 const _maxScore = 2147483647;
@@ -629,12 +629,6 @@ function _piece(from: Grid, x: number, y: number, width: number, height: number)
   return piece;
 }
 
-function _isContainedIn(a: Grid, b: Grid): boolean {
-  return (
-    a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height
-  );
-}
-
 function _isEqual(a: Grid, b: Grid): boolean {
   return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 }
@@ -650,9 +644,9 @@ function _prunedPieces(survivors: _FreeNode[], pieces: _FreeNode[]): _FreeNode[]
     for (let j = 0; j < pieces.length; j++) {
       if (j === i) continue;
       const other = pieces[j]!;
-      if (_isContainedIn(piece, other) && (j > i || !_isEqual(piece, other))) continue outer;
+      if (isContainedIn(piece, other) && (j > i || !_isEqual(piece, other))) continue outer;
     }
-    for (const survivor of survivors) if (_isContainedIn(piece, survivor)) continue outer;
+    for (const survivor of survivors) if (isContainedIn(piece, survivor)) continue outer;
     kept.push(piece);
   }
   return kept;
@@ -661,22 +655,7 @@ function _prunedPieces(survivors: _FreeNode[], pieces: _FreeNode[]): _FreeNode[]
 /** The plain pruning of a whole list, in its order. */
 function _pruned(list: _FreeNode[]): _FreeNode[] {
   const free = list.slice();
-  let n = free.length;
-  for (let i = 0; i < n; i++) {
-    for (let j = i + 1; j < n; j++) {
-      if (_isContainedIn(free[i]!, free[j]!)) {
-        free.splice(i, 1);
-        i--;
-        n--;
-        break;
-      }
-      if (_isContainedIn(free[j]!, free[i]!)) {
-        free.splice(j, 1);
-        j--;
-        n--;
-      }
-    }
-  }
+  pruneContained(free);
   return free;
 }
 

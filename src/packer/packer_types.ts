@@ -94,3 +94,33 @@ export enum FreeRectChoiceHeuristic {
 export function freeRectChoiceHeuristicToString(heuristic: FreeRectChoiceHeuristic): string {
   return `FreeRectChoiceHeuristic.${FreeRectChoiceHeuristic[heuristic]}`;
 }
+
+/** Whether `a` lies inside `b`, edges included. */
+export function isContainedIn(a: Grid, b: Grid): boolean {
+  return (
+    a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height
+  );
+}
+
+/**
+ * Removes, in place, every rectangle that lies inside another; of two equal ones the earlier
+ * goes. The order of comparisons decides which of equal rectangles survives, so it is fixed here.
+ */
+export function pruneContained(free: Grid[]): void {
+  let n = free.length;
+  for (let i = 0; i < n; i++) {
+    for (let j = i + 1; j < n; j++) {
+      if (isContainedIn(free[i]!, free[j]!)) {
+        free.splice(i, 1);
+        i--;
+        n--;
+        break;
+      }
+      if (isContainedIn(free[j]!, free[i]!)) {
+        free.splice(j, 1);
+        j--;
+        n--;
+      }
+    }
+  }
+}
