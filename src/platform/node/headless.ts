@@ -90,6 +90,18 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
   let clockMs = 0;
   const files = new Map<string, Uint8Array>();
   const pointerRouter = new PointerRouter();
+  // PNG encoding runs on libuv's thread pool, so no number of frames is sure to outlast it; a
+  // frame waits for the encodes in flight, which keeps the simulated clock independent of load.
+  const encoding = new Set<Promise<void>>();
+  const trackedEncodePng: PlatformServices['encodePng'] = (image) => {
+    const done = encodePng(image);
+    const tracked: Promise<void> = done.then(
+      () => void encoding.delete(tracked),
+      () => void encoding.delete(tracked),
+    );
+    encoding.add(tracked);
+    return done;
+  };
 
   const services: PlatformServices = {
     devicePixelRatio: () => pixelRatio,
@@ -104,7 +116,7 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
       }
     },
     createOffscreen,
-    encodePng,
+    encodePng: trackedEncodePng,
     pointerRouter,
   };
   installPlatform(services);
@@ -129,6 +141,7 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
     ticks.pump(clockMs * 1000);
     nodeApp.frame(dtMs / 1000);
     await settle();
+    await Promise.all([...encoding]);
     await settle();
   }
 
