@@ -4,8 +4,9 @@
 //   so a free rectangle's sequence number is its place in the list.
 // - For the four rules that look only at free space, an item's best candidate stays best
 //   while its rectangle lives; only new pieces can beat it, and they come later in the list.
-// - Contact scores only grow. A new cell changes them only for rectangles that start right
-//   next to it, which the free rectangles indexed by their x and y find.
+// - Contact scores only grow. A new cell changes them only for the free rectangles along its
+//   sides, and on its left or top side only for items as wide or as tall as the rectangle: a
+//   narrower item's right edge lies inside the rectangle, whose inside no cell overlaps.
 // - Every new free rectangle lies inside an old one, so an item that fits nowhere never fits
 //   again, and old survivors never lie inside new pieces: pruning looks at the new pieces only.
 import { FreeRectChoiceHeuristic, Grid, isContainedIn, pruneContained } from './packer_types';
@@ -61,9 +62,12 @@ export function canPackIncrementally(bin: MaxRects, items: Grid[]): boolean {
   }
   for (const used of bin.usedRects) {
     if (Math.abs(used.x) >= limit || Math.abs(used.y) >= limit) return false;
-    if (used.width < 0 || used.height < 0 || used.width >= limit || used.height >= limit) {
+    if (used.width < 1 || used.height < 1 || used.width >= limit || used.height >= limit) {
       return false;
     }
+    // The contact shortcuts rely on free space and cells never overlapping, which the bin's own
+    // cuts keep but lists set by hand need not.
+    for (const free of bin.freeRects) if (_overlaps(used, free)) return false;
   }
   const { padX, padY, allowRotation } = bin.settings;
   for (const item of items) {
@@ -105,9 +109,12 @@ class _IncrementalPack {
   private _slotCount = 0;
   // Score arrays of dead free rectangles, reused so that a pack allocates only a few.
   private readonly _contactPool: Float64Array[] = [];
+  // The older free rectangles along each side of the last cell that it may add contact to.
+  private readonly _nearLeft: _FreeNode[] = [];
+  private readonly _nearRight: _FreeNode[] = [];
+  private readonly _nearAbove: _FreeNode[] = [];
+  private readonly _nearBelow: _FreeNode[] = [];
   // Sparse arrays indexed by coordinate: much cheaper to probe than maps.
-  private readonly _freeByX: (_FreeNode[] | undefined)[] = [];
-  private readonly _freeByY: (_FreeNode[] | undefined)[] = [];
   private readonly _usedByLeft: (Grid[] | undefined)[] = [];
   private readonly _usedByRight: (Grid[] | undefined)[] = [];
   private readonly _usedByTop: (Grid[] | undefined)[] = [];
@@ -230,6 +237,7 @@ class _IncrementalPack {
       kept = _prunedPieces(survivors, pieces);
       this._free = survivors;
     }
+    if (this._isContact) this._findNear(cell);
     this._firstPieceSeq = this._nextSeq;
     for (const free of kept) this._addFree(free);
     this._bin.usedRects.push(cell);
@@ -243,8 +251,6 @@ class _IncrementalPack {
     this._free.push(free);
     if (this._isContact) {
       free.contacts = this._contactPool.pop() ?? new Float64Array(this._slotCount);
-      _listAt(this._freeByX, free.x).push(free);
-      _listAt(this._freeByY, free.y).push(free);
     }
   }
 
@@ -253,8 +259,28 @@ class _IncrementalPack {
     if (this._isContact) {
       if (free.contacts !== null) this._contactPool.push(free.contacts);
       free.contacts = null;
-      _remove(this._freeByX[free.x], free);
-      _remove(this._freeByY[free.y], free);
+    }
+  }
+
+  /** The surviving free rectangles that share a stretch of a side with `cell`. */
+  private _findNear(cell: Grid): void {
+    const left = this._nearLeft;
+    const right = this._nearRight;
+    const above = this._nearAbove;
+    const below = this._nearBelow;
+    left.length = right.length = above.length = below.length = 0;
+    const cellRight = cell.x + cell.width;
+    const cellBottom = cell.y + cell.height;
+    for (const free of this._free) {
+      const freeRight = free.x + free.width;
+      const freeBottom = free.y + free.height;
+      if (free.y < cellBottom && freeBottom > cell.y) {
+        if (freeRight === cell.x) left.push(free);
+        else if (free.x === cellRight) right.push(free);
+      } else if (free.x < cellRight && freeRight > cell.x) {
+        if (freeBottom === cell.y) above.push(free);
+        else if (free.y === cellBottom) below.push(free);
+      }
     }
   }
 
@@ -518,9 +544,8 @@ class _IncrementalPack {
   }
 
   /**
-   * Adds the new cell's contact to the kept scores of the older rectangles next to it. A
-   * rectangle found in two of the lists only meets the cell at a corner and gains nothing.
-   * With `offer` each one is also offered to the entry.
+   * Adds the new cell's contact to the kept scores of the older rectangles along its sides. With
+   * `offer` each one is also offered to the entry.
    */
   private _addNear(
     entry: _Entry,
@@ -530,29 +555,41 @@ class _IncrementalPack {
     height: number,
     offer: boolean,
   ): void {
-    this._addTo(this._freeByX[cell.x - width], entry, cell, isTurned, width, height, offer);
-    this._addTo(this._freeByX[cell.x + cell.width], entry, cell, isTurned, width, height, offer);
-    this._addTo(this._freeByY[cell.y - height], entry, cell, isTurned, width, height, offer);
-    this._addTo(this._freeByY[cell.y + cell.height], entry, cell, isTurned, width, height, offer);
+    const slot = isTurned ? entry.slot + 1 : entry.slot;
+    for (const free of this._nearRight) {
+      if (free.width >= width && free.height >= height) {
+        this._grow(entry, free, cell, isTurned, width, height, slot, offer);
+      }
+    }
+    for (const free of this._nearBelow) {
+      if (free.width >= width && free.height >= height) {
+        this._grow(entry, free, cell, isTurned, width, height, slot, offer);
+      }
+    }
+    for (const free of this._nearLeft) {
+      if (free.width === width && free.height >= height) {
+        this._grow(entry, free, cell, isTurned, width, height, slot, offer);
+      }
+    }
+    for (const free of this._nearAbove) {
+      if (free.height === height && free.width >= width) {
+        this._grow(entry, free, cell, isTurned, width, height, slot, offer);
+      }
+    }
   }
 
-  private _addTo(
-    list: _FreeNode[] | undefined,
+  private _grow(
     entry: _Entry,
+    free: _FreeNode,
     cell: Grid,
     isTurned: boolean,
     width: number,
     height: number,
+    slot: number,
     offer: boolean,
   ): void {
-    if (list === undefined) return;
-    const slot = isTurned ? entry.slot + 1 : entry.slot;
-    const firstPieceSeq = this._firstPieceSeq;
-    for (const free of list) {
-      if (free.seq >= firstPieceSeq || free.width < width || free.height < height) continue;
-      free.contacts![slot]! += _contactWith(cell, free.x, free.y, width, height);
-      if (offer) this._offerContact(entry, free, isTurned, width, height);
-    }
+    free.contacts![slot]! += _contactWith(cell, free.x, free.y, width, height);
+    if (offer) this._offerContact(entry, free, isTurned, width, height);
   }
 
   private _offerContact(
@@ -629,6 +666,11 @@ function _piece(from: Grid, x: number, y: number, width: number, height: number)
   return piece;
 }
 
+/** Whether the insides of two rectangles meet. */
+function _overlaps(a: Grid, b: Grid): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
 function _isEqual(a: Grid, b: Grid): boolean {
   return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 }
@@ -666,10 +708,4 @@ function _listAt<T>(lists: (T[] | undefined)[], key: number): T[] {
     lists[key] = list;
   }
   return list;
-}
-
-function _remove<T>(list: T[] | undefined, value: T): void {
-  if (list === undefined) return;
-  const at = list.indexOf(value);
-  if (at !== -1) list.splice(at, 1);
 }
