@@ -20,6 +20,11 @@ class _FreeNode extends Grid {
   // Under ContactPointRule: each entry's contact score here, at slot 2 * id (+1 when turned);
   // only slots where the entry fits are kept up to date.
   contacts: Float64Array | null = null;
+  // Under ContactPointRule, while the rectangle is new: the cells along each of its sides.
+  usedLeft: readonly Grid[] = _none;
+  usedTop: readonly Grid[] = _none;
+  usedRight: readonly Grid[] = _none;
+  usedBottom: readonly Grid[] = _none;
 }
 
 class _Entry {
@@ -140,7 +145,10 @@ class _IncrementalPack {
     const work = items.map(
       (item, id) => new _Entry(item, padX, padY, allowRotation && item.rotatable, id),
     );
-    if (this._isContact) for (const entry of work) this._scoreContacts(entry, this._free);
+    if (this._isContact) {
+      for (const free of this._free) this._findSides(free);
+      for (const entry of work) this._scoreContacts(entry, this._free);
+    }
     for (const entry of work) this._scan(entry);
     let isFirstStep = true;
 
@@ -178,6 +186,7 @@ class _IncrementalPack {
 
       const pieces = this._place(cell, isFirstStep);
       isFirstStep = false;
+      if (this._isContact) for (const piece of pieces) this._findSides(piece);
       work.splice(bestIndex, 1);
       for (const entry of work) this._update(entry, cell, pieces);
     }
@@ -353,12 +362,20 @@ class _IncrementalPack {
     for (const free of frees) {
       const contacts = free.contacts!;
       if (free.width >= width && free.height >= height) {
-        contacts[slot] = this._contact(free.x, free.y, width, height);
+        contacts[slot] = this._contact(free, width, height);
       }
       if (canTurn && free.width >= rotatedWidth && free.height >= rotatedHeight) {
-        contacts[slot + 1] = this._contact(free.x, free.y, rotatedWidth, rotatedHeight);
+        contacts[slot + 1] = this._contact(free, rotatedWidth, rotatedHeight);
       }
     }
+  }
+
+  /** Looks up, once for all entries, the cells along the sides of a new free rectangle. */
+  private _findSides(free: _FreeNode): void {
+    free.usedLeft = this._usedByRight[free.x] ?? _none;
+    free.usedTop = this._usedByBottom[free.y] ?? _none;
+    free.usedRight = this._usedByLeft[free.x + free.width] ?? _none;
+    free.usedBottom = this._usedByTop[free.y + free.height] ?? _none;
   }
 
   /**
@@ -612,26 +629,35 @@ class _IncrementalPack {
     entry.score1 = score;
   }
 
-  /** The contact length of a cell at (x, y), found through the edge index of the cells. */
-  private _contact(x: number, y: number, width: number, height: number): number {
+  /**
+   * The contact length of a cell of width by height at the corner of `free`. Its right side can
+   * touch a cell only where it is the rectangle's right side, since no cell reaches inside the
+   * rectangle; the same holds for its bottom.
+   */
+  private _contact(free: _FreeNode, width: number, height: number): number {
     const bin = this._bin;
+    const x = free.x;
+    const y = free.y;
     const right = x + width;
     const bottom = y + height;
     let score = 0;
     if (x === 0 || right === bin.binWidth) score += height;
     if (y === 0 || bottom === bin.binHeight) score += width;
-    for (const used of this._usedByLeft[right] ?? _none) {
+    for (const used of free.usedLeft) {
       score += _commonIntervalLength(used.y, used.y + used.height, y, bottom);
     }
-    for (const used of this._usedByRight[x] ?? _none) {
-      // A cell on both sides (only when widths are 0) counts once.
-      if (used.x !== right) score += _commonIntervalLength(used.y, used.y + used.height, y, bottom);
-    }
-    for (const used of this._usedByTop[bottom] ?? _none) {
+    for (const used of free.usedTop) {
       score += _commonIntervalLength(used.x, used.x + used.width, x, right);
     }
-    for (const used of this._usedByBottom[y] ?? _none) {
-      if (used.y !== bottom) score += _commonIntervalLength(used.x, used.x + used.width, x, right);
+    if (width === free.width) {
+      for (const used of free.usedRight) {
+        score += _commonIntervalLength(used.y, used.y + used.height, y, bottom);
+      }
+    }
+    if (height === free.height) {
+      for (const used of free.usedBottom) {
+        score += _commonIntervalLength(used.x, used.x + used.width, x, right);
+      }
     }
     return score;
   }
