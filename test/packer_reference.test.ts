@@ -243,6 +243,27 @@ describe('bins not fresh from init', () => {
     expect(fast.freeRects.map(cellText)).toEqual(plain.freeRects.map(cellText));
   });
 
+  // Contact scores skip the sides of a free rectangle that no cell reaches inside it; a cell
+  // set by hand across free space breaks that and must not mislead them.
+  it('contact packs next to a cell set by hand across the free space', () => {
+    const settings = settingsWith({ padX: 0, padY: 0 });
+    const fast = new MaxRects(settings);
+    const plain = new ReferenceMaxRects(settings);
+    fast.init(80, 60);
+    plain.init(80, 60);
+    fast.usedRects.push(rect(30, 10, 20, 20));
+    plain.usedRects.push(rect(30, 10, 20, 20));
+    // Placed at (0, 0), the first item's right side meets that cell along 5.
+    const items = [
+      [30, 15],
+      [25, 15],
+      [12, 12],
+      [50, 8],
+    ].map(([width, height], index) => Object.assign(Grid.make(), { width, height, index }));
+    const page = fast.pack(items, H.ContactPointRule);
+    expect(pageText(page)).toEqual(pageText(plain.pack(clone(items), H.ContactPointRule)));
+  });
+
   it.each(allRules)('items of no width or height (%s)', (rule) => {
     const settings = settingsWith({ padX: 0, padY: 0, allowRotation: true });
     const items = makeItems(10, 12, 'ties', 0);

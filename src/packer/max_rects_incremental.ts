@@ -67,7 +67,7 @@ export function canPackIncrementally(bin: MaxRects, items: Grid[]): boolean {
   }
   for (const used of bin.usedRects) {
     if (Math.abs(used.x) >= limit || Math.abs(used.y) >= limit) return false;
-    if (used.width < 1 || used.height < 1 || used.width >= limit || used.height >= limit) {
+    if (used.width < 0 || used.height < 0 || used.width >= limit || used.height >= limit) {
       return false;
     }
     // The contact shortcuts rely on free space and cells never overlapping, which the bin's own
