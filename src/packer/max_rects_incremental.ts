@@ -9,6 +9,8 @@
 //   narrower item's right edge lies inside the rectangle, whose inside no cell overlaps.
 // - Every new free rectangle lies inside an old one, so an item that fits nowhere never fits
 //   again, and old survivors never lie inside new pieces: pruning looks at the new pieces only.
+//   A piece spans its parent one way and reaches the cell the other, so a survivor holding it
+//   runs along that side of the cell: only those are compared.
 import { FreeRectChoiceHeuristic, Grid, isContainedIn, pruneContained } from './packer_types';
 import type { MaxRects } from './max_rects';
 
@@ -114,11 +116,9 @@ class _IncrementalPack {
   private _slotCount = 0;
   // Score arrays of dead free rectangles, reused so that a pack allocates only a few.
   private readonly _contactPool: Float64Array[] = [];
-  // The older free rectangles along each side of the last cell that it may add contact to.
-  private readonly _nearLeft: _FreeNode[] = [];
-  private readonly _nearRight: _FreeNode[] = [];
-  private readonly _nearAbove: _FreeNode[] = [];
-  private readonly _nearBelow: _FreeNode[] = [];
+  // The surviving free rectangles along each side of the last cell, above, below, left and
+  // right of it: the only ones that may hold its pieces or gain contact from it.
+  private readonly _near: [_FreeNode[], _FreeNode[], _FreeNode[], _FreeNode[]] = [[], [], [], []];
   // Sparse arrays indexed by coordinate: much cheaper to probe than maps.
   private readonly _usedByLeft: (Grid[] | undefined)[] = [];
   private readonly _usedByRight: (Grid[] | undefined)[] = [];
@@ -203,32 +203,45 @@ class _IncrementalPack {
   private _place(cell: Grid, isFirstStep: boolean): _FreeNode[] {
     const survivors: _FreeNode[] = [];
     const pieces: _FreeNode[] = [];
+    // The side of the cell that each piece reaches, as an index into `near`.
+    const sides: number[] = [];
+    const near = this._near;
+    const [above, below, left, right] = near;
+    above.length = below.length = left.length = right.length = 0;
     const cellRight = cell.x + cell.width;
     const cellBottom = cell.y + cell.height;
     for (const free of this._free) {
       const freeRight = free.x + free.width;
       const freeBottom = free.y + free.height;
-      if (
-        cell.x >= freeRight ||
-        cellRight <= free.x ||
-        cell.y >= freeBottom ||
-        cellBottom <= free.y
-      ) {
+      const meetsRows = free.y < cellBottom && freeBottom > cell.y;
+      const meetsColumns = free.x < cellRight && freeRight > cell.x;
+      if (!meetsRows || !meetsColumns) {
         survivors.push(free);
+        if (meetsRows) {
+          if (freeRight === cell.x) left.push(free);
+          else if (free.x === cellRight) right.push(free);
+        } else if (meetsColumns) {
+          if (freeBottom === cell.y) above.push(free);
+          else if (free.y === cellBottom) below.push(free);
+        }
         continue;
       }
       this._removeFree(free);
       if (cell.y > free.y && cell.y < freeBottom) {
         pieces.push(_piece(free, free.x, free.y, free.width, cell.y - free.y));
+        sides.push(_above);
       }
       if (cellBottom < freeBottom) {
         pieces.push(_piece(free, free.x, cellBottom, free.width, freeBottom - cellBottom));
+        sides.push(_below);
       }
       if (cell.x > free.x && cell.x < freeRight) {
         pieces.push(_piece(free, free.x, free.y, cell.x - free.x, free.height));
+        sides.push(_left);
       }
       if (cellRight < freeRight) {
         pieces.push(_piece(free, cellRight, free.y, freeRight - cellRight, free.height));
+        sides.push(_right);
       }
     }
 
@@ -242,11 +255,12 @@ class _IncrementalPack {
         else this._removeFree(free);
       }
       kept = pieces.filter((piece) => all.has(piece));
+      // Pruning may have dropped survivors along the cell's sides.
+      for (const list of near) _keepAlive(list);
     } else {
-      kept = _prunedPieces(survivors, pieces);
+      kept = _prunedPieces(pieces, sides, near);
       this._free = survivors;
     }
-    if (this._isContact) this._findNear(cell);
     this._firstPieceSeq = this._nextSeq;
     for (const free of kept) this._addFree(free);
     this._bin.usedRects.push(cell);
@@ -268,28 +282,6 @@ class _IncrementalPack {
     if (this._isContact) {
       if (free.contacts !== null) this._contactPool.push(free.contacts);
       free.contacts = null;
-    }
-  }
-
-  /** The surviving free rectangles that share a stretch of a side with `cell`. */
-  private _findNear(cell: Grid): void {
-    const left = this._nearLeft;
-    const right = this._nearRight;
-    const above = this._nearAbove;
-    const below = this._nearBelow;
-    left.length = right.length = above.length = below.length = 0;
-    const cellRight = cell.x + cell.width;
-    const cellBottom = cell.y + cell.height;
-    for (const free of this._free) {
-      const freeRight = free.x + free.width;
-      const freeBottom = free.y + free.height;
-      if (free.y < cellBottom && freeBottom > cell.y) {
-        if (freeRight === cell.x) left.push(free);
-        else if (free.x === cellRight) right.push(free);
-      } else if (free.x < cellRight && freeRight > cell.x) {
-        if (freeBottom === cell.y) above.push(free);
-        else if (free.y === cellBottom) below.push(free);
-      }
     }
   }
 
@@ -573,22 +565,23 @@ class _IncrementalPack {
     offer: boolean,
   ): void {
     const slot = isTurned ? entry.slot + 1 : entry.slot;
-    for (const free of this._nearRight) {
+    const [above, below, left, right] = this._near;
+    for (const free of right) {
       if (free.width >= width && free.height >= height) {
         this._grow(entry, free, cell, isTurned, width, height, slot, offer);
       }
     }
-    for (const free of this._nearBelow) {
+    for (const free of below) {
       if (free.width >= width && free.height >= height) {
         this._grow(entry, free, cell, isTurned, width, height, slot, offer);
       }
     }
-    for (const free of this._nearLeft) {
+    for (const free of left) {
       if (free.width === width && free.height >= height) {
         this._grow(entry, free, cell, isTurned, width, height, slot, offer);
       }
     }
-    for (const free of this._nearAbove) {
+    for (const free of above) {
       if (free.height === height && free.width >= width) {
         this._grow(entry, free, cell, isTurned, width, height, slot, offer);
       }
@@ -664,6 +657,10 @@ class _IncrementalPack {
 }
 
 const _none: readonly Grid[] = [];
+const _above = 0;
+const _below = 1;
+const _left = 2;
+const _right = 3;
 
 /** The contact that one cell adds to a cell at (x, y) of width by height. */
 function _contactWith(used: Grid, x: number, y: number, width: number, height: number): number {
@@ -703,9 +700,10 @@ function _isEqual(a: Grid, b: Grid): boolean {
 
 /**
  * The new pieces that the plain pruning keeps: none that lies inside a survivor or inside
- * another piece, and of equal pieces only the last.
+ * another piece, and of equal pieces only the last. A survivor that holds a piece runs along
+ * the side of the cell that the piece reaches, so only `near[sides[i]]` is searched.
  */
-function _prunedPieces(survivors: _FreeNode[], pieces: _FreeNode[]): _FreeNode[] {
+function _prunedPieces(pieces: _FreeNode[], sides: number[], near: _FreeNode[][]): _FreeNode[] {
   const kept: _FreeNode[] = [];
   outer: for (let i = 0; i < pieces.length; i++) {
     const piece = pieces[i]!;
@@ -714,10 +712,16 @@ function _prunedPieces(survivors: _FreeNode[], pieces: _FreeNode[]): _FreeNode[]
       const other = pieces[j]!;
       if (isContainedIn(piece, other) && (j > i || !_isEqual(piece, other))) continue outer;
     }
-    for (const survivor of survivors) if (isContainedIn(piece, survivor)) continue outer;
+    for (const survivor of near[sides[i]!]!) if (isContainedIn(piece, survivor)) continue outer;
     kept.push(piece);
   }
   return kept;
+}
+
+function _keepAlive(list: _FreeNode[]): void {
+  let n = 0;
+  for (const free of list) if (free.isAlive) list[n++] = free;
+  list.length = n;
 }
 
 /** The plain pruning of a whole list, in its order. */
