@@ -16,10 +16,19 @@ class BrowserGameView {
   // False until a render has filled the canvas since it was last sized (sizing clears it).
   private isPainted = false;
 
-  constructor(readonly game: Game) {
-    this.canvas = document.createElement('canvas');
+  /** `canvas`, when given, is one a game that left no longer needs. */
+  constructor(
+    readonly game: Game,
+    canvas?: HTMLCanvasElement,
+  ) {
+    this.canvas = canvas ?? document.createElement('canvas');
     this.canvas.className = 'skarvo-game';
-    Object.assign(this.canvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%' });
+    Object.assign(this.canvas.style, {
+      position: 'absolute',
+      inset: '0',
+      width: '100%',
+      height: '100%',
+    });
     this.handle = requestAnimationFrame(this.frame);
   }
 
@@ -79,6 +88,9 @@ const fill = { position: 'absolute', inset: '0', overflow: 'hidden' };
 /** Renders the root view's tree into a DOM element, keeping one canvas per game across builds. */
 export class DomApp {
   private views = new Map<Game, BrowserGameView>();
+  // Canvases of games that left, for the games that arrive in the same rebuild: the first frame
+  // on a fresh canvas also pays for allocating its pixels, some milliseconds at phone size.
+  private spareCanvases: HTMLCanvasElement[] = [];
   private keys = new Set<GlobalKey>();
   private boxes: { element: HTMLElement; gradient: Gradient }[] = [];
   private buildHandle = 0;
@@ -102,7 +114,8 @@ export class DomApp {
     this.width = rect.width;
     this.height = rect.height;
     for (const view of this.views.values()) view.layout(this.width, this.height, this.pixelRatio());
-    for (const box of this.boxes) box.element.style.background = cssGradient(box.gradient, this.width, this.height);
+    for (const box of this.boxes)
+      box.element.style.background = cssGradient(box.gradient, this.width, this.height);
   }
 
   dispose(): void {
@@ -125,11 +138,19 @@ export class DomApp {
   }
 
   private rebuild(): void {
+    const tree = this.state.build();
+    const staying = new Set<Game>();
+    collectGames(tree, staying);
+    for (const [game, view] of this.views) {
+      if (staying.has(game)) continue;
+      view.dispose();
+      this.spareCanvases.push(view.canvas);
+    }
     const next = new Map<Game, BrowserGameView>();
     const keys = new Set<GlobalKey>();
     this.boxes = [];
-    const element = this.render(this.state.build(), next, keys);
-    for (const [game, view] of this.views) if (!next.has(game)) view.dispose();
+    const element = this.render(tree, next, keys);
+    this.spareCanvases = [];
     for (const key of this.keys) if (!keys.has(key)) key.currentBoundary = null;
     this.views = next;
     this.keys = keys;
@@ -137,7 +158,11 @@ export class DomApp {
     for (const view of next.values()) view.layout(this.width, this.height, this.pixelRatio());
   }
 
-  private render(node: ViewNode, views: Map<Game, BrowserGameView>, keys: Set<GlobalKey>): HTMLElement {
+  private render(
+    node: ViewNode,
+    views: Map<Game, BrowserGameView>,
+    keys: Set<GlobalKey>,
+  ): HTMLElement {
     const element = document.createElement('div');
     Object.assign(element.style, fill);
     switch (node.kind) {
@@ -152,7 +177,8 @@ export class DomApp {
         for (const child of node.children) element.append(this.render(child, views, keys));
         break;
       case 'game': {
-        const view = this.views.get(node.game) ?? new BrowserGameView(node.game);
+        const view =
+          this.views.get(node.game) ?? new BrowserGameView(node.game, this.spareCanvases.pop());
         views.set(node.game, view);
         element.className = 'skarvo-game-box';
         element.append(view.canvas);
@@ -165,7 +191,9 @@ export class DomApp {
         keys.add(node.key);
         node.key.currentBoundary = {
           toImage: (pixelRatio) =>
-            view === null ? Promise.reject(new Error('The boundary holds no view')) : view.toImage(pixelRatio),
+            view === null
+              ? Promise.reject(new Error('The boundary holds no view'))
+              : view.toImage(pixelRatio),
         };
         break;
       }
@@ -180,6 +208,22 @@ export class DomApp {
       }
     }
     return element;
+  }
+}
+
+function collectGames(node: ViewNode, games: Set<Game>): void {
+  switch (node.kind) {
+    case 'game':
+      games.add(node.game);
+      return;
+    case 'box':
+      if (node.child) collectGames(node.child, games);
+      return;
+    case 'stack':
+      for (const child of node.children) collectGames(child, games);
+      return;
+    default:
+      collectGames(node.child, games);
   }
 }
 
