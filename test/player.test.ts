@@ -5,7 +5,14 @@ import { startHeadless, type Headless } from '../src/platform/node/headless';
 import { createRandom } from '../src/platform/random';
 import { createViewportMatrix } from '../src/scene/util';
 import { brightOverlap } from './support/png';
-import { dragPoints, drawnOffsets, planDrags, reads, wrap180 } from './support/player';
+import {
+  dragPoints,
+  drawnOffsets,
+  planDrags,
+  reads,
+  wrap180,
+  type DragShape,
+} from './support/player';
 
 const W = 390;
 const H = 844;
@@ -33,7 +40,7 @@ async function start(svg: string, seed: number, complete = false): Promise<Headl
 const methods = (rt: Headless): string[] => rt.host.notifications.map((n) => n.method);
 
 /** Drags until the module says the drawing is complete; returns the number of drags made. */
-async function solve(rt: Headless): Promise<number> {
+async function solve(rt: Headless, shape: DragShape = {}): Promise<number> {
   const game = rt.state.game!;
   let drags = 0;
   while (!methods(rt).includes('didComplete')) {
@@ -42,11 +49,10 @@ async function solve(rt: Headless): Promise<number> {
         `not solved after ${MAX_DRAGS} drags; angles ${game.angles.map((a) => a.toFixed(1)).join(' ')}`,
       );
     }
-    const plan = planDrags({
-      positions: game.positions,
-      angles: game.angles,
-      width: game.size.width,
-    });
+    const plan = planDrags(
+      { positions: game.positions, angles: game.angles, width: game.size.width },
+      shape,
+    );
     if (plan.length === 0) {
       const looksSolved = reads(game.angles);
       throw new Error(
@@ -55,7 +61,7 @@ async function solve(rt: Headless): Promise<number> {
       );
     }
     for (const drag of plan) {
-      await rt.drag(dragPoints(drag, game.size), drags % 2 === 0 ? 'touch' : 'mouse');
+      await rt.drag(dragPoints(drag, game.size, shape), drags % 2 === 0 ? 'touch' : 'mouse');
       drags++;
     }
     await rt.frames(1);
@@ -106,3 +112,15 @@ describe.each(sampleNames.map((name, k) => [name, 11 + k] as const))(
     });
   },
 );
+
+// With whole-pixel drags, as the browser tests make them, these scrambles of 1-03 once left the
+// player with the angles straddling ±180° and the two strokes next to the centre a few degrees
+// off, where no single drag tidied the spread.
+describe('the test player with whole-pixel drags', () => {
+  it.each([121, 150, 165, 176])('solves 1-03 from seed %i', async (seed) => {
+    const rt = await start(sample('1-03'), seed);
+    await solve(rt, { steps: 8, wholePixels: true });
+    await rt.until('didComplete');
+    rt.close();
+  });
+});

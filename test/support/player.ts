@@ -150,6 +150,18 @@ export function reads(
   return normal.filter((a) => Math.abs(a - mean) < deviationAngle).length >= needed;
 }
 
+/** Whether the angles agree as directions, wherever they point: tried a quarter turn on. */
+function readsTurned(angles: readonly number[], completeFactor: number, deviationAngle: number) {
+  return (
+    reads(angles, completeFactor, deviationAngle) ||
+    reads(
+      angles.map((a) => a + 90),
+      completeFactor,
+      deviationAngle,
+    )
+  );
+}
+
 function bestOf(
   obs: Observation,
   drags: Iterable<PlannedDrag>,
@@ -181,11 +193,11 @@ function apply(obs: Observation, drags: readonly PlannedDrag[], shape: DragShape
 
 /**
  * The next drags to make. Usually one: a short drag that makes the picture read right if there
- * is one, else the single-axis drag (within maxDrag; diagonal when close) whose imagined result
- * has the least spread of angles. When the strokes already agree as directions but
- * straddle ±180° — the module compares with the arithmetic mean — it turns the whole picture in
- * the screen plane with three drags: a quarter turn about Y, a turn about X, the quarter back.
- * Returns [] when no drag helps.
+ * is one, else a short drag after which the angles agree as directions, else the single-axis
+ * drag (within maxDrag; diagonal when close) whose imagined result has the least spread of
+ * angles. When the strokes already agree as directions but straddle ±180° — the module
+ * compares with the arithmetic mean — it turns the whole picture in the screen plane with three
+ * drags: a quarter turn about Y, a turn about X, the quarter back. Returns [] when no drag helps.
  */
 export function planDrags(obs: Observation, options: PlanOptions = {}): PlannedDrag[] {
   const maxDrag = options.maxDrag ?? 300;
@@ -195,12 +207,7 @@ export function planDrags(obs: Observation, options: PlanOptions = {}): PlannedD
   const whole = (px: number): number => (options.wholePixels ? Math.round(px) : px);
   const current = spread(obs.angles);
   const straddles =
-    !reads(obs.angles, factor, deviation) &&
-    reads(
-      obs.angles.map((a) => a + 90),
-      factor,
-      deviation,
-    );
+    !reads(obs.angles, factor, deviation) && readsTurned(obs.angles, factor, deviation);
   if (straddles) {
     const quarter = whole(90 * pixelsPerDegree(obs.width));
     for (const turn of [40, -40, 80, -80]) {
@@ -212,8 +219,10 @@ export function planDrags(obs: Observation, options: PlanOptions = {}): PlannedD
       if (reads(apply(obs, macro, options).angles, factor, deviation)) return macro;
     }
   }
-  // A drag that makes the picture read right beats one that only tidies it.
+  // A drag that makes the picture read right beats one that only tidies it. Next best is one
+  // after which the angles agree as directions: the turn in the screen plane then finishes.
   let finish: { drag: PlannedDrag; cost: number } | null = null;
+  let agree: { drag: PlannedDrag; cost: number } | null = null;
   for (const drag of [
     ...along('dx', -16, 16, unit),
     ...along('dy', -16, 16, unit),
@@ -221,11 +230,15 @@ export function planDrags(obs: Observation, options: PlanOptions = {}): PlannedD
   ]) {
     if (drag.dx === 0 && drag.dy === 0) continue;
     const next = imagine(obs, drag, options).angles;
-    if (!reads(next, factor, deviation)) continue;
     const cost = spread(next);
-    if (finish === null || cost < finish.cost) finish = { drag, cost };
+    if (reads(next, factor, deviation)) {
+      if (finish === null || cost < finish.cost) finish = { drag, cost };
+    } else if (!straddles && readsTurned(next, factor, deviation)) {
+      if (agree === null || cost < agree.cost) agree = { drag, cost };
+    }
   }
   if (finish !== null) return [finish.drag];
+  if (agree !== null) return [agree.drag];
   let best = { drag: { dx: 0, dy: 0 }, cost: current };
   for (const axis of ['dx', 'dy'] as const) {
     // A coarse sweep over the whole range, then a fine one around the best of it.
