@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ChannelValue } from '../src/platform/channel/codec';
 import { startHeadless, type Headless, type HeadlessOptions } from '../src/platform/node/headless';
 import { createRandom } from '../src/platform/random';
+import { SvgParser } from '../src/svg/svg_parser';
 
 /**
  * A 2:1 box with two horizontal strokes, point-symmetric about the box centre. At 800 × 800
@@ -24,6 +25,18 @@ const crossSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200">
   <line x1="40" y1="180" x2="180" y2="60" stroke="#2060ff"/>
   <polyline points="60,100 100,140 140,100" stroke="#ffe020"/>
 </svg>`;
+
+/** A drawing of n short horizontal strokes, one under the other. */
+const linesSvg = (n: number): string =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 ${4 * n + 4}">${Array.from(
+    { length: n },
+    (_, i) => `<line x1="10" y1="${4 * i + 4}" x2="90" y2="${4 * i + 4}" stroke="#40c0ff"/>`,
+  ).join('')}</svg>`;
+
+const strokesOf = (sample: string): number =>
+  new SvgParser(
+    readFileSync(new URL(`../assets/wendrel_image/${sample}.svg`, import.meta.url), 'utf8'),
+  ).paths.length;
 
 interface Picture {
   width: number;
@@ -269,6 +282,20 @@ describe('an export that cannot be made', () => {
         await r.frames(1);
       },
     },
+    {
+      // The first "F" loads 019-free; with as many strokes, only the record's state tells the
+      // old atlas from the new drawing.
+      when: 'while "F" builds a drawing with as many strokes as the one on screen',
+      setup: async (r: Headless) => {
+        await play(r, linesSvg(strokesOf('019-free')), { complete: true });
+        const before = r.state.params.svgParser;
+        await r.host.invoke('F');
+        await r.frames(1);
+        expect(r.state.params.svgParser).not.toBe(before);
+        expect(r.state.params.svgParser!.paths.length).toBe(before!.paths.length);
+        expect(r.state.isBuilding).toBe(true);
+      },
+    },
   ])('"C" $when sends no "didSnapshot" and writes nothing', async ({ setup }) => {
     const runtime = await start();
     await setup(runtime);
@@ -293,6 +320,25 @@ describe('an export that cannot be made', () => {
     expect(snapshots(runtime)).toBe(0);
     // The view keeps running and the next good export goes through.
     await exportTo(runtime, '/out/good.png', 50, 50);
+  });
+
+  it('leaves no partial file behind when the path is a folder, and replaces a file whole', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'skarvo-snapshot-'));
+    mkdirSync(join(dir, 'taken.png'));
+    const earlier = join(dir, 'earlier.png');
+    writeFileSync(earlier, 'x'.repeat(1_000_000));
+    const runtime = await start({ writeToDisk: true });
+    await play(runtime, wideSvg, { complete: true });
+    await runtime.host.invoke('snapshot', snapshotArgs(join(dir, 'taken.png')));
+    await runtime.frames(5);
+    expect(snapshots(runtime)).toBe(0);
+    expect(readdirSync(dir).sort()).toEqual(['earlier.png', 'taken.png']);
+
+    await runtime.host.invoke('snapshot', snapshotArgs(earlier, 40, 30));
+    await runtime.until('didSnapshot');
+    expect(readdirSync(dir).sort()).toEqual(['earlier.png', 'taken.png']);
+    const picture = await decode(readFileSync(earlier));
+    expect([picture.width, picture.height]).toEqual([40, 30]);
   });
 
   it('sends no "didSnapshot" for a path that cannot be written', async () => {

@@ -43,8 +43,9 @@ function _drawSolved(state: MyWidgetState, width: number, height: number): Offsc
   const sprites = params.sprites;
   if (parser === null) throw new Error('no drawing');
   if (sprites === null) throw new Error('no sprites yet');
-  // "F" replaces the drawing of the installed record before its atlas is rebuilt.
-  if (sprites.length !== parser.paths.length)
+  // "F" puts a new drawing into the installed record and keeps the old atlas until the builder
+  // is done; drawn with the new strokes, those sprites would make a picture of neither drawing.
+  if (state.isBuilding || sprites.length !== parser.paths.length)
     throw new Error('the sprites belong to another drawing');
   if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) {
     throw new Error(`bad size ${width}x${height}`);
