@@ -94,7 +94,23 @@ describe('snapshot in the demo host', () => {
       );
       expect(reply).toBe(true);
       await notified(page, 'didSnapshot');
-      await page.waitForSelector('#snapshotPreview img');
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('#snapshotPreview img');
+        return img !== null && img.complete && img.naturalWidth > 0;
+      });
+      const preview = await page.evaluate(() => {
+        const img = document.querySelector<HTMLImageElement>('#snapshotPreview img')!;
+        const link = document.querySelector<HTMLAnchorElement>('#snapshotPreview a')!;
+        return {
+          width: img.naturalWidth,
+          height: img.naturalHeight,
+          download: link.download,
+          href: link.href,
+        };
+      });
+      // The preview shows the picture itself and offers it for download under the path's name.
+      expect(preview).toMatchObject({ width: 800, height: 800, download: 'skarvo-e2e.png' });
+      expect(preview.href).toMatch(/^blob:/);
       const png = await page.evaluate((p) => Array.from(window.demoFiles.get(p) ?? []), path);
       expect(png.slice(1, 4)).toEqual([0x50, 0x4e, 0x47]);
       writeFileSync(`${outDir()}snapshot.png`, Uint8Array.from(png));
