@@ -101,6 +101,20 @@ describe('skarvo-snapshot', () => {
     expect([picture.width, picture.height]).toEqual([640, 360]);
   });
 
+  it('waits for an atlas of more pages than a short wait allows', async () => {
+    // Every stroke crosses the whole box, so each needs a page of its own on the small screen.
+    const lines = Array.from(
+      { length: 400 },
+      (_, i) => `<line x1="0" y1="${i}" x2="400" y2="${400 - i}" stroke="#ff8800"/>`,
+    );
+    const input = join(work, 'one-stroke-per-page.svg');
+    writeFileSync(input, `<svg viewBox="0 0 400 400">${lines.join('')}</svg>`);
+    const target = join(work, 'many-pages.png');
+    const result = await run(runSnapshot, input, target, '--view', '80x80', '--pixel-ratio', '1');
+    expect(result).toMatchObject({ code: 0, err: '' });
+    expect((await pixels(readFileSync(target))).width).toBe(800);
+  }, 60_000);
+
   it("exits 1 with the reader's message for a rejected drawing, writing nothing", async () => {
     const target = join(work, 'rejected.png');
     const result = await run(runSnapshot, oneStroke, target);

@@ -168,7 +168,16 @@ export async function runSnapshot(argv: string[], output: CliOutput): Promise<nu
       return exitRejected;
     }
     // The scene is laid out once the atlas is complete; from then on "snapshot" is honoured.
-    await runtime.until('didLoaded');
+    // The builder draws and captures one page every two frames or so, and a page holds at least
+    // one stroke, so the wait grows with the drawing.
+    const strokes = runtime.state.params.svgParser?.paths.length ?? 0;
+    const maxFrames = 600 + 4 * strokes;
+    try {
+      await runtime.until('didLoaded', maxFrames);
+    } catch {
+      output.err(`skarvo-snapshot: ${input} could not be drawn within ${maxFrames} frames`);
+      return exitRejected;
+    }
     const args = new Map<string, ChannelValue>([
       ['path', resolve(target)],
       ['width', BigInt(size.width)],
