@@ -45,13 +45,17 @@ async function call(method: string, args: ChannelValue = null): Promise<void> {
 }
 
 // Snapshot files arrive from the view's frame; only that frame of this origin is listened to.
+let previewUrl: string | null = null;
 window.addEventListener('message', (event) => {
   if (event.origin !== location.origin || event.source !== frame.contentWindow) return;
   const data = event.data as { tag?: unknown; path?: unknown; bytes?: unknown };
   if (data?.tag !== 'skarvo/file' || typeof data.path !== 'string' || !(data.bytes instanceof ArrayBuffer)) return;
   const bytes = new Uint8Array(data.bytes);
   window.demoFiles.set(data.path, bytes);
+  // Only the newest picture is shown and offered, so the one before it can be let go.
+  if (previewUrl !== null) URL.revokeObjectURL(previewUrl);
   const url = URL.createObjectURL(new Blob([bytes], { type: 'image/png' }));
+  previewUrl = url;
   const preview = $('snapshotPreview');
   preview.replaceChildren();
   const img = document.createElement('img');
