@@ -224,6 +224,13 @@ class FakeNativeHost {
   }
 }
 
+let isViewBuilt = false;
+function buildView(): void {
+  if (isViewBuilt) return;
+  execFileSync(process.execPath, [`${root}scripts/build.mjs`, 'view'], { stdio: 'pipe' });
+  isViewBuilt = true;
+}
+
 describe.each([
   {
     platform: 'iOS',
@@ -234,9 +241,7 @@ describe.each([
     bridge: `window.skarvo = { postMessage: (s) => window.nativeInbox.push(s) };`,
   },
 ])('the built view page over file:// with the $platform bridge', ({ bridge }) => {
-  beforeAll(() => {
-    execFileSync(process.execPath, [`${root}scripts/build.mjs`, 'view'], { stdio: 'pipe' });
-  }, 120_000);
+  beforeAll(buildView, 120_000);
 
   it('answers "init" sent as base64 frames and reports didLoaded, didShowAnimation and a written snapshot', async () => {
     const context = await browser.newContext({
@@ -282,6 +287,45 @@ describe.each([
       await native.until(() => native.notifications.includes('didSnapshot'));
       // The file frame is posted before "didSnapshot", so it has arrived by now.
       expect(Buffer.from(native.files.get(path)!.subarray(1, 4)).toString()).toBe('PNG');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the built view page over file:// with no host around it', () => {
+  beforeAll(buildView, 120_000);
+
+  it('serves its own host end and keeps what "C" writes in window.skarvoFiles', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 700 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    try {
+      await page.goto(pathToFileURL(`${root}dist/view/index.html`).href);
+      await page.waitForFunction(() => window.host !== undefined);
+      await page.evaluate(
+        (svg) =>
+          window.host!.invoke(
+            'init',
+            new Map<string, unknown>([
+              ['svg', svg],
+              ['complete', true],
+            ]) as never,
+          ),
+        sample('1-02'),
+      );
+      await notified(page, 'didShowAnimation');
+      expect(await page.evaluate(() => window.host!.invoke('C'))).toBe(true);
+      await notified(page, 'didSnapshot');
+      const written = await page.evaluate(() =>
+        [...window.skarvoFiles!].map(([path, bytes]) => ({ path, png: Array.from(bytes) })),
+      );
+      expect(written.map((file) => file.path)).toEqual(['/sdcard/a.png']);
+      const picture = await decodedColours(page, written[0]!.png);
+      expect([picture.width, picture.height, picture.corner]).toEqual([800, 800, 0]);
+      expect(picture.rgb.length).toBeGreaterThan(0);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
