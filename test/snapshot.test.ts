@@ -135,6 +135,25 @@ describe('the exported picture', () => {
     for (let y = 0; y < top; y += 7) expect(alpha(picture, 400, y)).toBe(0);
   });
 
+  it('spreads a stroke across the whole 2:1 box over the full width of the picture', async () => {
+    const runtime = await start();
+    await solve(
+      runtime,
+      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 200">
+        <line x1="0" y1="100" x2="400" y2="100" stroke="#ff2040"/>
+        <line x1="150" y1="60" x2="250" y2="60" stroke="#20a0ff"/>
+      </svg>`,
+    );
+    const picture = await exportTo(runtime, '/out/across.png');
+    // The long stroke lies on row 400; its white core runs from the first column to the last.
+    const green = (x: number): number => picture.data[(400 * picture.width + x) * 4 + 1]!;
+    expect([alpha(picture, 0, 400), alpha(picture, 799, 400)]).toEqual([255, 255]);
+    expect([green(1), green(798)].every((value) => value > 200)).toBe(true);
+    const { top, bottom } = extent(picture);
+    expect(top).toBeGreaterThan(200);
+    expect(bottom).toBeLessThan(600);
+  });
+
   it.each([
     { stroke: 'upper', rows: [300, 340] as [number, number], left: 80, right: 320 },
     { stroke: 'lower', rows: [460, 500] as [number, number], left: 480, right: 720 },
