@@ -157,10 +157,30 @@ describe('skarvo-snapshot', () => {
     expect(result.err).toContain(message);
   });
 
-  it('prints its usage for --help', async () => {
-    const result = await run(runSnapshot, '--help');
-    expect(result.code).toBe(0);
-    expect(result.out).toMatch(/^Usage: skarvo-snapshot in\.svg out\.png/);
+  it.each([
+    {
+      name: 'skarvo-snapshot',
+      tool: runSnapshot,
+      flag: '--help',
+      usage: /^Usage: skarvo-snapshot in\.svg out\.png/,
+    },
+    {
+      name: 'skarvo-snapshot',
+      tool: runSnapshot,
+      flag: '-h',
+      usage: /^Usage: skarvo-snapshot in\.svg out\.png/,
+    },
+    {
+      name: 'skarvo-check',
+      tool: runCheck,
+      flag: '--help',
+      usage: /^Usage: skarvo-check in\.svg\n/,
+    },
+  ])('$name prints its usage for $flag, with the exit statuses', async ({ tool, flag, usage }) => {
+    const result = await run(tool, flag);
+    expect(result).toMatchObject({ code: 0, err: '' });
+    expect(result.out).toMatch(usage);
+    expect(result.out).toMatch(/Exit status: 0 .*; 1 .*rejected; 2 bad arguments/s);
   });
 });
 
