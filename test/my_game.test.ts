@@ -201,6 +201,44 @@ describe('vertical anchor', () => {
   });
 });
 
+describe('the entrance frame', () => {
+  /** Where a canvas transform [a, b, c, d, e, f] sends (x, y). */
+  const apply = (m: readonly number[], x: number, y: number): [number, number] => [
+    m[0]! * x + m[2]! * y + m[4]!,
+    m[1]! * x + m[3]! * y + m[5]!,
+  ];
+
+  /** The frame's transform as the anchor shift, then the zoom to 0.7 and turn by 60° about the centre. */
+  function expectEntranceStart(transform: readonly number[], shift: number): void {
+    const [cx, cy] = apply(transform, W / 2, H / 2);
+    expect(cx).toBeCloseTo(W / 2, 9);
+    expect(cy).toBeCloseTo(H / 2 + shift, 9);
+    const [ux, uy] = apply(transform, W / 2 + 1, H / 2);
+    expect(ux - cx).toBeCloseTo(0.7 * Math.cos(Math.PI / 3), 9);
+    expect(uy - cy).toBeCloseTo(0.7 * Math.sin(Math.PI / 3), 9);
+  }
+
+  it('draws the dim strokes under the anchor shift and the whole-scene zoom and turn', () => {
+    const f = makeScene({ centerAnchor: 0.4 });
+    const ctx = f.frame(0);
+    expect(ctx.images).toHaveLength(0);
+    expect(ctx.strokes).toHaveLength(5);
+    for (const stroke of ctx.strokes) expectEntranceStart(stroke.transform, -0.05 * H);
+  });
+
+  it('starts a replayed entrance zoomed out and turned on its first frame, as the first one', () => {
+    const f = makeScene();
+    enter(f);
+    f.game.actionController.stopAll();
+    f.game.replayPending = true;
+    const ctx = f.frame(1 / 60);
+    expect(f.notifications).toEqual(['didLoaded', 'didShowAnimation', 'didLoaded']);
+    expect(ctx.images).toHaveLength(0);
+    expect(ctx.strokes).toHaveLength(5);
+    for (const stroke of ctx.strokes) expectEntranceStart(stroke.transform, 0);
+  });
+});
+
 describe('vector strokes and shadow', () => {
   it('draws every stroke in its dim colour, in index order, while any sprite is hidden', () => {
     const f = makeScene({ isComplete: true });

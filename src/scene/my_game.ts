@@ -118,6 +118,9 @@ export class MyGame extends MyBaseGame {
       this.replayPending = false;
       this.spriteComponents = [];
       this.init();
+      // The fresh entrance takes its start values now, so the frame drawn next is already zoomed
+      // out and turned (as after the first layout), not a flash of the scene at full size.
+      this.actionController.step(0);
       return;
     }
     if (!this.isLoaded) return;
