@@ -81,6 +81,15 @@ describe('layout', () => {
     for (const p of high.game.positions) expect(p.z).toBeLessThan(W / 4);
   });
 
+  it('draws one depth per stroke, in stroke order, from a fresh source on every layout', () => {
+    const draws = [0.1, 0.9, 0.5, 0.3, 0.7];
+    const f = makeScene({ isComplete: true, random: scriptedRandom(draws) });
+    const expected = draws.map((u) => ((u - 0.5) * W) / 2);
+    expect(f.game.positions.map((p) => p.z)).toEqual(expected);
+    f.game.init();
+    expect(f.game.positions.map((p) => p.z)).toEqual(expected);
+  });
+
   it('starts solved without a recognizer, ordered by depth, when the drawing is complete', () => {
     const f = makeScene({ isComplete: true });
     const { game } = f;
