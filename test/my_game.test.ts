@@ -404,6 +404,30 @@ describe('entrance', () => {
     expect(f.frame(1 / 60).calls).toEqual([]);
   });
 
+  it('takes no touches after clear, also when a replay lays it out again', () => {
+    const f = makeScene();
+    enter(f);
+    f.game.recognizer?.detach();
+    f.game.isCleared = true;
+    f.game.actionController.stopAll();
+    f.game.replayPending = true;
+    f.run(1);
+    expect(f.notifications).toEqual([
+      'didLoaded',
+      'didShowAnimation',
+      'didLoaded',
+      'didShowAnimation',
+    ]);
+    const before = f.game.positions.map((p) => ({ ...p }));
+    f.drag([
+      { x: 100, y: 300, t: 0 },
+      { x: 160, y: 320, t: 16 },
+      { x: 220, y: 340, t: 300 },
+    ]);
+    f.run(1);
+    expect(f.game.positions).toEqual(before);
+  });
+
   it('ignores the host "complete" without a recognizer and while the entrance runs', () => {
     const solved = makeScene({ isComplete: true });
     enter(solved);

@@ -106,6 +106,9 @@ export class MyGame extends MyBaseGame {
       this.recognizer = null;
     } else {
       this.recognizer = new MyPanGestureRecognizer(this);
+      // A cleared scene stays hidden through replays; touches on the empty screen must not turn
+      // it, nor complete it unseen. It keeps its recognizer, detached, as "clear" left the last one.
+      if (this.isCleared) this.recognizer.detach();
     }
     this.isLoaded = true;
     this.playShowAnimation();
