@@ -7,8 +7,11 @@ import { lift, strokeMasks } from '../test/support/stroke_masks';
 import { launchBrowser, openDemo, outDir, type DemoPage } from './browser';
 import {
   initDrawing,
+  mouseDrag,
   notifications,
   sampleSvg,
+  sceneView,
+  viewBox,
   viewFrames,
   viewScreenshot,
   waitForNotification,
@@ -397,5 +400,16 @@ describe('the entrance', () => {
       await viewScreenshot(demo.page, `${outDir()}scene-cleared-replay.png`),
     );
     expect(changed(replayed)).toBe(0);
+    // Nor does a drag over the empty screen turn the hidden strokes.
+    const hidden = (await sceneView(demo.view)).positions;
+    const box = await viewBox(demo.page);
+    await mouseDrag(demo.page, box, [
+      { x: 100, y: 400, t: 0 },
+      { x: 160, y: 420, t: 16 },
+      { x: 220, y: 440, t: 32 },
+      { x: 280, y: 460, t: 48 },
+    ]);
+    await viewFrames(demo.view, 2);
+    expect((await sceneView(demo.view)).positions).toEqual(hidden);
   });
 });
