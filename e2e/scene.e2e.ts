@@ -7,8 +7,12 @@ import { lift, strokeMasks } from '../test/support/stroke_masks';
 import { launchBrowser, openDemo, outDir, type DemoPage } from './browser';
 import {
   initDrawing,
+  mouseDrag,
   notifications,
   sampleSvg,
+  sceneView,
+  viewBox,
+  viewFrames,
   viewScreenshot,
   waitForNotification,
 } from './view_input';
@@ -252,5 +256,160 @@ describe('the atlas', () => {
     } finally {
       await sharp.context.close();
     }
+  });
+});
+
+interface EntranceFrame {
+  scale: number;
+  rotation: number;
+  visible: number;
+}
+
+interface EntranceLog {
+  strokes: number;
+  frames: EntranceFrame[];
+  /** The game canvas as PNG data URLs: the first entrance frame, one mid-flicker, the first shown. */
+  shots: Partial<Record<'start' | 'flicker' | 'shown', string>>;
+}
+
+/** Counts the pixels of a transparent game canvas that are dim line, sprite light or shadow. */
+function inks(shot: Pixels): { dim: number; bright: number; shadow: number } {
+  let dim = 0;
+  let bright = 0;
+  let shadow = 0;
+  for (let i = 0; i < shot.width * shot.height; i++) {
+    const [r, g, b, a] = shot.data.subarray(4 * i, 4 * i + 4);
+    if (a! < 100) continue;
+    const top = Math.max(r!, g!, b!);
+    // The dim lines are opaque; a glow over the half-black shadow is dark too, but never opaque.
+    if (top < 16 && a! >= 120 && a! <= 150) shadow++;
+    else if (a! >= 250 && top >= 30 && top <= 90) dim++;
+    else if (top > 200) bright++;
+  }
+  return { dim, bright, shadow };
+}
+
+describe('the entrance', () => {
+  it('replays zoom, turn and flicker over dim lines, then shows the sprites over their shadow', async () => {
+    await initDrawing(demo.page, sampleSvg('neon'));
+    await waitForNotification(demo.page, 'didShowAnimation', (await count('didShowAnimation')) + 1);
+    const before = (await notifications(demo.page)).length;
+    const shownBefore = await count('didShowAnimation');
+    // Record every frame of the replayed entrance from inside the scene's own render, from the
+    // first frame with every sprite hidden (the frames before the replay show them all).
+    await demo.view.evaluate(() => {
+      const game = window.skarvoState!.game!;
+      const log: EntranceLog = { strokes: game.length, frames: [], shots: {} };
+      (window as unknown as { entrance: EntranceLog }).entrance = log;
+      const render = game.render.bind(game);
+      game.render = (canvas) => {
+        render(canvas);
+        const n = game.visibleFlags.length;
+        const visible = game.visibleFlags.filter((v) => v).length;
+        if (log.frames.length === 0 && visible !== 0) return;
+        log.frames.push({ scale: game.sceneScale, rotation: game.sceneRotation, visible });
+        const shot = (): string =>
+          (canvas.context as unknown as CanvasRenderingContext2D).canvas.toDataURL('image/png');
+        if (log.shots.start === undefined) log.shots.start = shot();
+        else if (log.shots.shown === undefined && visible === n) log.shots.shown = shot();
+        else if (log.shots.flicker === undefined && game.sceneScale === 1 && visible > 0)
+          log.shots.flicker = shot();
+      };
+    });
+    expect(await demo.page.evaluate(() => window.host!.invoke('replay'))).toBe(true);
+    await waitForNotification(demo.page, 'didShowAnimation', shownBefore + 1);
+    const log = (await (
+      await demo.view.waitForFunction(
+        () => {
+          const entrance = (window as unknown as { entrance: EntranceLog }).entrance;
+          return entrance.shots.shown !== undefined ? entrance : null;
+        },
+        undefined,
+        { polling: 'raf' },
+      )
+    ).jsonValue()) as EntranceLog;
+    expect((await notifications(demo.page)).slice(before)).toEqual([
+      'didLoaded',
+      'didShowAnimation',
+    ]);
+
+    // From its first frame on the entrance is zoomed out to 0.7 and turned by 60°, and it zooms
+    // and turns back steadily while the sprites come in.
+    expect(log.frames[0]).toEqual({ scale: 0.7, rotation: 60, visible: 0 });
+    for (let k = 1; k < log.frames.length; k++) {
+      expect(log.frames[k]!.scale).toBeGreaterThanOrEqual(log.frames[k - 1]!.scale);
+      expect(log.frames[k]!.rotation).toBeLessThanOrEqual(log.frames[k - 1]!.rotation);
+    }
+    expect(log.frames.at(-1)).toEqual({ scale: 1, rotation: 0, visible: log.strokes });
+
+    const shot = (key: 'start' | 'flicker' | 'shown'): Pixels => {
+      const data = log.shots[key];
+      if (data === undefined) throw new Error(`no ${key} frame was drawn`);
+      const png = Buffer.from(data.split(',')[1]!, 'base64');
+      writeFileSync(`${outDir()}scene-entrance-${key}.png`, png);
+      return decodePng(new Uint8Array(png));
+    };
+    // Hidden sprites leave only the strokes' dim lines.
+    const start = inks(shot('start'));
+    expect(start.dim).toBeGreaterThan(1000);
+    expect(start.bright).toBe(0);
+    expect(start.shadow).toBe(0);
+    // Mid-flicker: bright sprites over some of the dim lines.
+    const flicker = inks(shot('flicker'));
+    expect(flicker.dim).toBeGreaterThan(500);
+    expect(flicker.bright).toBeGreaterThan(500);
+    expect(flicker.shadow).toBe(0);
+    // All shown: the dim lines give way to the half-black shadow peeking out below the sprites.
+    const shown = inks(shot('shown'));
+    expect(shown.bright).toBeGreaterThan(flicker.bright);
+    expect(shown.shadow).toBeGreaterThan(500);
+    expect(shown.dim).toBeLessThan(start.dim / 20);
+  });
+
+  it('"clear" leaves only the background, and a "replay" after it draws nothing either', async () => {
+    await initDrawing(demo.page, sampleSvg('1-03'), { complete: true });
+    await waitForNotification(demo.page, 'didShowAnimation', (await count('didShowAnimation')) + 1);
+    const changed = (screen: Pixels): number => {
+      let n = 0;
+      for (let i = 0; i < screen.width * screen.height; i++) {
+        if (lift(screen, background, i) > 6 || lift(background, screen, i) > 6) n++;
+      }
+      return n;
+    };
+    expect(
+      changed(decodePng(await viewScreenshot(demo.page, `${outDir()}scene-before-clear.png`))),
+    ).toBeGreaterThan(5000);
+
+    expect(await demo.page.evaluate(() => window.host!.invoke('clear'))).toBe(true);
+    await viewFrames(demo.view, 2);
+    expect(
+      changed(decodePng(await viewScreenshot(demo.page, `${outDir()}scene-cleared.png`))),
+    ).toBe(0);
+
+    const before = (await notifications(demo.page)).length;
+    const shown = await count('didShowAnimation');
+    expect(await demo.page.evaluate(() => window.host!.invoke('replay'))).toBe(true);
+    await waitForNotification(demo.page, 'didShowAnimation', shown + 1);
+    await viewFrames(demo.view, 2);
+    // The scene was laid out and entered again, unseen.
+    expect((await notifications(demo.page)).slice(before)).toEqual([
+      'didLoaded',
+      'didShowAnimation',
+    ]);
+    const replayed = decodePng(
+      await viewScreenshot(demo.page, `${outDir()}scene-cleared-replay.png`),
+    );
+    expect(changed(replayed)).toBe(0);
+    // Nor does a drag over the empty screen turn the hidden strokes.
+    const hidden = (await sceneView(demo.view)).positions;
+    const box = await viewBox(demo.page);
+    await mouseDrag(demo.page, box, [
+      { x: 100, y: 400, t: 0 },
+      { x: 160, y: 420, t: 16 },
+      { x: 220, y: 440, t: 32 },
+      { x: 280, y: 460, t: 48 },
+    ]);
+    await viewFrames(demo.view, 2);
+    expect((await sceneView(demo.view)).positions).toEqual(hidden);
   });
 });

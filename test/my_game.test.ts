@@ -81,6 +81,15 @@ describe('layout', () => {
     for (const p of high.game.positions) expect(p.z).toBeLessThan(W / 4);
   });
 
+  it('draws one depth per stroke, in stroke order, from a fresh source on every layout', () => {
+    const draws = [0.1, 0.9, 0.5, 0.3, 0.7];
+    const f = makeScene({ isComplete: true, random: scriptedRandom(draws) });
+    const expected = draws.map((u) => ((u - 0.5) * W) / 2);
+    expect(f.game.positions.map((p) => p.z)).toEqual(expected);
+    f.game.init();
+    expect(f.game.positions.map((p) => p.z)).toEqual(expected);
+  });
+
   it('starts solved without a recognizer, ordered by depth, when the drawing is complete', () => {
     const f = makeScene({ isComplete: true });
     const { game } = f;
@@ -198,6 +207,44 @@ describe('vertical anchor', () => {
       shift,
       9,
     );
+  });
+});
+
+describe('the entrance frame', () => {
+  /** Where a canvas transform [a, b, c, d, e, f] sends (x, y). */
+  const apply = (m: readonly number[], x: number, y: number): [number, number] => [
+    m[0]! * x + m[2]! * y + m[4]!,
+    m[1]! * x + m[3]! * y + m[5]!,
+  ];
+
+  /** The frame's transform as the anchor shift, then the zoom to 0.7 and turn by 60° about the centre. */
+  function expectEntranceStart(transform: readonly number[], shift: number): void {
+    const [cx, cy] = apply(transform, W / 2, H / 2);
+    expect(cx).toBeCloseTo(W / 2, 9);
+    expect(cy).toBeCloseTo(H / 2 + shift, 9);
+    const [ux, uy] = apply(transform, W / 2 + 1, H / 2);
+    expect(ux - cx).toBeCloseTo(0.7 * Math.cos(Math.PI / 3), 9);
+    expect(uy - cy).toBeCloseTo(0.7 * Math.sin(Math.PI / 3), 9);
+  }
+
+  it('draws the dim strokes under the anchor shift and the whole-scene zoom and turn', () => {
+    const f = makeScene({ centerAnchor: 0.4 });
+    const ctx = f.frame(0);
+    expect(ctx.images).toHaveLength(0);
+    expect(ctx.strokes).toHaveLength(5);
+    for (const stroke of ctx.strokes) expectEntranceStart(stroke.transform, -0.05 * H);
+  });
+
+  it('starts a replayed entrance zoomed out and turned on its first frame, as the first one', () => {
+    const f = makeScene();
+    enter(f);
+    f.game.actionController.stopAll();
+    f.game.replayPending = true;
+    const ctx = f.frame(1 / 60);
+    expect(f.notifications).toEqual(['didLoaded', 'didShowAnimation', 'didLoaded']);
+    expect(ctx.images).toHaveLength(0);
+    expect(ctx.strokes).toHaveLength(5);
+    for (const stroke of ctx.strokes) expectEntranceStart(stroke.transform, 0);
   });
 });
 
@@ -355,6 +402,30 @@ describe('entrance', () => {
     f.run(1);
     expect(f.game.isLoaded).toBe(true);
     expect(f.frame(1 / 60).calls).toEqual([]);
+  });
+
+  it('takes no touches after clear, also when a replay lays it out again', () => {
+    const f = makeScene();
+    enter(f);
+    f.game.recognizer?.detach();
+    f.game.isCleared = true;
+    f.game.actionController.stopAll();
+    f.game.replayPending = true;
+    f.run(1);
+    expect(f.notifications).toEqual([
+      'didLoaded',
+      'didShowAnimation',
+      'didLoaded',
+      'didShowAnimation',
+    ]);
+    const before = f.game.positions.map((p) => ({ ...p }));
+    f.drag([
+      { x: 100, y: 300, t: 0 },
+      { x: 160, y: 320, t: 16 },
+      { x: 220, y: 340, t: 300 },
+    ]);
+    f.run(1);
+    expect(f.game.positions).toEqual(before);
   });
 
   it('ignores the host "complete" without a recognizer and while the entrance runs', () => {

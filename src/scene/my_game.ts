@@ -106,6 +106,9 @@ export class MyGame extends MyBaseGame {
       this.recognizer = null;
     } else {
       this.recognizer = new MyPanGestureRecognizer(this);
+      // A cleared scene stays hidden through replays; touches on the empty screen must not turn
+      // it, nor complete it unseen. It keeps its recognizer, detached, as "clear" left the last one.
+      if (this.isCleared) this.recognizer.detach();
     }
     this.isLoaded = true;
     this.playShowAnimation();
@@ -118,6 +121,9 @@ export class MyGame extends MyBaseGame {
       this.replayPending = false;
       this.spriteComponents = [];
       this.init();
+      // The fresh entrance takes its start values now, so the frame drawn next is already zoomed
+      // out and turned (as after the first layout), not a flash of the scene at full size.
+      this.actionController.step(0);
       return;
     }
     if (!this.isLoaded) return;
