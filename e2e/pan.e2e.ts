@@ -43,7 +43,10 @@ const isTracking = (view: Frame): Promise<boolean> =>
 
 async function playing(hasTouch: boolean): Promise<DemoPage> {
   const demo = await openDemo(browser, { idle: true, hasTouch });
-  await initDrawing(demo.page, sampleSvg('neon'));
+  // No drag here may complete the puzzle: the snap would move the strokes under the test.
+  await initDrawing(demo.page, sampleSvg('neon'), {
+    doubles: { completeFactor: 1, deviationAngle: 1e-9 },
+  });
   await waitForNotification(demo.page, 'didShowAnimation');
   return demo;
 }
