@@ -87,6 +87,24 @@ describe('dragging in Chromium', () => {
     }
   });
 
+  it('turns nothing for a right-button drag', async () => {
+    const demo = await playing(false);
+    try {
+      const box = await viewBox(demo.page);
+      const start = await sceneView(demo.view);
+      const y = box.y + box.height / 2;
+      await demo.page.mouse.move(box.x + 100, y);
+      await demo.page.mouse.down({ button: 'right' });
+      expect(await isTracking(demo.view)).toBe(false);
+      await demo.page.mouse.move(box.x + 200, y + 50);
+      await demo.page.mouse.up({ button: 'right' });
+      await viewFrames(demo.view, 2);
+      expect((await sceneView(demo.view)).positions).toEqual(start.positions);
+    } finally {
+      await demo.context.close();
+    }
+  });
+
   it('turns by one finger only when a second finger joins and leaves', async () => {
     const demo = await playing(true);
     const cdp: CDPSession = await demo.context.newCDPSession(demo.page);
