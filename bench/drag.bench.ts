@@ -20,7 +20,9 @@ test('drag update cost in Chromium', async () => {
         strokes: drag.n,
         'drag update ms': drag.update.toFixed(3),
         'p90 ms': drag.p90.toFixed(3),
-        goal: n === 200 ? `< 1 ms ${drag.update < 1 ? 'met' : 'MISSED'}` : '',
+        'mean ms': drag.batchMean.toFixed(4),
+        goal:
+          n === 200 ? `< 1 ms ${Math.max(drag.update, drag.batchMean) < 1 ? 'met' : 'MISSED'}` : '',
         'steady frame ms': frame.steady.toFixed(3),
         'frame after a drag ms': drag.frameAfterDrag.toFixed(3),
         'update/frame': (drag.update / frame.steady).toFixed(2),
@@ -33,6 +35,7 @@ test('drag update cost in Chromium', async () => {
   console.log(
     `\nOne drag update (pointer move through the router to the recognizer), medians of ${MOVES} diagonal\n` +
       'moves, at 390×844, pixel ratio 2; drawings generated with the samples\' stroke complexity.\n' +
+      'The page clock ticks in 0.1 ms steps; "mean ms" is the mean of 100 back-to-back moves.\n' +
       'A frame after a drag rebuilds every Path2D and the shadow path, since every outline moved.',
   );
   console.table(rows);

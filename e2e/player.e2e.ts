@@ -71,7 +71,8 @@ async function play(kind: InputKind, name: string): Promise<void> {
   expect(reads(scene.angles)).toBe(false);
 
   let drags = 0;
-  while ((await count('didComplete')) === 0) {
+  // The scene locks itself as it completes; "didComplete" may still be on its way to the host.
+  while (scene.locked === false && (await count('didComplete')) === 0) {
     if (drags >= MAX_DRAGS) throw new Error(`${name}: not solved after ${MAX_DRAGS} ${kind} drags`);
     // Whole pixels: that is all a mouse or a finger reports here.
     const plan = planDrags(scene, shape);
@@ -87,6 +88,7 @@ async function play(kind: InputKind, name: string): Promise<void> {
     scene = await sceneView(view);
   }
 
+  await waitForNotification(page, 'didComplete', completesSoFar + 1);
   await waitForNotification(page, 'didCompleteAnimation', animationsSoFar + 1);
   const seen = (await notifications(page)).slice(before);
   expect(seen.indexOf('didComplete')).toBeLessThan(seen.indexOf('didCompleteAnimation'));

@@ -157,6 +157,20 @@ describe('PanGestureRecognizer', () => {
     expect(calls.at(-1)).toBe('start');
   });
 
+  it.each([
+    { button: 2, isDrag: false },
+    { button: 1, isDrag: false },
+    { button: 0, isDrag: true },
+    { button: undefined, isDrag: true },
+  ])('a mouse press of button $button starts a drag: $isDrag', ({ button, isDrag }) => {
+    const { router, recognizer, calls } = setup();
+    router.route({ ...ev('down', 0, 0, 0, 1, 'mouse'), button });
+    router.route(ev('move', 10, 0, 16, 1, 'mouse'));
+    router.route(ev('up', 10, 0, 100, 1, 'mouse'));
+    expect(calls).toEqual(isDrag ? ['start', 'update', 'end'] : []);
+    expect(recognizer.isTracking).toBe(false);
+  });
+
   it('ignores the moves of a pointer it is not tracking and works without a router', () => {
     const recognizer = new PanGestureRecognizer();
     const updates: [number, number][] = [];

@@ -552,4 +552,26 @@ describe('locking and the pointer route', () => {
     ]);
     expect(f.game.positions).not.toEqual(start);
   });
+
+  it('lets go of a drag under way when detached, so its moves no longer turn the strokes', () => {
+    const f = playing({ seed: 3 });
+    const pointer = (type: 'down' | 'move' | 'up', x: number, t: number) =>
+      f.router.route({ type, pointerId: 77, x, y: 300, timeStamp: t, pointerType: 'touch' });
+    pointer('down', 100, 0);
+    pointer('move', 120, 16);
+    // A replay in the middle of the drag: the new scene is entering and must stay as laid out.
+    f.game.actionController.stopAll();
+    f.game.replayPending = true;
+    f.frame(1 / 60);
+    const replaced = f.game.recognizer!;
+    const laidOut = f.game.positions.map((p) => ({ ...p }));
+    pointer('move', 180, 32);
+    pointer('move', 240, 48);
+    pointer('up', 300, 56);
+    expect(f.game.positions).toEqual(laidOut);
+    expect(replaced.activeFling).toBeNull();
+    expect(f.frames.activeCount).toBe(0);
+    f.run(1);
+    expect(f.notifications).not.toContain('didComplete');
+  });
 });

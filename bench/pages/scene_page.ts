@@ -233,10 +233,23 @@ const bench = {
       updates.push(now() - start);
       if (k % 2 === 1) frames.push(sceneFrame(game));
     }
+    // The page's clock ticks in 0.1 ms steps, coarse next to one update; the mean over a run of
+    // back-to-back moves (no frames between them) is finer.
+    const batch = 100;
+    const batchStart = now();
+    for (let k = 0; k < batch; k++) {
+      const dir = Math.floor(k / 20) % 2 === 0 ? 1 : -1;
+      x += 4 * dir;
+      y += 3 * dir;
+      t += 8;
+      router.route({ type: 'move', pointerId: 7, x, y, timeStamp: t, pointerType: 'touch' });
+    }
+    const batchMean = (now() - batchStart) / batch;
     router.route({ type: 'up', pointerId: 7, x, y, timeStamp: t + 200, pointerType: 'touch' });
     return {
       n: game.length,
       update: median(updates),
+      batchMean,
       p90: [...updates].sort((a, b) => a - b)[Math.floor(updates.length * 0.9)]!,
       frameAfterDrag: median(frames),
       stayedActive: !recognizer.locked,

@@ -44,7 +44,8 @@ export async function openBenchPage(pixelRatio: number): Promise<BenchBrowser> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('bench page error:', error));
   await page.goto(`http://127.0.0.1:${address.port}/bench/pages/scene.html`);
-  await page.waitForFunction(() => window.bench !== undefined);
+  // The first load waits for vite to bundle the page's dependencies, slow on a busy machine.
+  await page.waitForFunction(() => window.bench !== undefined, undefined, { timeout: 180_000 });
   return {
     browser,
     server,

@@ -89,6 +89,8 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
   }
 
   detach(): void {
+    // A drag under way ends here too: its moves must not turn a scene laid out afresh.
+    this.dispose();
     if (pointerRoute === null) return;
     platform().pointerRouter.removeGlobalRoute(pointerRoute);
     pointerRoute = null;

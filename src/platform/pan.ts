@@ -6,6 +6,8 @@ export interface PanPointerEvent {
   y: number;
   timeStamp: number;
   pointerType: 'touch' | 'mouse' | 'pen';
+  /** The button that went down, numbered as the DOM does (0 = primary); absent means primary. */
+  button?: number;
 }
 
 export type PointerRoute = (event: PanPointerEvent) => void;
@@ -131,9 +133,12 @@ export class PanGestureRecognizer {
     return this._pointerId !== null;
   }
 
-  /** Starts a drag with this pointer-down, unless a drag is already under way. */
+  /**
+   * Starts a drag with this pointer-down, unless a drag is already under way. Only the primary
+   * button drags: a right click opens the context menu and must not turn anything.
+   */
   addPointer(event: PanPointerEvent): void {
-    if (this._pointerId !== null) return;
+    if (this._pointerId !== null || (event.button ?? 0) !== 0) return;
     this._pointerId = event.pointerId;
     this._pointerType = event.pointerType;
     this._lastX = event.x;

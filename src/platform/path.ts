@@ -155,7 +155,7 @@ export class Path {
     const ty = m[13] ?? 0;
     const n = this._coordCount;
     const src = this._coords;
-    const dst = new Float64Array(Math.max(n, 2));
+    const dst = _allocateCoords(Math.max(n, 2));
     for (let i = 0; i < n; i += 2) {
       const x = src[i]!;
       const y = src[i + 1]!;

@@ -79,6 +79,7 @@ export function mount(element: HTMLElement, options: MountOptions): Mounted {
       pointerType: pointerTypes.has(event.pointerType)
         ? (event.pointerType as PanPointerEvent['pointerType'])
         : 'mouse',
+      button: event.button,
     };
   };
   const onDown = (event: PointerEvent): void => {
