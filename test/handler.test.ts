@@ -147,9 +147,20 @@ describe('background colours', () => {
     expect(rt.state.params.bgColors).toEqual(expected);
   });
 
-  it('keeps the colours read before a failing item', async () => {
-    await failure(rt.host.invoke('changeBackground', map({ bgColors: [5n, 'red', 6n] })));
-    expect(rt.state.params.bgColors).toEqual([5]);
+  it('keeps the colours read before a failing item, and still paints two stops', async () => {
+    const error = await failure(
+      rt.host.invoke('changeBackground', map({ bgColors: [0xff336699n, 'red', 6n] })),
+    );
+    expect(error.message).toMatch(/bgColors.*integer/);
+    expect(rt.state.params.bgColors).toEqual([0xff336699]);
+    expect(rt.state.buildGradient().colors).toEqual([0xff336699, 0xff336699]);
+  });
+
+  it('keeps the colours read before a failing item of "init"', async () => {
+    await failure(init({ bgColors: [1n, 2n, float64(3)], completeFactor: float64(0.5) }));
+    expect(rt.state.params.bgColors).toEqual([1, 2]);
+    // Handling stopped there: the keys after "bgColors" were not applied.
+    expect(rt.state.params.completeFactor).toBe(0.96);
   });
 
   it('draws the default colours when the list is empty', async () => {
@@ -288,10 +299,25 @@ describe('"snapshot"', () => {
     expect(rt.files.size).toBe(0);
   });
 
-  it('fails for a width that is not an integer', async () => {
-    const error = await failure(
-      rt.host.invoke('snapshot', map({ path: '/tmp/x.png', width: float64(100), height: 100n })),
-    );
-    expect(error.message).toMatch(/width/);
+  it('when ignored is answered true whatever its argument', async () => {
+    expect(await rt.host.invoke('snapshot', 'not a map')).toBe(true);
+    await init();
+    expect(await rt.host.invoke('snapshot', map({ width: float64(1) }))).toBe(true);
+  });
+
+  it.each<[string, ChannelValue, RegExp]>([
+    [
+      'a width that is not an integer',
+      map({ path: '/x.png', width: float64(100), height: 100n }),
+      /width.*integer/,
+    ],
+    ['a missing path', map({ width: 100n, height: 100n }), /path/],
+    ['an argument that is not a map', '/x.png', /map/],
+  ])('fails for %s once a drawing is on screen', async (_name, argument, message) => {
+    await play();
+    const error = await failure(rt.host.invoke('snapshot', argument));
+    expect(error.message).toMatch(message);
+    await rt.frames(5);
+    expect(rt.files.size).toBe(0);
   });
 });
