@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openDemo, outDir } from './browser';
+import { launchBrowser, openDemo, outDir, type DemoPage } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,7 +11,7 @@ afterAll(async () => {
 });
 
 /** Reads RGBA pixels of the view iframe from a screenshot of it. */
-async function viewPixels(demo: Awaited<ReturnType<typeof openDemo>>, name: string) {
+async function viewPixels(demo: DemoPage, name: string) {
   const element = await demo.page.$('#view');
   const png = await element!.screenshot({ path: `${outDir()}${name}.png` });
   return demo.page.evaluate(async (bytes) => {
@@ -33,6 +33,26 @@ function pixel(img: { width: number; data: number[] }, x: number, y: number): nu
   return img.data.slice(i, i + 3);
 }
 
+/** The CSS background of the view's box, as the last build left it. */
+const boxBackground = (demo: DemoPage): Promise<string> =>
+  demo.view.evaluate(
+    () => document.querySelector<HTMLElement>('.skarvo-box')?.style.background ?? '',
+  );
+
+/** Sends "changeBackground" through window.host and waits until the view has repainted its box. */
+async function changeBackground(demo: DemoPage, entries: [string, unknown][]): Promise<unknown> {
+  const before = await boxBackground(demo);
+  const reply = await demo.page.evaluate(
+    (list) => window.host!.invoke('changeBackground', new Map(list as [string, never][])),
+    entries,
+  );
+  await demo.view.waitForFunction(
+    (old) => document.querySelector<HTMLElement>('.skarvo-box')?.style.background !== old,
+    before,
+  );
+  return reply;
+}
+
 function near(actual: number[], expected: number[], tolerance = 3): boolean {
   return actual.every((v, i) => Math.abs(v - expected[i]!) <= tolerance);
 }
@@ -49,11 +69,10 @@ describe('demo host', () => {
       expect(near(pixel(radial, w / 2, h / 2 + r + 4), [0, 0, 0])).toBe(true);
       expect(near(pixel(radial, w / 2, h / 2 - r - 4), [0, 0, 0])).toBe(true);
 
-      const reply = await demo.page.evaluate(() =>
-        window.host!.invoke('changeBackground', new Map([['gradientType', 'linear']])),
-      );
-      expect(reply).toBe(true);
-      await demo.page.waitForTimeout(200);
+      // Colours spread evenly from the centre: halfway out, halfway between the two.
+      expect(near(pixel(radial, w / 2 + r / 2, h / 2), [0x0c, 0x10, 0x20], 4)).toBe(true);
+
+      expect(await changeBackground(demo, [['gradientType', 'linear']])).toBe(true);
       const linear = await viewPixels(demo, 'background-linear');
       const top = pixel(linear, w / 2, 2);
       const middle = pixel(linear, w / 2, h / 2);
@@ -74,6 +93,51 @@ describe('demo host', () => {
         }
       });
       expect(error).toEqual({ code: 'error', message: expect.stringContaining('gradientCenterY') });
+    } finally {
+      await demo.context.close();
+    }
+  });
+
+  it('moves the radial centre with gradientCenterY and spreads any number of colours', async () => {
+    const demo = await openDemo(browser, { idle: true });
+    try {
+      const float = (x: number) => demo.page.evaluateHandle((v) => window.float64(v), x);
+      expect(await changeBackground(demo, [['gradientCenterY', await float(0.5)]])).toBe(true);
+      const raised = await viewPixels(demo, 'background-raised');
+      const { width: w, height: h } = raised;
+      // A centre at alignment y = −0.5 sits a quarter of the height above the middle.
+      expect(near(pixel(raised, w / 2, h / 4), [0x18, 0x20, 0x40])).toBe(true);
+      expect(near(pixel(raised, w / 2, h / 2), [0x18, 0x20, 0x40], 8)).toBe(false);
+
+      await changeBackground(demo, [
+        ['gradientType', 'linear'],
+        ['bgColors', [0xffff0000n, 0xff00ff00n, 0xff0000ffn]],
+      ]);
+      const three = await viewPixels(demo, 'background-three');
+      expect(near(pixel(three, w / 2, 1), [0xff, 0, 0], 6)).toBe(true);
+      expect(near(pixel(three, w / 2, h / 2), [0, 0xff, 0], 6)).toBe(true);
+      expect(near(pixel(three, w / 2, h - 2), [0, 0, 0xff], 6)).toBe(true);
+
+      // A failing item leaves the colour read before it in the record, and stops the handling
+      // before the repaint; the next repaint fills the whole view with that one colour.
+      const failed = await demo.page.evaluate(() =>
+        window
+          .host!.invoke('changeBackground', new Map([['bgColors', [0xff336699n, 'teal']]]))
+          .then(
+            () => null,
+            (e: { message: string }) => e.message,
+          ),
+      );
+      expect(failed).toMatch(/bgColors/);
+      expect(await changeBackground(demo, [])).toBe(true);
+      const lone = await viewPixels(demo, 'background-lone');
+      for (const [x, y] of [
+        [w / 2, h / 2],
+        [w / 2, 2],
+        [w / 2, h - 3],
+      ] as const) {
+        expect(near(pixel(lone, x, y), [0x33, 0x66, 0x99])).toBe(true);
+      }
     } finally {
       await demo.context.close();
     }
