@@ -58,7 +58,7 @@ function near(actual: number[], expected: number[], tolerance = 3): boolean {
 }
 
 describe('demo host', () => {
-  it('shows the default radial background, switches to linear, and reports wrong types', async () => {
+  it('shows the default radial background, switches to linear, and answers wrong types and malformed bytes with errors', async () => {
     const demo = await openDemo(browser, { idle: true });
     try {
       const radial = await viewPixels(demo, 'background-radial');
@@ -93,6 +93,31 @@ describe('demo host', () => {
         }
       });
       expect(error).toEqual({ code: 'error', message: expect.stringContaining('gradientCenterY') });
+
+      // Bytes that are no method call, posted as the host's messenger frames them: the view
+      // answers with an error reply and goes on serving.
+      const malformed = await demo.page.evaluate(async () => {
+        const frame = document.querySelector<HTMLIFrameElement>('#view')!.contentWindow!;
+        const reply = new Promise<number[] | null>((resolve) => {
+          const onMessage = (event: MessageEvent): void => {
+            const data = event.data as { tag?: string; id?: number; bytes?: ArrayBuffer | null };
+            if (event.source !== frame || data?.tag !== 'skarvo/1' || data.id !== 1e9) return;
+            window.removeEventListener('message', onMessage);
+            resolve(data.bytes ? Array.from(new Uint8Array(data.bytes)) : null);
+          };
+          window.addEventListener('message', onMessage);
+        });
+        const bytes = Uint8Array.of(7, 4, 0x69, 0x6e, 0x69, 0x74, 0x0d, 0x05).buffer;
+        frame.postMessage(
+          { tag: 'skarvo/1', id: 1e9, kind: 'call', channel: 'com.brimlot/skarvo', bytes },
+          location.origin,
+          [bytes],
+        );
+        return reply;
+      });
+      expect(malformed?.[0]).toBe(1);
+      expect(Buffer.from(malformed!).toString('latin1')).toMatch(/Malformed method call/);
+      expect(await demo.page.evaluate(() => window.host!.invoke('G'))).toBe(true);
     } finally {
       await demo.context.close();
     }
