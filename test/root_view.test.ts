@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Axis, GameParams } from '../src/app/game_params';
 import { float64, type ChannelValue } from '../src/platform/channel/codec';
@@ -131,5 +134,37 @@ describe('the radial centre', () => {
     const quarter = (0.8 * 300) / 4;
     expect(near(rgb(screen, 150, y + quarter), rgb(screen, 150, y - quarter), 2)).toBe(true);
     expect(near(rgb(screen, 150, y + quarter), [0x18, 0x20, 0x40], 3)).toBe(false);
+  });
+});
+
+describe('"F" with samples that fail', () => {
+  it('ends silently for a missing or rejected sample, and keeps the record for a good one', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'skarvo-assets-'));
+    const folder = join(root, 'assets', 'wendrel_image');
+    mkdirSync(folder, { recursive: true });
+    // "019-free" is rejected (one path), "neon" is missing, "1-03" is good.
+    writeFileSync(join(folder, '019-free.svg'), linesSvg(1));
+    writeFileSync(join(folder, '1-03.svg'), linesSvg(5));
+    const samples = await startHeadless({ width: 200, height: 300, assetRoot: root });
+    try {
+      await samples.host.invoke('changeBackground', map({ gradientType: 'linear' }));
+      const params = samples.state.params;
+      for (const index of [6, 7]) {
+        expect(await samples.host.invoke('F')).toBe(true);
+        await samples.frames(3);
+        expect(samples.state.sampleIndex).toBe(index);
+        expect([samples.state.isStarted, samples.state.isBuilding]).toEqual([false, false]);
+        expect(params.svgParser).toBeNull();
+      }
+      expect(samples.host.notifications).toEqual([]);
+      expect(await samples.host.invoke('F')).toBe(true);
+      await samples.until('didShowAnimation');
+      expect(samples.state.params).toBe(params);
+      expect(params.svgParser?.length).toBe(5);
+      expect(params.isBgLinear).toBe(true);
+    } finally {
+      samples.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
