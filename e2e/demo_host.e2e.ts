@@ -167,4 +167,43 @@ describe('demo host', () => {
       await demo.context.close();
     }
   });
+
+  it('ignores calls that another window of the same origin posts to the view', async () => {
+    const demo = await openDemo(browser, { idle: true });
+    try {
+      const strangerId = 777_000;
+      await demo.page.evaluate(() => {
+        const stranger = document.createElement('iframe');
+        stranger.id = 'stranger';
+        document.body.append(stranger);
+        // Any reply the view posts, to whomever: the stranger's call must get none.
+        (window as unknown as { replies: number[] }).replies = [];
+        window.addEventListener('message', (event) => {
+          const data = event.data as { tag?: string; kind?: string; id?: number };
+          if (data?.tag === 'skarvo/1' && data.kind === 'reply' && data.id !== undefined) {
+            (window as unknown as { replies: number[] }).replies.push(data.id);
+          }
+        });
+      });
+      const stranger = await (await demo.page.$('#stranger'))!.contentFrame();
+      // "D" with no argument, framed exactly as the host's messenger frames it.
+      await stranger!.evaluate((id) => {
+        const bytes = Uint8Array.of(7, 1, 0x44, 0).buffer;
+        const frame = { tag: 'skarvo/1', id, kind: 'call', channel: 'com.brimlot/skarvo', bytes };
+        parent.frames[0]!.postMessage(frame, parent.location.origin, [bytes]);
+      }, strangerId);
+      // Posted later on the same event loop, so the view has read the stranger's call first.
+      expect(await demo.page.evaluate(() => window.host!.invoke('G'))).toBe(true);
+      const replies = await demo.page.evaluate(
+        () => (window as unknown as { replies: number[] }).replies,
+      );
+      expect(replies).not.toContain(strangerId);
+      expect(replies).toHaveLength(1);
+      expect(await demo.view.evaluate(() => window.skarvoState!.params.bgColors)).toEqual([
+        0xff182040, 0xff000000,
+      ]);
+    } finally {
+      await demo.context.close();
+    }
+  });
 });
