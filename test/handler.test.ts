@@ -138,10 +138,16 @@ describe('"init"', () => {
 });
 
 describe('background colours', () => {
-  it.each<[string, bigint[], number[]]>([
+  it.each<[string, ChannelValue, number[]]>([
     ['one colour is doubled', [0xff336699n], [0xff336699, 0xff336699]],
     ['three colours stay three', [1n, 2n, 3n], [1, 2, 3]],
     ['signed colours are taken modulo 2^32', [-16777216n, -1n], [0xff000000, 0xffffffff]],
+    ['an Int32List is a list of integers', Int32Array.of(-15196096, -1), [0xff182040, 0xffffffff]],
+    [
+      'an Int64List is a list of integers',
+      BigInt64Array.of(0x1ff00ff00n),
+      [0xff00ff00, 0xff00ff00],
+    ],
   ])('%s', async (_name, items, expected) => {
     await rt.host.invoke('changeBackground', map({ bgColors: items }));
     expect(rt.state.params.bgColors).toEqual(expected);
@@ -161,6 +167,16 @@ describe('background colours', () => {
     expect(rt.state.params.bgColors).toEqual([1, 2]);
     // Handling stopped there: the keys after "bgColors" were not applied.
     expect(rt.state.params.completeFactor).toBe(0.96);
+  });
+
+  it.each<[string, ChannelValue]>([
+    ['a Float64List', Float64Array.of(1)],
+    ['a Uint8List', Uint8Array.of(1)],
+    ['a string', '#ff0000'],
+  ])('fails for %s', async (_name, colors) => {
+    const error = await failure(rt.host.invoke('changeBackground', map({ bgColors: colors })));
+    expect(error.message).toMatch(/^"bgColors" must be a list/);
+    expect(rt.state.params.bgColors).toEqual([0xff182040, 0xff000000]);
   });
 
   it('draws the default colours when the list is empty', async () => {

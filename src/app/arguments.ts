@@ -63,6 +63,9 @@ export function requireValue<T>(key: string, value: T | undefined): T {
 export function optList(map: ArgMap, key: string): ChannelValue[] | undefined {
   const value = present(map, key);
   if (value === undefined || Array.isArray(value)) return value;
+  // A native host's int array (Kotlin IntArray, Swift [Int32]) arrives as a typed integer list.
+  if (value instanceof Int32Array) return Array.from(value, (item) => BigInt(item));
+  if (value instanceof BigInt64Array) return Array.from(value);
   throw wrongType(key, 'a list', value);
 }
 
