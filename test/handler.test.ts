@@ -106,7 +106,7 @@ describe('"init"', () => {
       'a colour that is not an integer',
       { bgColors: [float64(1)] },
       linesSvg(3),
-      /^"bgColors item" must be an integer, got a double$/,
+      /^"bgColors\[0\]" must be an integer, got a double$/,
     ],
     ['a drawing that is not a string', {}, 5n, /^"svg" must be a string, got an integer$/],
     ['a missing drawing', {}, null, /^"svg" is required$/],

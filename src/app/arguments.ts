@@ -75,8 +75,8 @@ export function optList(map: ArgMap, key: string): ChannelValue[] | undefined {
  */
 export function applyColorList(colors: number[], items: ChannelValue[]): void {
   colors.length = 0;
-  for (const item of items) {
-    if (typeof item !== 'bigint') throw wrongType('bgColors item', 'an integer', item);
+  for (const [index, item] of items.entries()) {
+    if (typeof item !== 'bigint') throw wrongType(`bgColors[${index}]`, 'an integer', item);
     colors.push(Number(BigInt.asUintN(32, item)));
   }
   if (colors.length === 1) colors.push(colors[0]!);
