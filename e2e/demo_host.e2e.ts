@@ -206,4 +206,22 @@ describe('demo host', () => {
       await demo.context.close();
     }
   });
+
+  it('logs a colour the panel cannot read instead of sending it', async () => {
+    const demo = await openDemo(browser, { idle: true });
+    try {
+      await demo.page.fill('#bgColors', '#182040 teal');
+      await demo.page.click('#changeBackground');
+      await demo.page.waitForSelector('#log li.error');
+      expect(await demo.page.textContent('#log li.error')).toMatch(/"teal" is not a hex colour/);
+      await demo.page.fill('#bgColors', '#ff0000 00ff00');
+      await demo.page.click('#changeBackground');
+      await demo.page.waitForSelector('#log li.reply');
+      expect(await demo.view.evaluate(() => window.skarvoState!.params.bgColors)).toEqual([
+        0xffff0000, 0xff00ff00,
+      ]);
+    } finally {
+      await demo.context.close();
+    }
+  });
 });
