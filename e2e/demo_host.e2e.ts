@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openDemo, outDir, type DemoPage } from './browser';
+import { baseUrl, launchBrowser, openDemo, outDir, type DemoPage } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -222,6 +222,35 @@ describe('demo host', () => {
       ]);
     } finally {
       await demo.context.close();
+    }
+  });
+});
+
+describe('a host of another origin', () => {
+  it("drives the view it names itself to, from the frame's load event on", async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      const viewOrigin = baseUrl().replace('127.0.0.1', 'localhost');
+      await page.goto(`${baseUrl()}/e2e/pages/cross_host.html?viewOrigin=${viewOrigin}`);
+      await page.waitForFunction(() => 'viewLoaded' in window);
+      await page.evaluate(() => (window as unknown as { viewLoaded: Promise<void> }).viewLoaded);
+      const reply = await page.evaluate(() =>
+        window.host!.invoke('changeBackground', new Map([['gradientType', 'linear']])),
+      );
+      expect(reply).toBe(true);
+      // Looked at before "init": a failing "init" has already installed a fresh record.
+      const view = page.frames().find((frame) => frame.url().startsWith(`${viewOrigin}/view.html`));
+      expect(await view!.evaluate(() => window.skarvoState!.params.isBgLinear)).toBe(true);
+      const error = await page.evaluate(() =>
+        window.host!.invoke('init', new Map([['svg', 1]])).then(
+          () => null,
+          (e: { code: string; message: string }) => [e.code, e.message],
+        ),
+      );
+      expect(error).toEqual(['error', '"svg" must be a string, got an integer']);
+    } finally {
+      await context.close();
     }
   });
 });
