@@ -5,8 +5,15 @@ import globals from 'globals';
 // Browser and Node globals that only the platform bindings and the shells may touch.
 const platformGlobals = [
   'window',
+  'self',
+  'globalThis',
   'document',
+  'location',
   'navigator',
+  'fetch',
+  'process',
+  'ResizeObserver',
+  'matchMedia',
   'requestAnimationFrame',
   'cancelAnimationFrame',
   'performance',
@@ -22,8 +29,11 @@ const platformImports = {
     { name: 'fs', message: 'Files go through the platform file service.' },
     { name: 'node:fs', message: 'Files go through the platform file service.' },
     { name: '@napi-rs/canvas', message: 'Canvas libraries belong to src/platform/node.' },
+    { name: 'canvas', message: 'Canvas libraries belong to src/platform/node.' },
+    { name: 'skia-canvas', message: 'Canvas libraries belong to src/platform/node.' },
   ],
   patterns: [
+    { group: ['fs/*', 'node:fs/*'], message: 'Files go through the platform file service.' },
     { group: ['**/platform/browser/**', '**/platform/node/**'], message: 'System code never imports a binding.' },
   ],
 };

@@ -90,6 +90,7 @@ function colours(): bigint[] {
     .filter(Boolean)
     .map((text) => {
       const hex = text.replace(/^#/, '');
+      if (!/^[0-9a-f]{1,8}$/i.test(hex)) throw new Error(`bgColors: "${text}" is not a hex colour`);
       const argb = hex.length <= 6 ? 0xff000000 + parseInt(hex, 16) : parseInt(hex, 16);
       return BigInt(argb >>> 0);
     });
@@ -114,8 +115,20 @@ async function init(): Promise<void> {
   await call('init', args);
 }
 
-$('init').addEventListener('click', () => void init());
-$('changeBackground').addEventListener('click', () => void call('changeBackground', background()));
+/** Runs a panel action; a setting the panel cannot turn into an argument goes to the log. */
+function guarded(action: () => Promise<void>): () => void {
+  return () => {
+    Promise.resolve()
+      .then(action)
+      .catch((error: unknown) => logLine(error instanceof Error ? error.message : String(error), 'error'));
+  };
+}
+
+$('init').addEventListener('click', guarded(init));
+$('changeBackground').addEventListener(
+  'click',
+  guarded(() => call('changeBackground', background())),
+);
 $('testSvg').addEventListener('click', () => void call('testSvg', svgText.value));
 $('snapshot').addEventListener('click', () =>
   void call(

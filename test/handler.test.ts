@@ -88,11 +88,28 @@ describe('"init"', () => {
       'an integer where a double is expected',
       { gradientCenterY: 0n },
       linesSvg(3),
-      /gradientCenterY/,
+      /^"gradientCenterY" must be a double, got an integer$/,
     ],
-    ['a double where a boolean is expected', { complete: float64(1) }, linesSvg(3), /complete/],
-    ['a colour that is not an integer', { bgColors: [float64(1)] }, linesSvg(3), /bgColors/],
-    ['a missing drawing', {}, null, /svg/],
+    [
+      'a double where a boolean is expected',
+      { complete: float64(1) },
+      linesSvg(3),
+      /^"complete" must be a boolean, got a double$/,
+    ],
+    [
+      'an integer where a string is expected',
+      { gradientType: 1n },
+      linesSvg(3),
+      /^"gradientType" must be a string, got an integer$/,
+    ],
+    [
+      'a colour that is not an integer',
+      { bgColors: [float64(1)] },
+      linesSvg(3),
+      /^"bgColors\[0\]" must be an integer, got a double$/,
+    ],
+    ['a drawing that is not a string', {}, 5n, /^"svg" must be a string, got an integer$/],
+    ['a missing drawing', {}, null, /^"svg" is required$/],
     ['a drawing of one path', {}, linesSvg(1), /^Too little paths$/],
     ['text that is not XML', {}, '<svg', /./],
   ])('fails with an error reply for %s', async (_name, extra, svg, message) => {
@@ -138,18 +155,45 @@ describe('"init"', () => {
 });
 
 describe('background colours', () => {
-  it.each<[string, bigint[], number[]]>([
+  it.each<[string, ChannelValue, number[]]>([
     ['one colour is doubled', [0xff336699n], [0xff336699, 0xff336699]],
     ['three colours stay three', [1n, 2n, 3n], [1, 2, 3]],
     ['signed colours are taken modulo 2^32', [-16777216n, -1n], [0xff000000, 0xffffffff]],
+    ['an Int32List is a list of integers', Int32Array.of(-15196096, -1), [0xff182040, 0xffffffff]],
+    [
+      'an Int64List is a list of integers',
+      BigInt64Array.of(0x1ff00ff00n),
+      [0xff00ff00, 0xff00ff00],
+    ],
   ])('%s', async (_name, items, expected) => {
     await rt.host.invoke('changeBackground', map({ bgColors: items }));
     expect(rt.state.params.bgColors).toEqual(expected);
   });
 
-  it('keeps the colours read before a failing item', async () => {
-    await failure(rt.host.invoke('changeBackground', map({ bgColors: [5n, 'red', 6n] })));
-    expect(rt.state.params.bgColors).toEqual([5]);
+  it('keeps the colours read before a failing item, and still paints two stops', async () => {
+    const error = await failure(
+      rt.host.invoke('changeBackground', map({ bgColors: [0xff336699n, 'red', 6n] })),
+    );
+    expect(error.message).toMatch(/bgColors.*integer/);
+    expect(rt.state.params.bgColors).toEqual([0xff336699]);
+    expect(rt.state.buildGradient().colors).toEqual([0xff336699, 0xff336699]);
+  });
+
+  it('keeps the colours read before a failing item of "init"', async () => {
+    await failure(init({ bgColors: [1n, 2n, float64(3)], completeFactor: float64(0.5) }));
+    expect(rt.state.params.bgColors).toEqual([1, 2]);
+    // Handling stopped there: the keys after "bgColors" were not applied.
+    expect(rt.state.params.completeFactor).toBe(0.96);
+  });
+
+  it.each<[string, ChannelValue]>([
+    ['a Float64List', Float64Array.of(1)],
+    ['a Uint8List', Uint8Array.of(1)],
+    ['a string', '#ff0000'],
+  ])('fails for %s', async (_name, colors) => {
+    const error = await failure(rt.host.invoke('changeBackground', map({ bgColors: colors })));
+    expect(error.message).toMatch(/^"bgColors" must be a list/);
+    expect(rt.state.params.bgColors).toEqual([0xff182040, 0xff000000]);
   });
 
   it('draws the default colours when the list is empty', async () => {
@@ -288,10 +332,25 @@ describe('"snapshot"', () => {
     expect(rt.files.size).toBe(0);
   });
 
-  it('fails for a width that is not an integer', async () => {
-    const error = await failure(
-      rt.host.invoke('snapshot', map({ path: '/tmp/x.png', width: float64(100), height: 100n })),
-    );
-    expect(error.message).toMatch(/width/);
+  it('when ignored is answered true whatever its argument', async () => {
+    expect(await rt.host.invoke('snapshot', 'not a map')).toBe(true);
+    await init();
+    expect(await rt.host.invoke('snapshot', map({ width: float64(1) }))).toBe(true);
+  });
+
+  it.each<[string, ChannelValue, RegExp]>([
+    [
+      'a width that is not an integer',
+      map({ path: '/x.png', width: float64(100), height: 100n }),
+      /width.*integer/,
+    ],
+    ['a missing path', map({ width: 100n, height: 100n }), /path/],
+    ['an argument that is not a map', '/x.png', /map/],
+  ])('fails for %s once a drawing is on screen', async (_name, argument, message) => {
+    await play();
+    const error = await failure(rt.host.invoke('snapshot', argument));
+    expect(error.message).toMatch(message);
+    await rt.frames(5);
+    expect(rt.files.size).toBe(0);
   });
 });

@@ -63,6 +63,9 @@ export function requireValue<T>(key: string, value: T | undefined): T {
 export function optList(map: ArgMap, key: string): ChannelValue[] | undefined {
   const value = present(map, key);
   if (value === undefined || Array.isArray(value)) return value;
+  // A native host's int array (Kotlin IntArray, Swift [Int32]) arrives as a typed integer list.
+  if (value instanceof Int32Array) return Array.from(value, (item) => BigInt(item));
+  if (value instanceof BigInt64Array) return Array.from(value);
   throw wrongType(key, 'a list', value);
 }
 
@@ -72,8 +75,8 @@ export function optList(map: ArgMap, key: string): ChannelValue[] | undefined {
  */
 export function applyColorList(colors: number[], items: ChannelValue[]): void {
   colors.length = 0;
-  for (const item of items) {
-    if (typeof item !== 'bigint') throw wrongType('bgColors item', 'an integer', item);
+  for (const [index, item] of items.entries()) {
+    if (typeof item !== 'bigint') throw wrongType(`bgColors[${index}]`, 'an integer', item);
     colors.push(Number(BigInt.asUintN(32, item)));
   }
   if (colors.length === 1) colors.push(colors[0]!);

@@ -89,8 +89,15 @@ export class MyWidgetState extends State {
   }
 
   buildGradient(): Gradient {
-    // An empty colour list would leave nothing to paint; the default colours stand in for it.
-    const colors = this.params.bgColors.length > 0 ? [...this.params.bgColors] : defaultBgColors;
+    // A gradient needs two stops. An empty list (sent so, or emptied by a failing first item)
+    // falls back to the default colours; a lone colour left by a failing second item is doubled.
+    const { bgColors } = this.params;
+    const colors =
+      bgColors.length === 0
+        ? [...defaultBgColors]
+        : bgColors.length === 1
+          ? [bgColors[0]!, bgColors[0]!]
+          : [...bgColors];
     if (this.params.isBgLinear) return { kind: 'linear', colors };
     return { kind: 'radial', colors, center: { x: 0, y: -this.params.gradientCenterY }, radius: 0.8 };
   }
@@ -147,11 +154,13 @@ export class MyWidgetState extends State {
         this.changeBackground(call.args);
         break;
       case 'snapshot': {
+        // Ignored, like "init" while building, before its argument is read.
+        if (!this.isStarted || this.isBuilding) break;
         const args = readMap('snapshot', call.args);
         const path = requireValue('path', optString(args, 'path'));
         const width = requireValue('width', optInt(args, 'width'));
         const height = requireValue('height', optInt(args, 'height'));
-        if (this.isStarted && !this.isBuilding) void this.snapshot(path, width, height);
+        void this.snapshot(path, width, height);
         break;
       }
       case 'testSvg':

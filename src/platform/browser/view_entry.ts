@@ -28,7 +28,8 @@ function connect(): { messenger: BinaryMessenger; fileSink: (path: string, bytes
     typeof global.webkit?.messageHandlers?.skarvo?.postMessage === 'function' ||
     typeof global.skarvo?.postMessage === 'function';
   if (isNative) {
-    const messenger = new WebViewMessenger(global);
+    // A frame too broken to answer can only be reported here, in the WebView's console.
+    const messenger = new WebViewMessenger(global, { log: (text) => console.warn(text) });
     return { messenger, fileSink: (path, bytes) => messenger.writeFile(path, bytes) };
   }
   if (window.parent !== window) {
