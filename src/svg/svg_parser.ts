@@ -19,6 +19,7 @@ type ShapeName = (typeof SHAPE_NAMES)[number];
 const DOUBLE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 const HEX = /^[0-9a-fA-F]+$/;
 const POINT_TEXT = /[^\s,]+/g;
+const REPLACEMENT_CHARACTER_WARNING = 'Unicode replacement character detected';
 // The characters that xmldom's default line-ending normalization rewrites.
 const LINE_END_TO_NORMALIZE = /[\r\u0085\u2028\u2029]/;
 
@@ -88,11 +89,14 @@ export class SvgParser {
   }
 
   private _parse(text: string): void {
-    // Malformed XML rejects the drawing instead of being logged and half-read. The parser
-    // wraps what the handler throws in a longer text, so the handler's own error is rethrown.
+    // Malformed XML rejects the drawing instead of being logged and half-read. xmldom reports
+    // some syntax errors (unquoted or valueless attributes, attributes run together) only as
+    // warnings; its one warning about well-formed text is a U+FFFD in it, a legal character.
+    // The parser wraps what the handler throws in a longer text, so the handler's own error is
+    // rethrown.
     let xmlError: Error | null = null;
     const onError = (level: 'warning' | 'error' | 'fatalError', message: string): void => {
-      if (level === 'warning') return;
+      if (level === 'warning' && message.startsWith(REPLACEMENT_CHARACTER_WARNING)) return;
       xmlError = new Error(`Invalid XML: ${message}`);
       throw xmlError;
     };
@@ -203,11 +207,22 @@ export class SvgParser {
   }
 }
 
-function _collect(node: Node, byName: Map<string, Element[]>): void {
-  for (let child = node.firstChild; child !== null; child = child.nextSibling) {
-    if (child.nodeType !== ELEMENT_NODE) continue;
-    byName.get((child as Element).tagName)?.push(child as Element);
-    if (child.firstChild !== null) _collect(child, byName);
+/** Every element below `root` in document order, by name; a loop, as nesting has no limit. */
+function _collect(root: Node, byName: Map<string, Element[]>): void {
+  let node: Node | null = root.firstChild;
+  while (node !== null) {
+    if (node.nodeType === ELEMENT_NODE) {
+      byName.get((node as Element).tagName)?.push(node as Element);
+      if (node.firstChild !== null) {
+        node = node.firstChild;
+        continue;
+      }
+    }
+    while (node !== null && node.nextSibling === null) {
+      node = node.parentNode;
+      if (node === root) node = null;
+    }
+    if (node !== null) node = node.nextSibling;
   }
 }
 
