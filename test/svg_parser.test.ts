@@ -128,6 +128,11 @@ describe('point lists', () => {
 describe('shape readers', () => {
   it.each([
     ['a line', '<line x1="1" y1="2" x2="3" y2="4"/>', 'M1 2L3 4'],
+    [
+      'numbers in every form, spaces around',
+      '<line x1=" 1" y1="2. " x2=" +.3e1 " y2="40E-1"/>',
+      'M1 2L3 4',
+    ],
     ['relative lines and a close', '<path d="M10 10 h5 v5 H0 z"/>', 'M10 10L15 10L15 15L0 15Z'],
     [
       'a line after a close starts at the subpath start',
