@@ -92,6 +92,7 @@ test('SvgParser against a bare XML parse', () => {
       'xmldom (ms)': bare.toFixed(3),
       'SvgParser (ms)': reader.toFixed(3),
       ratio: (reader / bare).toFixed(2),
+      'within 2×': reader <= 2 * bare ? 'yes' : 'no',
     };
   });
   console.log('\nSvgParser time next to a bare @xmldom parse (median per call; goal: ratio ≤ 2)');

@@ -63,8 +63,24 @@ describe('malformed XML', () => {
       `<!DOCTYPE svg [<!ENTITY z "0">]>${svg(`<line x1="&z;" y1="0" x2="1" y2="1"/>${FILLER}`)}`,
     ],
     ['text after the root', svg(FILLER + FILLER) + ' trailing'],
+    // xmldom reports these only as warnings and reads on.
+    ['an unquoted attribute value', svg('<line x1=0 y1="0" x2="1" y2="1"/>' + FILLER)],
+    ['an unquoted last attribute value', svg('<line y1="0" x2="1" y2="1" x1=0></line>' + FILLER)],
+    ['an attribute without a value', svg('<line x1 y1="0" x2="1" y2="1"/>' + FILLER)],
+    ['attributes without space between them', svg('<line x1="0"y1="0" x2="1" y2="1"/>' + FILLER)],
+    ['a value without "="', svg('<line x1"0" y1="0" x2="1" y2="1"/>' + FILLER)],
   ])('rejects %s', (_name, text) => {
     expect(() => new SvgParser(text)).toThrow(/^Invalid XML: /);
+  });
+
+  it('reads a replacement character in text, which is well-formed', () => {
+    expect(new SvgParser(svg(`<title>\ufffd</title>${FILLER}${FILLER}`)).length).toBe(2);
+  });
+
+  it('reads shapes nested deeper than the call stack reaches', () => {
+    const depth = 30_000;
+    const text = svg(`${'<g>'.repeat(depth)}${FILLER}${'</g>'.repeat(depth)}${FILLER}`);
+    expect(new SvgParser(text).length).toBe(2);
   });
 });
 
@@ -112,6 +128,11 @@ describe('point lists', () => {
 describe('shape readers', () => {
   it.each([
     ['a line', '<line x1="1" y1="2" x2="3" y2="4"/>', 'M1 2L3 4'],
+    [
+      'numbers in every form, spaces around',
+      '<line x1=" 1" y1="2. " x2=" +.3e1 " y2="40E-1"/>',
+      'M1 2L3 4',
+    ],
     ['relative lines and a close', '<path d="M10 10 h5 v5 H0 z"/>', 'M10 10L15 10L15 15L0 15Z'],
     [
       'a line after a close starts at the subpath start',

@@ -1,4 +1,4 @@
-import { parse as parseCss, walk as walkCss } from 'css-tree';
+import { fork } from 'css-tree';
 import svgpath from 'svgpath';
 import { describe, expect, it } from 'vitest';
 import { SvgParser } from '../src/svg/svg_parser';
@@ -129,12 +129,17 @@ describe('class colours', () => {
   ];
 
   /** The class colours by css-tree's own walk, or null when a bad hexadecimal term rejects it. */
+  // A css-tree of its own, whose token buffer the reader never touches. css-tree reads the
+  // buffer slot at the sheet's length as a token; a stale block opener there can make a parse
+  // loop for ever. Commas over that slot give it what a fresh buffer holds.
+  const css = fork({});
   function oracle(sheet: string): { map: Map<string | null, number>; names: Set<string> } | null {
     const map = new Map<string | null, number>();
     const names = new Set<string>();
     let current: string | null = null;
     let isBad = false;
-    walkCss(parseCss(sheet), (node) => {
+    css.parse(','.repeat(sheet.length + 1));
+    css.walk(css.parse(sheet), (node) => {
       if (node.type === 'ClassSelector') {
         current = node.name;
         names.add(node.name);
@@ -167,6 +172,71 @@ describe('class colours', () => {
   }
 
   it.each(SHEETS.map((s) => [s]))('%s', (sheet) => check(sheet));
+
+  it('match css-tree’s walk on sheets that are plain or nearly so', () => {
+    // Plain rules of class and type selectors with simple declarations, and now and then a
+    // near miss that must be read by the full parse instead.
+    const selectorParts = ['.a', '.b', '.k-2', 'line', ' .c', ' line', '.\\31 x'];
+    const oddSelectorParts = [
+      '.',
+      '#x',
+      '*',
+      ' > ',
+      ':hover',
+      '[k]',
+      '&',
+      '|',
+      '.5',
+      '--v',
+      '/**/',
+    ];
+    const valueParts = ['#fff', '#12AB34', '#F0', 'none', '5', '5px', '.5', '50%', ', ', ' '];
+    const oddValueParts = ['#xyz', '#-', 'u+1F', 'U+0025-00FF', '!important', '/**/', '(1)'];
+    const lastValueParts = ['f(#fff)', '"#abc"', 'url(#a)', '-', '+2', '/', '{', '}', ';', ':'];
+    const selectors = [...selectorParts, ...oddSelectorParts];
+    const values = [...valueParts, ...oddValueParts, ...lastValueParts];
+    const properties = ['stroke', 'fill', '--c', '*zoom', ''];
+    const next = random(0x91a1);
+    const pick = <T>(items: readonly T[], plainCount: number): T =>
+      items[Math.floor(next() * (next() < 0.97 ? plainCount : items.length))]!;
+    for (let i = 0; i < 600; i++) {
+      let sheet = pick(['', ' ', '/* s */'], 3);
+      for (let r = Math.floor(next() * 4); r >= 0; r--) {
+        for (let list = Math.floor(next() * 2.5); list >= 0; list--) {
+          for (let k = 1 + Math.floor(next() * 3); k > 0; k--) sheet += pick(selectors, 7);
+          if (list > 0) sheet += pick([', ', ',', ' ,'], 3);
+        }
+        sheet += pick(['{', ' { '], 2);
+        for (let d = Math.floor(next() * 4); d > 0; d--) {
+          sheet += pick(properties, 2) + pick([':', ' : '], 2);
+          for (let k = 1 + Math.floor(next() * 3); k > 0; k--) sheet += pick(values, 10);
+          if (d > 1 || next() < 0.5) sheet += pick([';', ';', '; /* d */', ';;'], 4);
+        }
+        sheet += pick(['}'], 1) + pick(['', ' ', '\n', '/* r */', '@media x{', '<!--', '}'], 4);
+      }
+      check(sheet);
+    }
+  });
+
+  it('read a sheet with a stray closing bracket after any earlier sheet, as a fresh parser does', () => {
+    const sheet = '{}}ff;fill:50%}\n.k-2.a.b.a{stroke:#123456} .c{stroke:#654321}';
+    // An earlier sheet whose token at the second sheet's length opens a block: css-tree reads
+    // that stale token while tokenizing the second sheet, and its stray "}" looped for ever.
+    const before = ','.repeat(sheet.length) + '{';
+    const fresh = fork({});
+    const want: string[] = [];
+    fresh.walk(fresh.parse(sheet), (node) => {
+      if (node.type === 'ClassSelector' || node.type === 'Hash') want.push(node.type);
+    });
+    // The prelude with the stray brackets is left unparsed: its classes never count.
+    expect(want).toEqual(['Hash', 'ClassSelector', 'Hash']);
+    expect(new SvgParser(svg(FILLER + FILLER, before)).length).toBe(2);
+    const lines = ['class="a"', 'class="c"', ''].map(
+      (c) => `<line x1="0" y1="0" x2="5" y2="5" ${c}/>`,
+    );
+    const parser = new SvgParser(svg(lines.join(''), sheet));
+    expect(parser.colors).toEqual([0xff000000, 0xff654321, 0xff123456]);
+  });
 
   it('match css-tree’s walk on mutated sheets', () => {
     const tokens = ['{', '}', '(', ')', '.', '#', ',', ':', ';', '@media ', ':is(', '[', ']'];

@@ -1,6 +1,6 @@
 import { DOMParser } from '@xmldom/xmldom';
 import type { Document, Element, Node } from '@xmldom/xmldom';
-import { parse as parseCss, walk as walkCss } from 'css-tree';
+import { parse as parseCss, tokenize as tokenizeCss, tokenTypes, walk as walkCss } from 'css-tree';
 import type { CssNode } from 'css-tree';
 import svgpath from 'svgpath';
 import { Path } from '../platform/path';
@@ -19,6 +19,7 @@ type ShapeName = (typeof SHAPE_NAMES)[number];
 const DOUBLE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 const HEX = /^[0-9a-fA-F]+$/;
 const POINT_TEXT = /[^\s,]+/g;
+const REPLACEMENT_CHARACTER_WARNING = 'Unicode replacement character detected';
 // The characters that xmldom's default line-ending normalization rewrites.
 const LINE_END_TO_NORMALIZE = /[\r\u0085\u2028\u2029]/;
 
@@ -56,11 +57,134 @@ class _SimpleCssParser {
   private _currentClass: string | null = null;
 
   visit(node: CssNode): void {
-    if (node.type === 'ClassSelector') {
-      this._currentClass = node.name;
-    } else if (node.type === 'Hash') {
-      const rgb = _parseHexRgb(node.value);
-      if (!this.classColors.has(this._currentClass)) this.classColors.set(this._currentClass, rgb);
+    if (node.type === 'ClassSelector') this.onClass(node.name);
+    else if (node.type === 'Hash') this.onHash(node.value);
+  }
+
+  onClass(name: string): void {
+    this._currentClass = name;
+  }
+
+  onHash(value: string): void {
+    const rgb = _parseHexRgb(value);
+    if (!this.classColors.has(this._currentClass)) this.classColors.set(this._currentClass, rgb);
+  }
+
+  /** Walks the parsed sheet, or replays its plain terms when the sheet is plain. */
+  read(sheet: string): void {
+    const terms = _plainSheetTerms(sheet);
+    if (terms === null) {
+      // css-tree reuses its token buffer from parse to parse, and reads one slot past the new
+      // tokens (at the sheet's length) as if it were a token: a block opener left there by an
+      // earlier sheet makes a stray closing bracket loop for ever. Comma tokens up to that slot
+      // leave it as a fresh buffer has it.
+      parseCss(','.repeat(sheet.length));
+      walkCss(parseCss(sheet), (node) => this.visit(node));
+      return;
+    }
+    for (const term of terms) {
+      if (term.startsWith('.')) this.onClass(term.slice(1));
+      else this.onHash(term.slice(1));
+    }
+  }
+}
+
+const {
+  Ident: T_IDENT,
+  Hash: T_HASH,
+  Delim: T_DELIM,
+  Number: T_NUMBER,
+  Percentage: T_PERCENTAGE,
+  Dimension: T_DIMENSION,
+  WhiteSpace: T_SPACE,
+  Colon: T_COLON,
+  Semicolon: T_SEMICOLON,
+  Comma: T_COMMA,
+  LeftCurlyBracket: T_OPEN,
+  RightCurlyBracket: T_CLOSE,
+  Comment: T_COMMENT,
+} = tokenTypes;
+const FULL_STOP = 0x2e;
+
+/**
+ * The class selectors (".name") and hexadecimal terms ("#digits") of a plain style sheet, in
+ * the order a walk of its parse tree meets them; null when the sheet is not plain. Plain: rules
+ * whose selectors are type and class selectors, holding declarations of identifiers, numbers,
+ * commas and hash terms, with comments only between rules and between declarations. Drawings'
+ * sheets are nearly always plain, and reading their tokens costs a fifth of parsing them;
+ * anything else is parsed in full.
+ */
+function _plainSheetTerms(sheet: string): string[] | null {
+  const types: number[] = [];
+  const starts: number[] = [];
+  const ends: number[] = [];
+  tokenizeCss(sheet, (type, start, end) => {
+    types.push(type);
+    starts.push(start);
+    ends.push(end);
+  });
+  const terms: string[] = [];
+  const n = types.length;
+  let i = 0;
+  for (;;) {
+    while (types[i] === T_SPACE || types[i] === T_COMMENT) i++;
+    if (i === n) return terms;
+    // Selectors, up to the block: each comma-separated one holds at least one selector.
+    let isSelectorEmpty = true;
+    for (;;) {
+      const type = types[i];
+      if (type === T_IDENT) {
+        isSelectorEmpty = false;
+        i++;
+      } else if (type === T_DELIM && sheet.charCodeAt(starts[i]!) === FULL_STOP) {
+        if (types[i + 1] !== T_IDENT) return null;
+        terms.push('.' + sheet.slice(starts[i + 1], ends[i + 1]));
+        isSelectorEmpty = false;
+        i += 2;
+      } else if (type === T_SPACE) {
+        i++;
+      } else if (type === T_COMMA || type === T_OPEN) {
+        if (isSelectorEmpty) return null;
+        i++;
+        if (type === T_OPEN) break;
+        isSelectorEmpty = true;
+      } else {
+        return null;
+      }
+    }
+    // Declarations, up to the end of the block.
+    for (;;) {
+      while (types[i] === T_SPACE || types[i] === T_COMMENT || types[i] === T_SEMICOLON) i++;
+      if (types[i] === T_CLOSE) {
+        i++;
+        break;
+      }
+      // Custom properties keep their values unparsed.
+      if (types[i] !== T_IDENT || sheet.startsWith('--', starts[i])) return null;
+      i++;
+      while (types[i] === T_SPACE) i++;
+      if (types[i] !== T_COLON) return null;
+      i++;
+      for (;;) {
+        const type = types[i];
+        if (type === T_SEMICOLON || type === T_CLOSE) break;
+        if (type === T_HASH) {
+          terms.push(sheet.slice(starts[i], ends[i]));
+        } else if (type === T_IDENT) {
+          // "u+…" starts a unicode range, which takes in the tokens after it.
+          const c = sheet.charCodeAt(starts[i]!);
+          if ((c === 0x75 || c === 0x55) && sheet.charCodeAt(starts[i]! + 1) === 0x2b) return null;
+        } else if (
+          type !== T_SPACE &&
+          type !== T_NUMBER &&
+          type !== T_PERCENTAGE &&
+          type !== T_DIMENSION &&
+          type !== T_COMMA
+        ) {
+          return null;
+        }
+        i++;
+      }
     }
   }
 }
@@ -88,11 +212,14 @@ export class SvgParser {
   }
 
   private _parse(text: string): void {
-    // Malformed XML rejects the drawing instead of being logged and half-read. The parser
-    // wraps what the handler throws in a longer text, so the handler's own error is rethrown.
+    // Malformed XML rejects the drawing instead of being logged and half-read. xmldom reports
+    // some syntax errors (unquoted or valueless attributes, attributes run together) only as
+    // warnings; its one warning about well-formed text is a U+FFFD in it, a legal character.
+    // The parser wraps what the handler throws in a longer text, so the handler's own error is
+    // rethrown.
     let xmlError: Error | null = null;
     const onError = (level: 'warning' | 'error' | 'fatalError', message: string): void => {
-      if (level === 'warning') return;
+      if (level === 'warning' && message.startsWith(REPLACEMENT_CHARACTER_WARNING)) return;
       xmlError = new Error(`Invalid XML: ${message}`);
       throw xmlError;
     };
@@ -126,7 +253,7 @@ export class SvgParser {
     const style = byName.get('style')?.[0];
     if (style !== undefined) {
       const css = new _SimpleCssParser();
-      walkCss(parseCss(style.textContent ?? ''), (node) => css.visit(node));
+      css.read(style.textContent ?? '');
       this._classColors = css.classColors;
     }
 
@@ -203,11 +330,22 @@ export class SvgParser {
   }
 }
 
-function _collect(node: Node, byName: Map<string, Element[]>): void {
-  for (let child = node.firstChild; child !== null; child = child.nextSibling) {
-    if (child.nodeType !== ELEMENT_NODE) continue;
-    byName.get((child as Element).tagName)?.push(child as Element);
-    if (child.firstChild !== null) _collect(child, byName);
+/** Every element below `root` in document order, by name; a loop, as nesting has no limit. */
+function _collect(root: Node, byName: Map<string, Element[]>): void {
+  let node: Node | null = root.firstChild;
+  while (node !== null) {
+    if (node.nodeType === ELEMENT_NODE) {
+      byName.get((node as Element).tagName)?.push(node as Element);
+      if (node.firstChild !== null) {
+        node = node.firstChild;
+        continue;
+      }
+    }
+    while (node !== null && node.nextSibling === null) {
+      node = node.parentNode;
+      if (node === root) node = null;
+    }
+    if (node !== null) node = node.nextSibling;
   }
 }
 
