@@ -34,7 +34,10 @@ const platformImports = {
   ],
   patterns: [
     { group: ['fs/*', 'node:fs/*'], message: 'Files go through the platform file service.' },
-    { group: ['**/platform/browser/**', '**/platform/node/**'], message: 'System code never imports a binding.' },
+    {
+      group: ['**/platform/browser/**', '**/platform/node/**'],
+      message: 'System code never imports a binding.',
+    },
   ],
 };
 
@@ -45,7 +48,10 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {

@@ -62,7 +62,8 @@ async function nodeRun(svg: string): Promise<AtlasSummary> {
 /** Field by field median over the runs. */
 function medianSummary(runs: AtlasSummary[]): AtlasSummary {
   const out = { ...runs[0]! };
-  for (const key of Object.keys(out) as (keyof AtlasSummary)[]) out[key] = median(runs.map((r) => r[key]));
+  for (const key of Object.keys(out) as (keyof AtlasSummary)[])
+    out[key] = median(runs.map((r) => r[key]));
   return out;
 }
 
@@ -101,11 +102,17 @@ test('atlas build: headless runtime and Chromium', async () => {
   const chromium = await openBenchPage(RATIO);
   try {
     for (const [name, svg, goal] of drawings) {
-      await chromium.page.evaluate(([text, bare]) => window.bench.atlas(text, bare), [svg, BARE_RUNS] as const);
+      await chromium.page.evaluate(([text, bare]) => window.bench.atlas(text, bare), [
+        svg,
+        BARE_RUNS,
+      ] as const);
       const runs: AtlasSummary[] = [];
       for (let i = 0; i < RUNS; i++) {
         runs.push(
-          await chromium.page.evaluate(([text, bare]) => window.bench.atlas(text, bare), [svg, BARE_RUNS] as const),
+          await chromium.page.evaluate(([text, bare]) => window.bench.atlas(text, bare), [
+            svg,
+            BARE_RUNS,
+          ] as const),
         );
       }
       rows.push(row('chromium', name, goal, medianSummary(runs)));

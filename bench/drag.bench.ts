@@ -34,7 +34,7 @@ test('drag update cost in Chromium', async () => {
   }
   console.log(
     `\nOne drag update (pointer move through the router to the recognizer), medians of ${MOVES} diagonal\n` +
-      'moves, at 390×844, pixel ratio 2; drawings generated with the samples\' stroke complexity.\n' +
+      "moves, at 390×844, pixel ratio 2; drawings generated with the samples' stroke complexity.\n" +
       'The page clock ticks in 0.1 ms steps; "mean ms" is the mean of 100 back-to-back moves.\n' +
       'A frame after a drag rebuilds every Path2D and the shadow path, since every outline moved.',
   );

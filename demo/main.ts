@@ -24,15 +24,23 @@ function logLine(text: string, kind: 'reply' | 'error' | 'note'): void {
 }
 
 function show(value: unknown): string {
-  return JSON.stringify(value, (_k, v: unknown) => (typeof v === 'bigint' ? Number(v) : v)) ?? 'null';
+  return (
+    JSON.stringify(value, (_k, v: unknown) => (typeof v === 'bigint' ? Number(v) : v)) ?? 'null'
+  );
 }
 
-const messenger = new WindowMessenger({ self: window, peer: frame.contentWindow!, peerOrigin: location.origin });
+const messenger = new WindowMessenger({
+  self: window,
+  peer: frame.contentWindow!,
+  peerOrigin: location.origin,
+});
 const host = new HostChannel(channelName, messenger);
 window.host = host;
 window.float64 = float64;
 window.demoFiles = new Map();
-host.onNotification((method, args) => logLine(`← ${method}${args === null ? '' : ' ' + show(args)}`, 'note'));
+host.onNotification((method, args) =>
+  logLine(`← ${method}${args === null ? '' : ' ' + show(args)}`, 'note'),
+);
 
 async function call(method: string, args: ChannelValue = null): Promise<void> {
   try {
@@ -49,7 +57,12 @@ let previewUrl: string | null = null;
 window.addEventListener('message', (event) => {
   if (event.origin !== location.origin || event.source !== frame.contentWindow) return;
   const data = event.data as { tag?: unknown; path?: unknown; bytes?: unknown };
-  if (data?.tag !== 'skarvo/file' || typeof data.path !== 'string' || !(data.bytes instanceof ArrayBuffer)) return;
+  if (
+    data?.tag !== 'skarvo/file' ||
+    typeof data.path !== 'string' ||
+    !(data.bytes instanceof ArrayBuffer)
+  )
+    return;
   const bytes = new Uint8Array(data.bytes);
   window.demoFiles.set(data.path, bytes);
   // Only the newest picture is shown and offered, so the one before it can be let go.
@@ -120,7 +133,9 @@ function guarded(action: () => Promise<void>): () => void {
   return () => {
     Promise.resolve()
       .then(action)
-      .catch((error: unknown) => logLine(error instanceof Error ? error.message : String(error), 'error'));
+      .catch((error: unknown) =>
+        logLine(error instanceof Error ? error.message : String(error), 'error'),
+      );
   };
 }
 
@@ -130,15 +145,17 @@ $('changeBackground').addEventListener(
   guarded(() => call('changeBackground', background())),
 );
 $('testSvg').addEventListener('click', () => void call('testSvg', svgText.value));
-$('snapshot').addEventListener('click', () =>
-  void call(
-    'snapshot',
-    new Map<string, ChannelValue>([
-      ['path', value('snapPath')],
-      ['width', BigInt(Math.trunc(Number(value('snapWidth'))))],
-      ['height', BigInt(Math.trunc(Number(value('snapHeight'))))],
-    ]),
-  ),
+$('snapshot').addEventListener(
+  'click',
+  () =>
+    void call(
+      'snapshot',
+      new Map<string, ChannelValue>([
+        ['path', value('snapPath')],
+        ['width', BigInt(Math.trunc(Number(value('snapWidth'))))],
+        ['height', BigInt(Math.trunc(Number(value('snapHeight'))))],
+      ]),
+    ),
 );
 for (const button of document.querySelectorAll<HTMLButtonElement>('button[data-call]')) {
   button.addEventListener('click', () => void call(button.dataset.call!));

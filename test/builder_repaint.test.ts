@@ -34,7 +34,12 @@ interface Run {
 }
 
 async function build(svg: string): Promise<Run> {
-  const rt = await startHeadless({ width: 390, height: 844, pixelRatio: 2, random: () => createRandom(11) });
+  const rt = await startHeadless({
+    width: 390,
+    height: 844,
+    pixelRatio: 2,
+    random: () => createRandom(11),
+  });
   const render = ResourceBuilder.prototype.render;
   let renders = 0;
   let pages = 0;
@@ -61,7 +66,8 @@ async function build(svg: string): Promise<Run> {
 
 function pixels(sprite: Sprite): Uint8ClampedArray {
   const { x, y, width, height } = sprite.src;
-  return (sprite.image as unknown as SkiaCanvas).getContext('2d').getImageData(x, y, width, height).data;
+  return (sprite.image as unknown as SkiaCanvas).getContext('2d').getImageData(x, y, width, height)
+    .data;
 }
 
 describe('atlas builder repaints', () => {
@@ -79,14 +85,18 @@ describe('atlas builder repaints', () => {
     expect(kept.pages).toBeGreaterThan(1);
     expect(kept.screens.length).toBe(always.screens.length);
     for (let i = 0; i < kept.screens.length; i++) {
-      expect(Buffer.from(kept.screens[i]!).equals(Buffer.from(always.screens[i]!)), `frame ${i}`).toBe(true);
+      expect(
+        Buffer.from(kept.screens[i]!).equals(Buffer.from(always.screens[i]!)),
+        `frame ${i}`,
+      ).toBe(true);
     }
     expect(kept.sprites.length).toBe(160);
     for (let i = 0; i < kept.sprites.length; i++) {
       expect(kept.sprites[i]!.src).toEqual(always.sprites[i]!.src);
-      expect(Buffer.from(pixels(kept.sprites[i]!)).equals(Buffer.from(pixels(always.sprites[i]!))), `sprite ${i}`).toBe(
-        true,
-      );
+      expect(
+        Buffer.from(pixels(kept.sprites[i]!)).equals(Buffer.from(pixels(always.sprites[i]!))),
+        `sprite ${i}`,
+      ).toBe(true);
     }
     // One render per page (and none for the frames that only capture) instead of one per frame.
     expect(kept.renders).toBe(kept.pages);

@@ -20,7 +20,12 @@ function recorder(): { ctx: Context2D; calls: Call[] } {
     get(target, key) {
       if (key in target) return target[key as keyof typeof target];
       return (...args: unknown[]) =>
-        calls.push({ name: String(key), args, strokeStyle: target.strokeStyle, shadowColor: target.shadowColor });
+        calls.push({
+          name: String(key),
+          args,
+          strokeStyle: target.strokeStyle,
+          shadowColor: target.shadowColor,
+        });
     },
     set(target, key, value) {
       (target as Record<string, unknown>)[key as string] = value;
@@ -57,9 +62,14 @@ describe('drawing caches', () => {
     path.moveTo(0, 0);
     path.lineTo(10, 0);
     const colors = Array.from({ length: 1500 }, (_, i) => (0xff000000 | (i * 2654435761)) >>> 0);
-    for (const color of [...colors, ...colors.slice(0, 10)]) canvas.drawPath(path, strokePaint(color, 4, 4));
+    for (const color of [...colors, ...colors.slice(0, 10)])
+      canvas.drawPath(path, strokePaint(color, 4, 4));
     const strokes = calls.filter((c) => c.name === 'stroke');
-    expect(strokes.map((c) => c.strokeStyle)).toEqual([...colors, ...colors.slice(0, 10)].map(toCss));
-    expect(strokes.map((c) => c.shadowColor)).toEqual([...colors, ...colors.slice(0, 10)].map(toCss));
+    expect(strokes.map((c) => c.strokeStyle)).toEqual(
+      [...colors, ...colors.slice(0, 10)].map(toCss),
+    );
+    expect(strokes.map((c) => c.shadowColor)).toEqual(
+      [...colors, ...colors.slice(0, 10)].map(toCss),
+    );
   });
 });

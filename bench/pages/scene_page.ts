@@ -138,7 +138,9 @@ const bench = {
     const strokes = strokesOf(trace);
     const bare: number[] = [];
     for (let i = 0; i < bareRuns; i++) {
-      bare.push(bareGlow(bareContext as unknown as GlowContext, () => new Path2D(), strokes, ratio, now));
+      bare.push(
+        bareGlow(bareContext as unknown as GlowContext, () => new Path2D(), strokes, ratio, now),
+      );
     }
     return summarise(trace, median(bare));
   },
@@ -147,7 +149,9 @@ const bench = {
   async scene(svg: string): Promise<number> {
     const shown = host.notifications.filter((n) => n.method === 'didShowAnimation').length;
     await host.invoke('init', { svg, complete: false });
-    await waitFor(() => host.notifications.filter((n) => n.method === 'didShowAnimation').length > shown);
+    await waitFor(
+      () => host.notifications.filter((n) => n.method === 'didShowAnimation').length > shown,
+    );
     await nextFrame();
     return state.game!.length;
   },

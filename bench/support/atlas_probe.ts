@@ -117,7 +117,8 @@ function install(): void {
   proto.render = function (this: ResourceBuilder, canvas: Canvas) {
     const t = clock();
     render.call(this, canvas);
-    if (!current || current.builder !== this || !this.isLoaded || this.pageStrokes.length === 0) return;
+    if (!current || current.builder !== this || !this.isLoaded || this.pageStrokes.length === 0)
+      return;
     // Canvas drawing is recorded and rasterised later; reading one pixel makes it happen here.
     (canvas.context as unknown as ReadableContext).getImageData(0, 0, 1, 1);
     const ms = clock() - t;
@@ -198,7 +199,12 @@ export function idleFrames(trace: AtlasTrace): number {
 }
 
 /** The data a bare loop needs to stroke the builder's page paths with its glow. */
-export function strokesOf(trace: AtlasTrace): { paths: Path[]; colors: number[]; width: number; white: number } {
+export function strokesOf(trace: AtlasTrace): {
+  paths: Path[];
+  colors: number[];
+  width: number;
+  white: number;
+} {
   const builder = trace.builder;
   if (builder === null) throw new Error('No build recorded');
   const params = builder.viewState.params;

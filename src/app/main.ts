@@ -83,7 +83,11 @@ export class MyWidgetState extends State {
     }
     this.builder = null;
     if (this.isStarted && this.game !== null) {
-      return { kind: 'box', gradient: this.buildGradient(), child: { kind: 'game', game: this.game } };
+      return {
+        kind: 'box',
+        gradient: this.buildGradient(),
+        child: { kind: 'game', game: this.game },
+      };
     }
     return background;
   }
@@ -99,7 +103,12 @@ export class MyWidgetState extends State {
           ? [bgColors[0]!, bgColors[0]!]
           : [...bgColors];
     if (this.params.isBgLinear) return { kind: 'linear', colors };
-    return { kind: 'radial', colors, center: { x: 0, y: -this.params.gradientCenterY }, radius: 0.8 };
+    return {
+      kind: 'radial',
+      colors,
+      center: { x: 0, y: -this.params.gradientCenterY },
+      radius: 0.8,
+    };
   }
 
   /** Called by the atlas builder on screen once every page has been captured. */
@@ -197,7 +206,8 @@ export class MyWidgetState extends State {
     params.isComplete = optBool(args, 'complete') ?? false;
     // Any value other than "x" or "y", of whatever type, leaves the puzzle free on both axes.
     const fixedAxis = args.get('fixedAxis');
-    params.fixedAxis = fixedAxis === 'x' ? Axis.horizontal : fixedAxis === 'y' ? Axis.vertical : null;
+    params.fixedAxis =
+      fixedAxis === 'x' ? Axis.horizontal : fixedAxis === 'y' ? Axis.vertical : null;
     const gradientType = optString(args, 'gradientType');
     if (gradientType !== undefined) params.isBgLinear = gradientType === 'linear';
     params.gradientCenterY = optDouble(args, 'gradientCenterY') ?? params.gradientCenterY;

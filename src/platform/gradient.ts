@@ -16,7 +16,11 @@ export type GradientGeometry =
   | { kind: 'linear'; x0: number; y0: number; x1: number; y1: number; stops: GradientStop[] }
   | { kind: 'radial'; cx: number; cy: number; r: number; stops: GradientStop[] };
 
-export function gradientGeometry(gradient: Gradient, width: number, height: number): GradientGeometry {
+export function gradientGeometry(
+  gradient: Gradient,
+  width: number,
+  height: number,
+): GradientGeometry {
   const stops = gradientStops(gradient.colors);
   if (gradient.kind === 'linear') {
     return { kind: 'linear', x0: width / 2, y0: 0, x1: width / 2, y1: height, stops };

@@ -119,7 +119,11 @@ export class ResourceBuilder extends MyBaseGame {
       this.capturePending = false;
       void this.capture();
     }
-    if (!this.isLoaded || this.pageIndex >= this.pages.length || this.pageIndex === this.preparedPage) {
+    if (
+      !this.isLoaded ||
+      this.pageIndex >= this.pages.length ||
+      this.pageIndex === this.preparedPage
+    ) {
       return;
     }
     this.preparedPage = this.pageIndex;
@@ -129,7 +133,11 @@ export class ResourceBuilder extends MyBaseGame {
   }
 
   override shouldRender(): boolean {
-    return !(this.isLoaded && this.pageStrokes.length > 0 && this.renderedPage === this.preparedPage);
+    return !(
+      this.isLoaded &&
+      this.pageStrokes.length > 0 &&
+      this.renderedPage === this.preparedPage
+    );
   }
 
   override render(canvas: Canvas): void {

@@ -4,7 +4,10 @@ import type { Offscreen } from '../services';
 
 const makePath2D = (): Path2DLike => new Path2D();
 
-export function wrapContext(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, pixelRatio: number): Canvas {
+export function wrapContext(
+  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  pixelRatio: number,
+): Canvas {
   return new Canvas(ctx as unknown as Context2D, makePath2D, pixelRatio);
 }
 

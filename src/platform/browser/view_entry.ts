@@ -21,7 +21,10 @@ declare global {
 /** Tag of the frame that carries a written file from an iframe to its parent. */
 export const fileFrameTag = 'skarvo/file';
 
-function connect(): { messenger: BinaryMessenger; fileSink: (path: string, bytes: Uint8Array) => void } {
+function connect(): {
+  messenger: BinaryMessenger;
+  fileSink: (path: string, bytes: Uint8Array) => void;
+} {
   const global = window as unknown as WebViewGlobalLike;
   // Tested by its method: an element of id "skarvo" would also be reachable as window.skarvo.
   const isNative =
@@ -35,12 +38,18 @@ function connect(): { messenger: BinaryMessenger; fileSink: (path: string, bytes
   if (window.parent !== window) {
     // Only the configured host may drive the view: by default a page of the same origin.
     const hostOrigin = new URLSearchParams(location.search).get('hostOrigin') ?? location.origin;
-    const messenger = new WindowMessenger({ self: window, peer: window.parent, peerOrigin: hostOrigin });
+    const messenger = new WindowMessenger({
+      self: window,
+      peer: window.parent,
+      peerOrigin: hostOrigin,
+    });
     return {
       messenger,
       fileSink: (path, bytes) => {
         const copy = bytes.slice();
-        window.parent.postMessage({ tag: fileFrameTag, path, bytes: copy.buffer }, hostOrigin, [copy.buffer]);
+        window.parent.postMessage({ tag: fileFrameTag, path, bytes: copy.buffer }, hostOrigin, [
+          copy.buffer,
+        ]);
       },
     };
   }

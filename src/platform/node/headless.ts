@@ -159,7 +159,8 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
       for (let i = 0; i < n && !closed; i++) await frame(dtMs);
     },
     async until(notification, maxFrames = 600) {
-      const count = (): number => host.notifications.filter((c) => c.method === notification).length;
+      const count = (): number =>
+        host.notifications.filter((c) => c.method === notification).length;
       const seen = consumed.get(notification) ?? 0;
       for (let i = 0; i <= maxFrames; i++) {
         if (count() > seen) {
@@ -184,9 +185,23 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
         if (clockMs < at) await frame(at - clockMs);
         const type = i === 0 ? 'down' : i === points.length - 1 ? 'up' : 'move';
         if (type === 'up' && points.length > 1) {
-          pointerRouter.route({ type: 'move', pointerId, x: p.x, y: p.y, timeStamp: epoch + at, pointerType: kind });
+          pointerRouter.route({
+            type: 'move',
+            pointerId,
+            x: p.x,
+            y: p.y,
+            timeStamp: epoch + at,
+            pointerType: kind,
+          });
         }
-        pointerRouter.route({ type, pointerId, x: p.x, y: p.y, timeStamp: epoch + at, pointerType: kind });
+        pointerRouter.route({
+          type,
+          pointerId,
+          x: p.x,
+          y: p.y,
+          timeStamp: epoch + at,
+          pointerType: kind,
+        });
       }
     },
     async screenshot() {

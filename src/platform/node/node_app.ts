@@ -2,7 +2,13 @@ import type { SKRSContext2D } from '@napi-rs/canvas';
 import type { CanvasImage } from '../canvas';
 import type { Game } from '../game_loop';
 import type { GlobalKey, State, ViewNode } from '../view';
-import { createSkiaCanvas, paintGradient, snapshotCanvas, wrapContext, type SkiaCanvas } from './node_canvas';
+import {
+  createSkiaCanvas,
+  paintGradient,
+  snapshotCanvas,
+  wrapContext,
+  type SkiaCanvas,
+} from './node_canvas';
 
 /** A game on an off-screen Skia surface of the view's size at the device pixel ratio. */
 export class NodeGameView {
@@ -33,7 +39,11 @@ export class NodeGameView {
 
   image(pixelRatio: number): CanvasImage {
     const { width, height } = this;
-    return snapshotCanvas(this.surface, width * pixelRatio, height * pixelRatio) as unknown as CanvasImage;
+    return snapshotCanvas(
+      this.surface,
+      width * pixelRatio,
+      height * pixelRatio,
+    ) as unknown as CanvasImage;
   }
 }
 

@@ -1,4 +1,9 @@
-import { createCanvas, Path2D, type Canvas as SkiaCanvas, type SKRSContext2D } from '@napi-rs/canvas';
+import {
+  createCanvas,
+  Path2D,
+  type Canvas as SkiaCanvas,
+  type SKRSContext2D,
+} from '@napi-rs/canvas';
 import { Canvas, type CanvasImage, type Context2D } from '../canvas';
 import { toCss } from '../color';
 import { gradientGeometry } from '../gradient';
@@ -20,7 +25,11 @@ export function wrapContext(ctx: SKRSContext2D, pixelRatio: number): Canvas {
 }
 
 /** A still copy of a surface, so later drawing on the surface does not change it. */
-export function snapshotCanvas(source: SkiaCanvas, width = source.width, height = source.height): SkiaCanvas {
+export function snapshotCanvas(
+  source: SkiaCanvas,
+  width = source.width,
+  height = source.height,
+): SkiaCanvas {
   const copy = createSkiaCanvas(width, height);
   copy.getContext('2d').drawImage(source, 0, 0, width, height);
   return copy;
@@ -42,7 +51,12 @@ export async function encodePng(image: CanvasImage): Promise<Uint8Array> {
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
-export function paintGradient(ctx: SKRSContext2D, gradient: Gradient, width: number, height: number): void {
+export function paintGradient(
+  ctx: SKRSContext2D,
+  gradient: Gradient,
+  width: number,
+  height: number,
+): void {
   const g = gradientGeometry(gradient, width, height);
   const fill =
     g.kind === 'linear'
