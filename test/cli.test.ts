@@ -135,6 +135,11 @@ describe('skarvo-snapshot', () => {
       argv: ['@neon', 'x.png', '--size', '800'],
       message: '--size wants',
     },
+    {
+      why: 'a size too large to allocate',
+      argv: ['@neon', 'x.png', '--size', '20000x800'],
+      message: '--size allows at most 16384 pixels a side',
+    },
     { why: 'a bad view', argv: ['@neon', 'x.png', '--view', '10x-3'], message: '--view wants' },
     {
       why: 'a negative pixel ratio',

@@ -14,13 +14,17 @@ export const exitOk = 0;
 export const exitRejected = 1;
 export const exitUsage = 2;
 
+// Canvases fail to allocate beyond this side, which would surface only as a file not written.
+const maxSide = 16384;
+
 const snapshotUsage = `Usage: skarvo-snapshot in.svg out.png [--size WxH] [--pixel-ratio R] [--view WxH]
 
 Renders the solved drawing of in.svg to out.png, exactly as the "snapshot" command does: every
 stroke's glowing sprite at its solved place, fitted and centred, on a transparent background.
 
 Options:
-  --size WxH         size of the picture in pixels (default 800x800, as the "C" command)
+  --size WxH         size of the picture in pixels (default 800x800, as the "C" command; at
+                     most ${maxSide} a side)
   --pixel-ratio R    device pixel ratio of the simulated screen (default 2); sets the sprites'
                      resolution and the margin around each stroke
   --view WxH         size of the simulated screen in logical pixels (default 390x844); the
@@ -53,6 +57,9 @@ function _parseSize(option: string, text: string): Size {
   const height = Number(match?.[2]);
   if (match === null || width < 1 || height < 1 || !Number.isSafeInteger(width * height)) {
     throw new UsageError(`${option} wants two positive whole numbers as WxH, got "${text}"`);
+  }
+  if (width > maxSide || height > maxSide) {
+    throw new UsageError(`${option} allows at most ${maxSide} pixels a side, got "${text}"`);
   }
   return { width, height };
 }
