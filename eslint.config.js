@@ -54,6 +54,21 @@ export default tseslint.config(
       ],
     },
   },
+  // The module's own code is held to the strict type-checked rules.
+  ...tseslint.configs.strictTypeChecked.map((config) => ({ ...config, files: ['src/**/*.ts'] })),
+  {
+    files: ['src/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      // With noUncheckedIndexedAccess every index read is optional; the loops over coordinate and
+      // rectangle arrays stay within bounds by construction, and `!` says so where it is read.
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      '@typescript-eslint/no-confusing-void-expression': ['error', { ignoreArrowShorthand: true }],
+    },
+  },
   {
     files: [
       'src/app/**/*.ts',

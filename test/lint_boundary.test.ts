@@ -1,9 +1,14 @@
 import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
 
 // The lint rule is what keeps system code off the DOM, Node and canvas libraries; a folder left
 // out of its list, or a way round it, would let the headless and browser bindings drift apart.
-const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
+// The probe files exist only as text, so the rules that need the type checker stay out of it.
+const eslint = new ESLint({
+  cwd: new URL('..', import.meta.url).pathname,
+  overrideConfig: { ...tseslint.configs.disableTypeChecked, files: ['**/*.ts'] },
+});
 
 async function ruleIds(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });

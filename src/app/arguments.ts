@@ -17,7 +17,7 @@ function describe(value: ChannelValue): string {
 }
 
 export function readMap(method: string, args: ChannelValue): ArgMap {
-  if (args instanceof Map) return args;
+  if (args instanceof Map) return args as ArgMap;
   throw new Error(`"${method}" expects a map argument, got ${describe(args)}`);
 }
 

@@ -146,6 +146,8 @@ export class MyWidgetState extends State {
     return snapshot(this, path, width, height);
   }
 
+  // Async with no await: a step that throws becomes the call's error reply, never a throw.
+  // eslint-disable-next-line @typescript-eslint/require-await
   async handleMethodCall(call: MethodCall): Promise<ChannelValue> {
     switch (call.method) {
       case 'init':

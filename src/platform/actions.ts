@@ -65,6 +65,8 @@ class _Group implements Action {
       if (action.isDone) continue;
       const rest = action.step(dt, token);
       if (token.isStopped) return 0;
+      // step() may have finished it, which the type checker cannot see.
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
       if (action.isDone) leftover = Math.min(leftover, rest);
       else isAllDone = false;
     }

@@ -217,7 +217,8 @@ export class SvgParser {
     // warnings; its one warning about well-formed text is a U+FFFD in it, a legal character.
     // The parser wraps what the handler throws in a longer text, so the handler's own error is
     // rethrown.
-    let xmlError: Error | null = null;
+    // Set from inside the handler, so it is not narrowed to null here.
+    let xmlError = null as Error | null;
     const onError = (level: 'warning' | 'error' | 'fatalError', message: string): void => {
       if (level === 'warning' && message.startsWith(REPLACEMENT_CHARACTER_WARNING)) return;
       xmlError = new Error(`Invalid XML: ${message}`);

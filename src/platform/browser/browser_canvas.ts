@@ -21,7 +21,7 @@ export function createOffscreen(width: number, height: number): Offscreen {
   if (ctx === null) throw new Error('No 2D context for an off-screen canvas');
   return {
     canvas: wrapContext(ctx, 1),
-    toImage: () => createImageBitmap(target) as Promise<CanvasImage>,
+    toImage: () => createImageBitmap(target),
   };
 }
 

@@ -32,7 +32,7 @@ const pointerTypes = new Set(['touch', 'mouse', 'pen']);
 /** Builds the root view inside `element` and connects it to the host over the messenger. */
 export function mount(element: HTMLElement, options: MountOptions): Mounted {
   const pointerRouter = new PointerRouter();
-  const pixelRatio = (): number => options.pixelRatio ?? window.devicePixelRatio ?? 1;
+  const pixelRatio = (): number => options.pixelRatio ?? window.devicePixelRatio;
   const assetBase = options.assetBase ?? document.baseURI;
   installPlatform({
     devicePixelRatio: pixelRatio,
@@ -84,7 +84,7 @@ export function mount(element: HTMLElement, options: MountOptions): Mounted {
   };
   const onDown = (event: PointerEvent): void => {
     // Captured, so a drag that leaves the view still ends here.
-    element.setPointerCapture?.(event.pointerId);
+    element.setPointerCapture(event.pointerId);
     event.preventDefault();
     pointerRouter.route(toEvent(event, 'down'));
   };

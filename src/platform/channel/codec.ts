@@ -370,6 +370,8 @@ function _encode(buffer: WriteBuffer, value: ChannelValue, depth: number): void 
       _encode(buffer, item, depth + 1);
     }
   } else {
+    // An object made by Object.create(null) has no constructor, whatever its type says.
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
     const kind = typeof value === 'object' ? (value.constructor?.name ?? 'object') : typeof value;
     throw new CodecError(`Cannot encode a value of type ${kind}`);
   }

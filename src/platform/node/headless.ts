@@ -107,7 +107,9 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
     devicePixelRatio: () => pixelRatio,
     now: () => Math.floor(epoch + clockMs),
     random: options.random ?? (() => createRandom()),
-    readAsset: async (path) => readFileSync(resolve(assetRoot, path), 'utf8'),
+    // Read at once but settled as a promise, so a missing file rejects as a fetch would.
+    readAsset: (path) =>
+      Promise.resolve().then(() => readFileSync(resolve(assetRoot, path), 'utf8')),
     writeFileSync: (path, bytes) => {
       if (options.writeToDisk) {
         writeAtomically(path, bytes);

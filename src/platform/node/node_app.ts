@@ -39,11 +39,7 @@ export class NodeGameView {
 
   image(pixelRatio: number): CanvasImage {
     const { width, height } = this;
-    return snapshotCanvas(
-      this.surface,
-      width * pixelRatio,
-      height * pixelRatio,
-    ) as unknown as CanvasImage;
+    return snapshotCanvas(this.surface, width * pixelRatio, height * pixelRatio);
   }
 }
 

@@ -4,7 +4,7 @@ import {
   type Canvas as SkiaCanvas,
   type SKRSContext2D,
 } from '@napi-rs/canvas';
-import { Canvas, type CanvasImage, type Context2D } from '../canvas';
+import { Canvas, type CanvasImage } from '../canvas';
 import { toCss } from '../color';
 import { gradientGeometry } from '../gradient';
 import type { Path2DLike } from '../path';
@@ -21,7 +21,7 @@ export function createSkiaCanvas(width: number, height: number): SkiaCanvas {
 
 /** A `Canvas` in logical pixels over a Skia surface of device pixels. */
 export function wrapContext(ctx: SKRSContext2D, pixelRatio: number): Canvas {
-  return new Canvas(ctx as unknown as Context2D, makePath2D, pixelRatio);
+  return new Canvas(ctx, makePath2D, pixelRatio);
 }
 
 /** A still copy of a surface, so later drawing on the surface does not change it. */
