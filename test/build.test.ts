@@ -81,4 +81,10 @@ mount(document.body, {});
     expect(result.stdout + result.stderr).toBe('');
     expect(result.status).toBe(0);
   }, 60_000);
+
+  it('has a package description that publint finds nothing wrong with', async () => {
+    const { publint } = await import('publint');
+    const { messages } = await publint({ pkgDir: root, strict: true });
+    expect(messages).toEqual([]);
+  }, 60_000);
 });
