@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sampleNames } from '../src/app/main';
 import { Axis } from '../src/app/game_params';
-import { ChannelError, float64, type ChannelValue } from '../src/platform/channel/codec';
+import { float64, type ChannelValue } from '../src/platform/channel/codec';
 import { startHeadless, type Headless } from '../src/platform/node/headless';
 import { createRandom } from '../src/platform/random';
+import { failure } from './support/channel';
 import { linesSvg, sampleSvg } from './support/drawings';
 
 let rt: Headless;
@@ -18,16 +19,6 @@ const map = (entries: Record<string, ChannelValue>): Map<string, ChannelValue> =
 
 const init = (extra: Record<string, ChannelValue> = {}, svg: ChannelValue = linesSvg(4)) =>
   rt.host.invoke('init', map({ svg, ...extra }));
-
-async function failure(promise: Promise<unknown>): Promise<ChannelError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ChannelError);
-    return error as ChannelError;
-  }
-  throw new Error('the call succeeded');
-}
 
 function notified(method: string): number {
   return rt.host.notifications.filter((n) => n.method === method).length;

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sampleNames } from '../src/app/main';
-import { ChannelError, type ChannelValue } from '../src/platform/channel/codec';
+import type { ChannelValue } from '../src/platform/channel/codec';
 import { startHeadless, type Headless } from '../src/platform/node/headless';
 import { createRandom } from '../src/platform/random';
 import { SvgParser } from '../src/svg/svg_parser';
+import { failure } from './support/channel';
 import { linesSvg, sampleSvg } from './support/drawings';
 
 // The reader as the host meets it: "init", "testSvg" and "F" through the channel.
@@ -31,16 +32,6 @@ const BAD: [string, string, RegExp][] = [
   ['bad path data', `${GOOD}<path d="M0 0 L5"/></svg>`, /param/],
   ['a single path', `<svg viewBox="0 0 100 100">${LINE}</svg>`, /^Too little paths$/],
 ];
-
-async function failure(promise: Promise<unknown>): Promise<ChannelError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ChannelError);
-    return error as ChannelError;
-  }
-  throw new Error('the call succeeded');
-}
 
 const pathsOf = (parser: SvgParser): string[] => parser.paths.map((p) => p.toSvgPathData());
 
