@@ -1,5 +1,6 @@
 import type { ChannelValue } from '../platform/channel/codec';
 import type { MethodCall, MethodChannel } from '../platform/channel/method_channel';
+import { log } from '../platform/log';
 import { platform } from '../platform/services';
 import type { Sprite } from '../platform/sprite';
 import { GlobalKey, State, type Gradient, type ViewNode } from '../platform/view';
@@ -19,14 +20,14 @@ import {
 import { Axis, GameParams } from './game_params';
 import { snapshot } from './snapshot';
 
+// The diagnostic output lives below every layer that logs; the program entry offers it too.
+export { log };
+
 export const channelName = 'com.brimlot/skarvo';
 
 export const sampleNames = ['neon', '1-03', '1-02', '032-free', '004-free', '019-free'] as const;
 
 const defaultBgColors = [0xff182040, 0xff000000];
-
-/** The module's diagnostic output. Texts are handed here and discarded. */
-export function log(_text: string): void {}
 
 /** The root view: the whole screen of the module. */
 export class MyWidget {

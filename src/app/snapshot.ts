@@ -1,8 +1,16 @@
 import type { Rect } from '../platform/canvas';
 import { platform, type Offscreen } from '../platform/services';
 import { Matrix } from '../scene/matrix';
-import type { MyWidgetState } from './main';
-import { log } from './main';
+import type { MethodChannel } from '../platform/channel/method_channel';
+import { log } from '../platform/log';
+import type { GameParams } from './game_params';
+
+/** The part of the root view an export reads: its channel, its record and whether it builds. */
+export interface SnapshotSource {
+  readonly channel: MethodChannel;
+  readonly params: GameParams;
+  readonly isBuilding: boolean;
+}
 
 /**
  * Renders the solved drawing from the atlas sprites to a PNG file at `path`, then sends
@@ -10,7 +18,7 @@ import { log } from './main';
  * silently: the host's call was answered long ago, so there is nobody to tell.
  */
 export async function snapshot(
-  state: MyWidgetState,
+  state: SnapshotSource,
   path: string,
   width: number,
   height: number,
@@ -37,7 +45,7 @@ export async function snapshot(
   return true;
 }
 
-function _drawSolved(state: MyWidgetState, width: number, height: number): Offscreen {
+function _drawSolved(state: SnapshotSource, width: number, height: number): Offscreen {
   const params = state.params;
   const parser = params.svgParser;
   const sprites = params.sprites;

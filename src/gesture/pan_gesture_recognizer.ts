@@ -1,4 +1,3 @@
-import { log } from '../app/main';
 import { Axis } from '../app/game_params';
 import { Fling } from '../fling/fling';
 import { Call, Sequence, Tween } from '../platform/actions';
@@ -9,6 +8,7 @@ import {
   type PanPointerEvent,
   type PointerRoute,
 } from '../platform/pan';
+import { log } from '../platform/log';
 import type { Random } from '../platform/random';
 import { platform } from '../platform/services';
 import { copyVec3, rotateAboutAxis, vec3, type Vector3 } from '../platform/vector3';

@@ -1,4 +1,3 @@
-import { log } from '../app/main';
 import type { GameParams } from '../app/game_params';
 import { MyPanGestureRecognizer } from '../gesture/pan_gesture_recognizer';
 import { Call, Group, Sequence, Tween } from '../platform/actions';
@@ -6,6 +5,7 @@ import type { Canvas, Paint } from '../platform/canvas';
 import { strokePaint } from '../platform/canvas';
 import { dimColor } from '../platform/color';
 import { ease, fastOutSlowIn } from '../platform/curves';
+import { log } from '../platform/log';
 import { Path } from '../platform/path';
 import type { Random } from '../platform/random';
 import { platform } from '../platform/services';
