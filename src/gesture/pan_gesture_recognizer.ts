@@ -13,6 +13,7 @@ import type { Random } from '../platform/random';
 import { platform } from '../platform/services';
 import { copyVec3, rotateAboutAxis, vec3, type Vector3 } from '../platform/vector3';
 import { Matrix } from '../scene/matrix';
+// eslint-disable-next-line import-x/no-cycle -- the scene owns its recognizer, which holds its scene
 import type { MyGame } from '../scene/my_game';
 
 /** The route of whichever recognizer attached last; a touch anywhere in the view reaches it. */

@@ -1,4 +1,5 @@
 import type { GameParams } from '../app/game_params';
+// eslint-disable-next-line import-x/no-cycle -- the scene owns its recognizer, which holds its scene
 import { MyPanGestureRecognizer } from '../gesture/pan_gesture_recognizer';
 import { Call, Group, Sequence, Tween } from '../platform/actions';
 import type { Canvas, Paint } from '../platform/canvas';
