@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sampleNames } from '../src/app/main';
-import { Axis } from '../src/app/game_params';
-import { float64, type ChannelValue } from '../src/platform/channel/codec';
-import { startHeadless, type Headless } from '../src/platform/node/headless';
-import { createRandom } from '../src/platform/random';
-import { failure } from './support/channel';
-import { linesSvg, sampleSvg } from './support/drawings';
+import { sampleNames } from '../../src/app/main';
+import { Axis } from '../../src/app/game_params';
+import { float64, type ChannelValue } from '../../src/platform/channel/codec';
+import { startHeadless, type Headless } from '../../src/platform/node/headless';
+import { createRandom } from '../../src/platform/random';
+import { failure } from '../support/channel';
+import { linesSvg, sampleSvg } from '../support/drawings';
 
 let rt: Headless;
 

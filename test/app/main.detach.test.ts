@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startHeadless, type Headless } from '../src/platform/node/headless';
-import { createRandom } from '../src/platform/random';
-import { linesSvg } from './support/drawings';
+import { startHeadless, type Headless } from '../../src/platform/node/headless';
+import { createRandom } from '../../src/platform/random';
+import { linesSvg } from '../support/drawings';
 
 let rt: Headless;
 

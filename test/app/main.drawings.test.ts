@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sampleNames } from '../src/app/main';
-import type { ChannelValue } from '../src/platform/channel/codec';
-import { startHeadless, type Headless } from '../src/platform/node/headless';
-import { createRandom } from '../src/platform/random';
-import { SvgParser } from '../src/svg/svg_parser';
-import { failure } from './support/channel';
-import { linesSvg, sampleSvg } from './support/drawings';
+import { sampleNames } from '../../src/app/main';
+import type { ChannelValue } from '../../src/platform/channel/codec';
+import { startHeadless, type Headless } from '../../src/platform/node/headless';
+import { createRandom } from '../../src/platform/random';
+import { SvgParser } from '../../src/svg/svg_parser';
+import { failure } from '../support/channel';
+import { linesSvg, sampleSvg } from '../support/drawings';
 
 // The reader as the host meets it: "init", "testSvg" and "F" through the channel.
 

@@ -2,13 +2,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Axis, GameParams } from '../src/app/game_params';
-import { float64, type ChannelValue } from '../src/platform/channel/codec';
-import { startHeadless, type Headless } from '../src/platform/node/headless';
-import { createRandom } from '../src/platform/random';
-import type { ViewNode } from '../src/platform/view';
-import { linesSvg } from './support/drawings';
-import { decodePng, type Pixels } from './support/png';
+import { Axis, GameParams } from '../../src/app/game_params';
+import { float64, type ChannelValue } from '../../src/platform/channel/codec';
+import { startHeadless, type Headless } from '../../src/platform/node/headless';
+import { createRandom } from '../../src/platform/random';
+import type { ViewNode } from '../../src/platform/view';
+import { linesSvg } from '../support/drawings';
+import { decodePng, type Pixels } from '../support/png';
 
 let rt: Headless;
 

@@ -3,10 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ChannelValue } from '../src/platform/channel/codec';
-import { startHeadless, type Headless, type HeadlessOptions } from '../src/platform/node/headless';
-import { createRandom } from '../src/platform/random';
-import { SvgParser } from '../src/svg/svg_parser';
+import type { ChannelValue } from '../../src/platform/channel/codec';
+import {
+  startHeadless,
+  type Headless,
+  type HeadlessOptions,
+} from '../../src/platform/node/headless';
+import { createRandom } from '../../src/platform/random';
+import { SvgParser } from '../../src/svg/svg_parser';
 
 /**
  * A 2:1 box with two horizontal strokes, point-symmetric about the box centre. At 800 × 800
@@ -35,7 +39,7 @@ const linesSvg = (n: number): string =>
 
 const strokesOf = (sample: string): number =>
   new SvgParser(
-    readFileSync(new URL(`../assets/wendrel_image/${sample}.svg`, import.meta.url), 'utf8'),
+    readFileSync(new URL(`../../assets/wendrel_image/${sample}.svg`, import.meta.url), 'utf8'),
   ).paths.length;
 
 interface Picture {

@@ -5,9 +5,9 @@ import {
   Fling,
   FlingAnimation,
   resetAnimationHandlerForTests,
-} from '../src/fling/fling';
-import type { AnimationFrameCallback, OnAnimationEndListener } from '../src/fling/fling';
-import { ManualFrameSource, setTickerFactory } from '../src/platform/ticker';
+} from '../../src/fling/fling';
+import type { AnimationFrameCallback, OnAnimationEndListener } from '../../src/fling/fling';
+import { ManualFrameSource, setTickerFactory } from '../../src/platform/ticker';
 
 const REST_SPEED = 46.875;
 
@@ -61,7 +61,7 @@ describe('ManualFrameSource', () => {
 
   it('fails clearly when no platform installed a ticker factory', async () => {
     vi.resetModules();
-    const fresh = await import('../src/platform/ticker');
+    const fresh = await import('../../src/platform/ticker');
     expect(() => fresh.createTicker(() => {})).toThrow(/setTickerFactory/);
   });
 });

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Fling } from '../src/fling/fling';
-import type { MyPanGestureRecognizer } from '../src/gesture/pan_gesture_recognizer';
-import type { Path } from '../src/platform/path';
-import { createRandom } from '../src/platform/random';
-import { rotateAboutAxis, vec3 } from '../src/platform/vector3';
-import { Matrix } from '../src/scene/matrix';
+import { Fling } from '../../src/fling/fling';
+import type { MyPanGestureRecognizer } from '../../src/gesture/pan_gesture_recognizer';
+import type { Path } from '../../src/platform/path';
+import { createRandom } from '../../src/platform/random';
+import { rotateAboutAxis, vec3 } from '../../src/platform/vector3';
+import { Matrix } from '../../src/scene/matrix';
 import {
   Axis,
   linesSvg,
@@ -13,7 +13,7 @@ import {
   spreadLines,
   type SceneFixture,
   type SceneOptions,
-} from './support/scene_fixture';
+} from '../support/scene_fixture';
 
 const W = 400;
 

@@ -5,11 +5,11 @@ import {
   MaxRects,
   MaxRectsPacker,
   Settings,
-} from '../src/packer/packer';
-import type { Page } from '../src/packer/packer';
-import { SizeBounds } from '../src/packer/size_bounds';
-import { ReferenceMaxRects, ReferencePacker } from './packer_reference';
-import { createRandom } from '../src/platform/random';
+} from '../../src/packer/packer';
+import type { Page } from '../../src/packer/packer';
+import { SizeBounds } from '../../src/packer/size_bounds';
+import { ReferenceMaxRects, ReferencePacker } from '../support/packer_reference';
+import { createRandom } from '../../src/platform/random';
 
 const H = FreeRectChoiceHeuristic;
 const allRules = [

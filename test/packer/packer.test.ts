@@ -8,7 +8,7 @@ import {
   MaxRectsPacker,
   Page,
   Settings,
-} from '../src/packer/packer';
+} from '../../src/packer/packer';
 
 const H = FreeRectChoiceHeuristic;
 const allRules = [

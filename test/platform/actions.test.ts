@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ActionController, Call, Group, Sequence, Tween } from '../src/platform/actions';
-import type { Action } from '../src/platform/actions';
-import { ease, easeOut, fastOutSlowIn } from '../src/platform/curves';
+import { ActionController, Call, Group, Sequence, Tween } from '../../src/platform/actions';
+import type { Action } from '../../src/platform/actions';
+import { ease, easeOut, fastOutSlowIn } from '../../src/platform/curves';
 
 /** Steps a controller in frames of dt seconds, recording (time after the step, value) pairs. */
 function record(): {

@@ -1,10 +1,10 @@
 // Drawing reuses a destination rectangle across sprites and caches colour strings across
 // strokes; every call must still carry its own size and colour.
 import { describe, expect, it } from 'vitest';
-import { Canvas, strokePaint, type Context2D } from '../src/platform/canvas';
-import { toCss } from '../src/platform/color';
-import { Path, type Path2DLike } from '../src/platform/path';
-import { SpriteComponent } from '../src/platform/sprite';
+import { Canvas, strokePaint, type Context2D } from '../../src/platform/canvas';
+import { toCss } from '../../src/platform/color';
+import { Path, type Path2DLike } from '../../src/platform/path';
+import { SpriteComponent } from '../../src/platform/sprite';
 
 interface Call {
   name: string;

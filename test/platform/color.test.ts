@@ -9,7 +9,7 @@ import {
   red,
   rgbToHsv,
   toCss,
-} from '../src/platform/color';
+} from '../../src/platform/color';
 
 const rgb = (c: number): [number, number, number, number] => [alpha(c), red(c), green(c), blue(c)];
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { kMinFlingVelocity, PanGestureRecognizer, PointerRouter } from '../src/platform/pan';
-import type { PanPointerEvent } from '../src/platform/pan';
+import { kMinFlingVelocity, PanGestureRecognizer, PointerRouter } from '../../src/platform/pan';
+import type { PanPointerEvent } from '../../src/platform/pan';
 
 type Kind = PanPointerEvent['pointerType'];
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Path } from '../src/platform/path';
-import type { Path2DLike } from '../src/platform/path';
+import { Path } from '../../src/platform/path';
+import type { Path2DLike } from '../../src/platform/path';
 
 function path(build: (p: Path) => void): Path {
   const p = new Path();

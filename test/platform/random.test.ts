@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createRandom } from '../src/platform/random';
-import type { Random } from '../src/platform/random';
+import { createRandom } from '../../src/platform/random';
+import type { Random } from '../../src/platform/random';
 
 describe('createRandom', () => {
   it('repeats its sequence for the same seed and differs for another', () => {

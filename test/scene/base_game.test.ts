@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Canvas } from '../src/platform/canvas';
-import { SpriteComponent } from '../src/platform/sprite';
-import { MyBaseGame } from '../src/scene/base_game';
-import { RecordingContext, RecordingPath2D } from './support/scene_fixture';
+import { Canvas } from '../../src/platform/canvas';
+import { SpriteComponent } from '../../src/platform/sprite';
+import { MyBaseGame } from '../../src/scene/base_game';
+import { RecordingContext, RecordingPath2D } from '../support/scene_fixture';
 
 const W = 200;
 const H = 100;

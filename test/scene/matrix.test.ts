@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Matrix } from '../src/scene/matrix';
-import { createViewportMatrix } from '../src/scene/util';
-import { rotateAboutAxis, vec3 } from '../src/platform/vector3';
+import { Matrix } from '../../src/scene/matrix';
+import { createViewportMatrix } from '../../src/scene/util';
+import { rotateAboutAxis, vec3 } from '../../src/platform/vector3';
 
 function affine(m: Matrix): number[] {
   const t = m.transform;

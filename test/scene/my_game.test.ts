@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dimColor, toCss } from '../src/platform/color';
-import type { Path } from '../src/platform/path';
+import { dimColor, toCss } from '../../src/platform/color';
+import type { Path } from '../../src/platform/path';
 import {
   FIVE_LINES,
   linesSvg,
@@ -8,7 +8,7 @@ import {
   scriptedRandom,
   spreadLines,
   type SceneFixture,
-} from './support/scene_fixture';
+} from '../support/scene_fixture';
 
 const W = 400;
 const H = 600;

@@ -3,10 +3,10 @@
 // draws on every frame.
 import type { Canvas as SkiaCanvas } from '@napi-rs/canvas';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startHeadless } from '../src/platform/node/headless';
-import { createRandom } from '../src/platform/random';
-import type { Sprite } from '../src/platform/sprite';
-import { ResourceBuilder } from '../src/scene/resource_builder';
+import { startHeadless } from '../../src/platform/node/headless';
+import { createRandom } from '../../src/platform/random';
+import type { Sprite } from '../../src/platform/sprite';
+import { ResourceBuilder } from '../../src/scene/resource_builder';
 
 /** Rings and ticks in several colours, too many for one page of a phone-sized view. */
 function manyStrokes(count: number): string {

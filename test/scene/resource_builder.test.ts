@@ -1,21 +1,21 @@
 import type { SKRSContext2D } from '@napi-rs/canvas';
 import { describe, expect, it, vi } from 'vitest';
-import { sampleNames } from '../src/app/main';
-import type { CanvasImage } from '../src/platform/canvas';
-import { startHeadless } from '../src/platform/node/headless';
+import { sampleNames } from '../../src/app/main';
+import type { CanvasImage } from '../../src/platform/canvas';
+import { startHeadless } from '../../src/platform/node/headless';
 import {
   createSkiaCanvas,
   snapshotCanvas,
   wrapContext,
   type SkiaCanvas,
-} from '../src/platform/node/node_canvas';
-import type { Sprite } from '../src/platform/sprite';
-import { maxCaptureAttempts, ResourceBuilder } from '../src/scene/resource_builder';
-import { SvgParser } from '../src/svg/svg_parser';
+} from '../../src/platform/node/node_canvas';
+import type { Sprite } from '../../src/platform/sprite';
+import { maxCaptureAttempts, ResourceBuilder } from '../../src/scene/resource_builder';
+import { SvgParser } from '../../src/svg/svg_parser';
 import { readFileSync } from 'node:fs';
 
 const sampleSvg = (name: string): string =>
-  readFileSync(new URL(`../assets/wendrel_image/${name}.svg`, import.meta.url), 'utf8');
+  readFileSync(new URL(`../../assets/wendrel_image/${name}.svg`, import.meta.url), 'utf8');
 
 const settle = (): Promise<void> => new Promise((done) => setImmediate(done));
 

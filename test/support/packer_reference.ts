@@ -1,8 +1,8 @@
 // The packing algorithm written the plain way: every position search scans every free
 // rectangle, every step scores every remaining item, and every pruning compares every pair.
 // The tests hold the fast packer to exactly these placements.
-import { BinarySearch, FreeRectChoiceHeuristic, Grid, Page } from '../src/packer/packer';
-import type { Settings } from '../src/packer/packer';
+import { BinarySearch, FreeRectChoiceHeuristic, Grid, Page } from '../../src/packer/packer';
+import type { Settings } from '../../src/packer/packer';
 
 const _maxScore = 2147483647;
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { SvgParser } from '../src/svg/svg_parser';
-import { createRandom } from '../src/platform/random';
+import { SvgParser } from '../../src/svg/svg_parser';
+import { createRandom } from '../../src/platform/random';
 
 const SAMPLES = ['neon', '1-03', '1-02', '032-free', '004-free', '019-free'];
 const CASES_PER_SAMPLE = 60;
@@ -99,7 +99,7 @@ function mutate(text: string, next: () => number): string {
 
 describe.each(SAMPLES.map((name, i) => [name, i]))('mutated copies of %s', (name, index) => {
   const text = readFileSync(
-    new URL(`../assets/wendrel_image/${name}.svg`, import.meta.url),
+    new URL(`../../assets/wendrel_image/${name}.svg`, import.meta.url),
     'utf8',
   );
 

@@ -1,8 +1,8 @@
 import { fork } from 'css-tree';
 import svgpath from 'svgpath';
 import { describe, expect, it } from 'vitest';
-import { SvgParser } from '../src/svg/svg_parser';
-import { createRandom } from '../src/platform/random';
+import { SvgParser } from '../../src/svg/svg_parser';
+import { createRandom } from '../../src/platform/random';
 
 // The reader leaves out work whose result cannot matter; these pin that the results stay the
 // same as with the work done.

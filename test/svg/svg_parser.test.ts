@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { SvgParser } from '../src/svg/svg_parser';
+import { SvgParser } from '../../src/svg/svg_parser';
 
 const SAMPLES = ['neon', '1-03', '1-02', '032-free', '004-free', '019-free'];
 
@@ -322,7 +322,7 @@ describe('too little paths', () => {
 
 describe.each(SAMPLES)('sample %s', (name) => {
   const parser = new SvgParser(
-    readFileSync(new URL(`../assets/wendrel_image/${name}.svg`, import.meta.url), 'utf8'),
+    readFileSync(new URL(`../../assets/wendrel_image/${name}.svg`, import.meta.url), 'utf8'),
   );
 
   it('reads into 8 to 60 bright opaque strokes of positive length', () => {
@@ -352,7 +352,7 @@ describe.each(SAMPLES)('sample %s', (name) => {
 
 it('the samples together use every element kind, a style sheet and several colours', () => {
   const texts = SAMPLES.map((name) =>
-    readFileSync(new URL(`../assets/wendrel_image/${name}.svg`, import.meta.url), 'utf8'),
+    readFileSync(new URL(`../../assets/wendrel_image/${name}.svg`, import.meta.url), 'utf8'),
   );
   const all = texts.join('\n');
   for (const kind of ['polyline', 'polygon', 'path', 'ellipse', 'circle', 'line'])

@@ -10,9 +10,9 @@ import {
   encodeMethodCall,
   encodeSuccessEnvelope,
   float64,
-} from '../src/platform/channel/codec';
-import type { ChannelValue, DecodedValue } from '../src/platform/channel/codec';
-import { createRandom } from '../src/platform/random';
+} from '../../../src/platform/channel/codec';
+import type { ChannelValue, DecodedValue } from '../../../src/platform/channel/codec';
+import { createRandom } from '../../../src/platform/random';
 
 const hex = (text: string): Uint8Array =>
   Uint8Array.from(text.split(/\s+/).filter(Boolean), (byte) => parseInt(byte, 16));

@@ -5,21 +5,21 @@ import {
   encodeMethodCall,
   encodeSuccessEnvelope,
   float64,
-} from '../src/platform/channel/codec';
-import type { ChannelValue, DecodedValue } from '../src/platform/channel/codec';
-import { HostChannel, MethodChannel } from '../src/platform/channel/method_channel';
-import type { MethodCall } from '../src/platform/channel/method_channel';
+} from '../../../src/platform/channel/codec';
+import type { ChannelValue, DecodedValue } from '../../../src/platform/channel/codec';
+import { HostChannel, MethodChannel } from '../../../src/platform/channel/method_channel';
+import type { MethodCall } from '../../../src/platform/channel/method_channel';
 import {
   InPageMessenger,
   WebViewMessenger,
   WindowMessenger,
-} from '../src/platform/channel/messengers';
+} from '../../../src/platform/channel/messengers';
 import type {
   MessageEventLike,
   MessageSourceLike,
   PeerWindowLike,
   WebViewGlobalLike,
-} from '../src/platform/channel/messengers';
+} from '../../../src/platform/channel/messengers';
 
 const NAME = 'com.brimlot/skarvo';
 

@@ -11,12 +11,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { sampleNames } from '../src/app/main';
-import { runCheck, runSnapshot } from '../src/platform/node/cli';
-import { startHeadless } from '../src/platform/node/headless';
-import { SvgParser } from '../src/svg/svg_parser';
+import { sampleNames } from '../../../src/app/main';
+import { runCheck, runSnapshot } from '../../../src/platform/node/cli';
+import { startHeadless } from '../../../src/platform/node/headless';
+import { SvgParser } from '../../../src/svg/svg_parser';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = new URL('../../..', import.meta.url).pathname;
 const work = mkdtempSync(join(tmpdir(), 'skarvo-cli-'));
 const samplePath = (name: string): string => join(root, 'assets/wendrel_image', `${name}.svg`);
 const oneStroke = join(work, 'one-stroke.svg');

@@ -1,10 +1,10 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { sampleNames } from '../src/app/main';
-import { startHeadless, type Headless } from '../src/platform/node/headless';
-import { createRandom } from '../src/platform/random';
-import { createViewportMatrix } from '../src/scene/util';
-import { brightOverlap } from './support/png';
+import { sampleNames } from '../../../src/app/main';
+import { startHeadless, type Headless } from '../../../src/platform/node/headless';
+import { createRandom } from '../../../src/platform/random';
+import { createViewportMatrix } from '../../../src/scene/util';
+import { brightOverlap } from '../../support/png';
 import {
   dragPoints,
   drawnOffsets,
@@ -12,15 +12,18 @@ import {
   reads,
   wrap180,
   type DragShape,
-} from './support/player';
+} from '../../support/player';
 
 const W = 390;
 const H = 844;
 const MAX_DRAGS = 60;
-const outDir = new URL('../e2e/out/', import.meta.url).pathname;
+const outDir = new URL('../../../e2e/out/', import.meta.url).pathname;
 
 function sample(name: string): string {
-  return readFileSync(new URL(`../assets/wendrel_image/${name}.svg`, import.meta.url), 'utf8');
+  return readFileSync(
+    new URL(`../../../assets/wendrel_image/${name}.svg`, import.meta.url),
+    'utf8',
+  );
 }
 
 async function start(svg: string, seed: number, complete = false): Promise<Headless> {
