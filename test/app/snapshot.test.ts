@@ -11,6 +11,7 @@ import {
 } from '../../src/platform/node/headless';
 import { createRandom } from '../../src/platform/random';
 import { SvgParser } from '../../src/svg/svg_parser';
+import { sampleSvg } from '../support/drawings';
 
 /**
  * A 2:1 box with two horizontal strokes, point-symmetric about the box centre. At 800 × 800
@@ -37,10 +38,7 @@ const linesSvg = (n: number): string =>
     (_, i) => `<line x1="10" y1="${4 * i + 4}" x2="90" y2="${4 * i + 4}" stroke="#40c0ff"/>`,
   ).join('')}</svg>`;
 
-const strokesOf = (sample: string): number =>
-  new SvgParser(
-    readFileSync(new URL(`../../assets/wendrel_image/${sample}.svg`, import.meta.url), 'utf8'),
-  ).paths.length;
+const strokesOf = (sample: string): number => new SvgParser(sampleSvg(sample)).paths.length;
 
 interface Picture {
   width: number;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   AnimationHandler,
   DragForce,
@@ -40,31 +40,6 @@ function recorder(name: string, log: string[], action?: () => void): AnimationFr
     },
   };
 }
-
-describe('ManualFrameSource', () => {
-  it('reports time since the first frame after each start and skips stopped tickers and those started mid-frame', () => {
-    const seen: string[] = [];
-    const late = frames.createTicker((t) => seen.push(`late ${t}`));
-    const early = frames.createTicker((t) => {
-      seen.push(`early ${t}`);
-      if (!late.isActive) late.start();
-    });
-    frames.now = 1000;
-    early.start();
-    frames.pump(1500);
-    frames.pump(2250.5);
-    early.stop();
-    frames.pump(3000);
-    expect(seen).toEqual(['early 0', 'early 750.5', 'late 0', 'late 749.5']);
-    expect(frames.activeCount).toBe(1);
-  });
-
-  it('fails clearly when no platform installed a ticker factory', async () => {
-    vi.resetModules();
-    const fresh = await import('../../src/platform/ticker');
-    expect(() => fresh.createTicker(() => {})).toThrow(/setTickerFactory/);
-  });
-});
 
 describe('AnimationHandler', () => {
   it('is one process-wide instance whose ticker is made on first use', () => {

@@ -9,7 +9,7 @@ import {
 import type { Page } from '../../src/packer/packer';
 import { SizeBounds } from '../../src/packer/size_bounds';
 import { ReferenceMaxRects, ReferencePacker } from '../support/packer_reference';
-import { createRandom } from '../../src/platform/random';
+import { seededUniform } from '../support/random';
 
 const H = FreeRectChoiceHeuristic;
 const allRules = [
@@ -20,17 +20,11 @@ const allRules = [
   H.ContactPointRule,
 ];
 
-/** A seeded uniform source in [0, 1), so a failing case reproduces. */
-function random(seed: number): () => number {
-  const source = createRandom(seed);
-  return () => source.nextDouble();
-}
-
 type Shape = 'ties' | 'strokes' | 'mixed';
 
 /** Items of few distinct sizes (many ties), stroke-like boxes, or both. */
 function makeItems(seed: number, count: number, shape: Shape, maxSide: number): Grid[] {
-  const next = random(seed);
+  const next = seededUniform(seed);
   const side = (): number => {
     if (shape === 'ties' || (shape === 'mixed' && next() < 0.5))
       return 8 * (1 + Math.floor(next() * 4));
@@ -282,7 +276,7 @@ describe('bins not fresh from init', () => {
 describe('sizes skipped before packing', () => {
   /** A few large items that cannot share rows or columns, among small ones. */
   function bulkyItems(seed: number, count: number, maxSide: number): Grid[] {
-    const next = random(seed);
+    const next = seededUniform(seed);
     return Array.from({ length: count }, (_, index) => {
       const grid = Grid.make();
       const large = index < 4;

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { Matrix } from '../../src/scene/matrix';
-import { createViewportMatrix } from '../../src/scene/util';
-import { rotateAboutAxis, vec3 } from '../../src/platform/vector3';
 
 function affine(m: Matrix): number[] {
   const t = m.transform;
@@ -141,63 +139,5 @@ describe('Matrix', () => {
       // 0/0 is NaN: s = H/h = 0
       expect(m.transform[0]).toBe(0);
     });
-  });
-});
-
-describe('createViewportMatrix', () => {
-  it.each([0, 30, 90, -135, 270])(
-    'maps the box centre onto the screen centre at %d degrees',
-    (angle) => {
-      const m = createViewportMatrix(vec3(200, 400, 17), { width: 300, height: 100 }, angle);
-      expectPoint(m.mapPoint({ x: 150, y: 50 }), 200, 400);
-    },
-  );
-
-  it('fits the box, then enlarges it by 2 % about its centre', () => {
-    const m = createViewportMatrix(vec3(500, 1000, 0), { width: 500, height: 500 });
-    // fit scale 2; box corner (0, 0) sits 250 box units from the centre → 510 screen px
-    expectPoint(m.mapPoint({ x: 0, y: 0 }), 500 - 510, 1000 - 510);
-    expectPoint(m.mapPoint({ x: 500, y: 500 }), 500 + 510, 1000 + 510);
-  });
-
-  it('turns the drawing about the box centre before fitting', () => {
-    const m = createViewportMatrix(vec3(100, 100, 0), { width: 200, height: 200 }, 90);
-    // (200, 100) is right of the box centre; turned 90° it is below it
-    expectPoint(m.mapPoint({ x: 200, y: 100 }), 100, 100 + 102);
-  });
-});
-
-describe('rotateAboutAxis', () => {
-  it.each([
-    { axis: vec3(1, 0, 0), v: vec3(0, 10, 0), expected: vec3(0, 0, -10) },
-    { axis: vec3(0, 1, 0), v: vec3(10, 0, 0), expected: vec3(0, 0, 10) },
-    { axis: vec3(1, 0, 0), v: vec3(0, 0, 10), expected: vec3(0, 10, 0) },
-    { axis: vec3(0, 0, 1), v: vec3(3, 0, 0), expected: vec3(0, -3, 0) },
-  ])('turns $v by 90° about $axis to $expected', ({ axis, v, expected }) => {
-    const r = rotateAboutAxis(v, axis, Math.PI / 2);
-    expect(r.x).toBeCloseTo(expected.x, 12);
-    expect(r.y).toBeCloseTo(expected.y, 12);
-    expect(r.z).toBeCloseTo(expected.z, 12);
-  });
-
-  it('matches the per-axis formulas for an arbitrary angle', () => {
-    const t = 0.7;
-    const v = vec3(2, -3, 5);
-    const rx = rotateAboutAxis(v, vec3(1, 0, 0), t);
-    expect(rx.x).toBeCloseTo(2, 12);
-    expect(rx.y).toBeCloseTo(-3 * Math.cos(t) + 5 * Math.sin(t), 12);
-    expect(rx.z).toBeCloseTo(5 * Math.cos(t) + 3 * Math.sin(t), 12);
-    const ry = rotateAboutAxis(v, vec3(0, 1, 0), t);
-    expect(ry.x).toBeCloseTo(2 * Math.cos(t) - 5 * Math.sin(t), 12);
-    expect(ry.y).toBeCloseTo(-3, 12);
-    expect(ry.z).toBeCloseTo(5 * Math.cos(t) + 2 * Math.sin(t), 12);
-  });
-
-  it('keeps the length and leaves the input untouched about a skew axis', () => {
-    const s = Math.sqrt(1 / 3);
-    const v = vec3(1, 2, 3);
-    const r = rotateAboutAxis(v, vec3(s, s, s), 1.1);
-    expect(Math.hypot(r.x, r.y, r.z)).toBeCloseTo(Math.hypot(1, 2, 3), 12);
-    expect(v).toEqual({ x: 1, y: 2, z: 3 });
   });
 });

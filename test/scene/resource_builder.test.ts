@@ -12,12 +12,8 @@ import {
 import type { Sprite } from '../../src/platform/sprite';
 import { maxCaptureAttempts, ResourceBuilder } from '../../src/scene/resource_builder';
 import { SvgParser } from '../../src/svg/svg_parser';
-import { readFileSync } from 'node:fs';
-
-const sampleSvg = (name: string): string =>
-  readFileSync(new URL(`../../assets/wendrel_image/${name}.svg`, import.meta.url), 'utf8');
-
-const settle = (): Promise<void> => new Promise((done) => setImmediate(done));
+import { settle } from '../support/async';
+import { sampleSvg } from '../support/drawings';
 
 interface Harness {
   builder: ResourceBuilder;

@@ -1,16 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { SvgParser } from '../../src/svg/svg_parser';
-import { createRandom } from '../../src/platform/random';
+import { seededUniform } from '../support/random';
+import { sampleSvg } from '../support/drawings';
 
 const SAMPLES = ['neon', '1-03', '1-02', '032-free', '004-free', '019-free'];
 const CASES_PER_SAMPLE = 60;
-
-/** A seeded uniform source in [0, 1), so a failing case reproduces. */
-function random(seed: number): () => number {
-  const source = createRandom(seed);
-  return () => source.nextDouble();
-}
 
 const TOKENS = [
   '<',
@@ -98,13 +92,10 @@ function mutate(text: string, next: () => number): string {
 }
 
 describe.each(SAMPLES.map((name, i) => [name, i]))('mutated copies of %s', (name, index) => {
-  const text = readFileSync(
-    new URL(`../../assets/wendrel_image/${name}.svg`, import.meta.url),
-    'utf8',
-  );
+  const text = sampleSvg(name as string);
 
   it('either read into two or more opaque strokes or throw an Error', () => {
-    const next = random(0x5eed + (index as number));
+    const next = seededUniform(0x5eed + (index as number));
     let accepted = 0;
     let rejected = 0;
     for (let i = 0; i < CASES_PER_SAMPLE; i++) {

@@ -1,16 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { SvgParser } from '../../src/svg/svg_parser';
+import { FILLER, sampleSvg, svg } from '../support/drawings';
 
 const SAMPLES = ['neon', '1-03', '1-02', '032-free', '004-free', '019-free'];
-
-// Two strokes of its own make any element under test a valid drawing.
-const FILLER = '<line x1="0" y1="0" x2="1" y2="1" stroke="#123456"/>';
-
-function svg(body: string, style = '', viewBox = '0 0 100 100'): string {
-  const sheet = style === '' ? '' : `<style>${style}</style>`;
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${sheet}${body}</svg>`;
-}
 
 /** The drawing of `body` plus two filler lines, whose entries are removed from the result. */
 function read(body: string, style = ''): { paths: string[]; colors: number[] } {
@@ -321,9 +313,7 @@ describe('too little paths', () => {
 });
 
 describe.each(SAMPLES)('sample %s', (name) => {
-  const parser = new SvgParser(
-    readFileSync(new URL(`../../assets/wendrel_image/${name}.svg`, import.meta.url), 'utf8'),
-  );
+  const parser = new SvgParser(sampleSvg(name));
 
   it('reads into 8 to 60 bright opaque strokes of positive length', () => {
     expect(parser.length).toBeGreaterThanOrEqual(8);
@@ -351,9 +341,7 @@ describe.each(SAMPLES)('sample %s', (name) => {
 });
 
 it('the samples together use every element kind, a style sheet and several colours', () => {
-  const texts = SAMPLES.map((name) =>
-    readFileSync(new URL(`../../assets/wendrel_image/${name}.svg`, import.meta.url), 'utf8'),
-  );
+  const texts = SAMPLES.map((name) => sampleSvg(name));
   const all = texts.join('\n');
   for (const kind of ['polyline', 'polygon', 'path', 'ellipse', 'circle', 'line'])
     expect(all).toContain(`<${kind} `);

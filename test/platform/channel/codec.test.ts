@@ -12,20 +12,13 @@ import {
   float64,
 } from '../../../src/platform/channel/codec';
 import type { ChannelValue, DecodedValue } from '../../../src/platform/channel/codec';
-import { createRandom } from '../../../src/platform/random';
+import { seededUniform } from '../../support/random';
 
 const hex = (text: string): Uint8Array =>
   Uint8Array.from(text.split(/\s+/).filter(Boolean), (byte) => parseInt(byte, 16));
 const toHex = (bytes: Uint8Array): string =>
   Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join(' ');
 const zeros = (count: number): string => Array(count).fill('00').join(' ');
-
-// Small deterministic generator so a failing fuzz case reproduces.
-/** A seeded uniform source in [0, 1), so a failing case reproduces. */
-function mulberry32(seed: number): () => number {
-  const source = createRandom(seed);
-  return () => source.nextDouble();
-}
 
 describe('value byte layout', () => {
   it.each<[string, ChannelValue, string, DecodedValue]>([
@@ -335,7 +328,7 @@ describe('seeded fuzz', () => {
   const decoders = [decodeMessage, decodeMethodCall, decodeEnvelope];
 
   it('never hangs and fails only with CodecError (or a ChannelError for error replies)', () => {
-    const random = mulberry32(20240611);
+    const random = seededUniform(20240611);
     const int = (bound: number): number => Math.floor(random() * bound);
     let failures = 0;
     for (let round = 0; round < 3000; round++) {
@@ -367,7 +360,7 @@ describe('seeded fuzz', () => {
   });
 
   it('round-trips random values at random offsets', () => {
-    const random = mulberry32(7);
+    const random = seededUniform(7);
     const int = (bound: number): number => Math.floor(random() * bound);
     const make = (depth: number): [ChannelValue, DecodedValue] => {
       switch (int(depth > 3 ? 6 : 9)) {

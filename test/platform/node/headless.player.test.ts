@@ -1,9 +1,10 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { sampleNames } from '../../../src/app/main';
 import { startHeadless, type Headless } from '../../../src/platform/node/headless';
 import { createRandom } from '../../../src/platform/random';
 import { createViewportMatrix } from '../../../src/scene/util';
+import { sampleSvg } from '../../support/drawings';
 import { brightOverlap } from '../../support/png';
 import {
   dragPoints,
@@ -18,13 +19,6 @@ const W = 390;
 const H = 844;
 const MAX_DRAGS = 60;
 const outDir = new URL('../../../e2e/out/', import.meta.url).pathname;
-
-function sample(name: string): string {
-  return readFileSync(
-    new URL(`../../../assets/wendrel_image/${name}.svg`, import.meta.url),
-    'utf8',
-  );
-}
 
 async function start(svg: string, seed: number, complete = false): Promise<Headless> {
   const rt = await startHeadless({
@@ -76,7 +70,7 @@ describe.each(sampleNames.map((name, k) => [name, 11 + k] as const))(
   'the test player on %s (seed %i)',
   (name, seed) => {
     it('solves it with real drags and sees the drawing upright at the end', async () => {
-      const svg = sample(name);
+      const svg = sampleSvg(name);
       const rt = await start(svg, seed);
       const game = rt.state.game!;
       expect(reads(game.angles)).toBe(false);
@@ -121,7 +115,7 @@ describe.each(sampleNames.map((name, k) => [name, 11 + k] as const))(
 // off, where no single drag tidied the spread.
 describe('the test player with whole-pixel drags', () => {
   it.each([121, 150, 165, 176])('solves 1-03 from seed %i', async (seed) => {
-    const rt = await start(sample('1-03'), seed);
+    const rt = await start(sampleSvg('1-03'), seed);
     await solve(rt, { steps: 8, wholePixels: true });
     await rt.until('didComplete');
     rt.close();
