@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Fling } from '../src/fling/fling';
 import { MyPanGestureRecognizer } from '../src/gesture/pan_gesture_recognizer';
 import { Matrix } from '../src/scene/matrix';
 import { sampleSvg } from './support/drawings';
@@ -201,5 +202,79 @@ describe('the completion test with strokes on the centre', () => {
     expect(f.recognizer.isAlmostComplete()).toBe(true);
     f.recognizer.playCompleteAnimation();
     expect(f.recognizer.snapStartAngles).toEqual([20, 20, 20, 20, -170, 77, 20]);
+  });
+});
+
+describe('a completion while a fling turns the strokes', () => {
+  /** A flick to the right far over the 8000 px/s clamp, through the real pan recognizer. */
+  function flick(f: SceneFixture): void {
+    const moves = Array.from({ length: 8 }, (_, k) => ({ x: 20 + 45 * k, y: 300, t: 4 * k }));
+    f.drag([...moves, { ...moves[7]!, t: 28 }]);
+  }
+
+  /** Game frames and fling frames side by side, as a display drives both. */
+  function frames(f: SceneFixture, seconds: number): void {
+    for (let t = 0; t < seconds; t += 1 / 60) {
+      f.frames.advance(16_667);
+      f.frame(1 / 60);
+    }
+  }
+
+  it.each(['neon', '1-03', '032-free'] as const)(
+    'stops the fling when the host completes %s, and the picture comes out exact',
+    (name) => {
+      const f = scrambled({ svg: sampleSvg(name), seed: 5 });
+      const fling = vi.spyOn(Fling.prototype, 'fling');
+      flick(f);
+      const [vx, vy] = fling.mock.calls[0]!;
+      expect(Math.hypot(vx, vy)).toBeCloseTo(8000, 6);
+      frames(f, 0.1);
+      f.game.playCompleteAnimation();
+      expect(f.recognizer.activeFling).toBeNull();
+      expect(f.frames.activeCount).toBe(0);
+      frames(f, 2.5);
+      expect(f.notifications.at(-1)).toBe('didCompleteAnimation');
+      expectSolvedPicture(f);
+    },
+  );
+
+  it('comes out exact when a drag that stopped a fling completes the drawing', () => {
+    const f = scrambled({ svg: sampleSvg('neon'), seed: 5 });
+    const turns: [string, number][] = [
+      ...f.scramble.flatMap(([h, v]): [string, number][] => [
+        ['Y', -h],
+        ['X', v],
+      ]),
+    ];
+    const original = MyPanGestureRecognizer.prototype.updateRotate;
+    const spy = vi
+      .spyOn(MyPanGestureRecognizer.prototype, 'updateRotate')
+      .mockImplementation(function (this: MyPanGestureRecognizer, axis, degrees) {
+        turns.push([axis.x === 1 ? 'X' : 'Y', degrees]);
+        original.call(this, axis, degrees);
+      });
+    flick(f);
+    frames(f, 0.2);
+    spy.mockRestore();
+    expect(turns.length).toBeGreaterThan(2 * f.scramble.length);
+    // A finger comes down on the coasting strokes and, after the grace time, turns them back.
+    f.router.route({
+      type: 'down',
+      pointerId: 9,
+      x: 100,
+      y: 100,
+      timeStamp: 0,
+      pointerType: 'touch',
+    });
+    expect(f.frames.activeCount).toBe(0);
+    f.clock.now += 200;
+    for (const [axis, degrees] of [...turns].reverse()) {
+      if (axis === 'X') dragX(f, -degrees);
+      else dragY(f, -degrees);
+    }
+    expect(f.notifications).toContain('didComplete');
+    frames(f, 2.5);
+    expect(f.notifications.at(-1)).toBe('didCompleteAnimation');
+    expectSolvedPicture(f);
   });
 });

@@ -217,6 +217,10 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     void game.params.channel.invokeMethod('didComplete');
     this.flingInterruptedAt = -1;
     this.locked = true;
+    // The snap moves every stroke from where it stands to the solved layout; a fling still
+    // turning them would pull them out of it again.
+    this.activeFling?.cancel();
+    this.activeFling = null;
     log(`complete meanAngle: ${String(this.meanAngle)}`);
     this.prepareAnimation();
     game.visibleFlags.fill(false);
