@@ -172,6 +172,7 @@ export class ResourceBuilder extends MyBaseGame {
       log(`page_${pageIndex} capture failed (${this.failedCaptures}): ${String(error)}`);
       // Capture the same page again on a later frame, a bounded number of times.
       if (this.failedCaptures < maxCaptureAttempts) this.capturePending = true;
+      else this.viewState.onResourceBuildFailed(this);
       return;
     }
     if (this.isDetached) return;
