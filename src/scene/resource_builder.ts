@@ -30,6 +30,8 @@ export interface AtlasHost {
   readonly params: GameParams;
   readonly boundaryKey: GlobalKey;
   onResourceBuild(sprites: Sprite[], from: ResourceBuilder): void;
+  /** Told when a page could not be captured even after the retries. */
+  onResourceBuildFailed(from: ResourceBuilder): void;
 }
 
 /**
@@ -182,6 +184,7 @@ export class ResourceBuilder extends MyBaseGame {
       log(`page_${pageIndex} capture failed (${this.failedCaptures}): ${String(error)}`);
       // Capture the same page again on a later frame, a bounded number of times.
       if (this.failedCaptures < maxCaptureAttempts) this.capturePending = true;
+      else this.viewState.onResourceBuildFailed(this);
       return;
     }
     if (this.isDetached) return;
