@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Fling } from '../src/fling/fling';
-import { MyPanGestureRecognizer } from '../src/gesture/pan_gesture_recognizer';
-import { Matrix } from '../src/scene/matrix';
-import { sampleSvg } from './support/drawings';
+import { Fling } from '../../src/fling/fling';
+import { MyPanGestureRecognizer } from '../../src/gesture/pan_gesture_recognizer';
+import { Matrix } from '../../src/scene/matrix';
+import { sampleSvg } from '../support/drawings';
 import {
   linesSvg,
   makeScene,
@@ -10,7 +10,7 @@ import {
   type LineSpec,
   type SceneFixture,
   type SceneOptions,
-} from './support/scene_fixture';
+} from '../support/scene_fixture';
 
 /** The angle in [−180, 180). */
 const wrap180 = (a: number): number => ((((a + 180) % 360) + 360) % 360) - 180;
