@@ -1,6 +1,6 @@
 import type { ChannelValue } from '../platform/channel/codec';
 import type { MethodCall, MethodChannel } from '../platform/channel/method_channel';
-import { platform } from '../platform/services';
+import { log } from '../platform/log';
 import type { Sprite } from '../platform/sprite';
 import { GlobalKey, State, type Gradient, type ViewNode } from '../platform/view';
 import { MyGame } from '../scene/my_game';
@@ -19,6 +19,10 @@ import {
 } from './arguments';
 import { Axis, GameParams } from './game_params';
 import { snapshot } from './snapshot';
+import type { ViewServices } from './view_services';
+
+// The diagnostic output lives below every layer that logs; the program entry offers it too.
+export { log };
 
 export const channelName = 'com.brimlot/skarvo';
 
@@ -26,24 +30,25 @@ export const sampleNames = ['neon', '1-03', '1-02', '032-free', '004-free', '019
 
 const defaultBgColors = [0xff182040, 0xff000000];
 
-/** The module's diagnostic output. Texts are handed here and discarded. */
-export function log(_text: string): void {}
-
 /** The root view: the whole screen of the module. */
 export class MyWidget {
-  constructor(readonly channel: MethodChannel) {}
+  constructor(
+    readonly channel: MethodChannel,
+    readonly services: ViewServices,
+  ) {}
 
   createState(): MyWidgetState {
-    return new MyWidgetState(this.channel);
+    return new MyWidgetState(this.channel, this.services);
   }
 }
 
 /** Hands the root view to the binding that shows it, and returns its state. */
 export function main(
   channel: MethodChannel,
+  services: ViewServices,
   runApp: (widget: MyWidget) => MyWidgetState,
 ): MyWidgetState {
-  return runApp(new MyWidget(channel));
+  return runApp(new MyWidget(channel, services));
 }
 
 export class MyWidgetState extends State {
@@ -62,7 +67,11 @@ export class MyWidgetState extends State {
   /** The newest "init" that came while building; it is installed when that build ends. */
   private waitingInit: { params: GameParams; call: number } | null = null;
 
-  constructor(readonly channel: MethodChannel) {
+  constructor(
+    readonly channel: MethodChannel,
+    /** The services of the view this root view belongs to; everything below it reaches them here. */
+    readonly services: ViewServices,
+  ) {
     super();
     this.params = new GameParams(channel);
   }
@@ -128,7 +137,7 @@ export class MyWidgetState extends State {
       this.isStarted = true;
       this.isBuilding = false;
       this.params.sprites = sprites;
-      this.game = new MyGame(this.params);
+      this.game = new MyGame(this.params, this.services);
     });
   }
 
@@ -145,7 +154,7 @@ export class MyWidgetState extends State {
     const call = ++this.drawingCalls;
     let parser: SvgParser;
     try {
-      const text = await platform().readAsset(`assets/wendrel_image/${name}.svg`);
+      const text = await this.services.readAsset(`assets/wendrel_image/${name}.svg`);
       parser = new SvgParser(text);
     } catch (error) {
       log(`sample ${name} not loaded: ${String(error)}`);

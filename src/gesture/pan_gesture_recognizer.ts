@@ -1,4 +1,3 @@
-import { log } from '../app/main';
 import { Axis } from '../app/game_params';
 import { Fling } from '../fling/fling';
 import { Call, Sequence, Tween } from '../platform/actions';
@@ -9,14 +8,12 @@ import {
   type PanPointerEvent,
   type PointerRoute,
 } from '../platform/pan';
+import { log } from '../platform/log';
 import type { Random } from '../platform/random';
-import { platform } from '../platform/services';
 import { copyVec3, rotateAboutAxis, vec3, type Vector3 } from '../platform/vector3';
 import { Matrix } from '../scene/matrix';
+// eslint-disable-next-line import-x/no-cycle -- the scene owns its recognizer, which holds its scene
 import type { MyGame } from '../scene/my_game';
-
-/** The route of whichever recognizer attached last; a touch anywhere in the view reaches it. */
-let pointerRoute: PointerRoute | null = null;
 
 const _X_AXIS: Vector3 = vec3(1, 0, 0);
 const _Y_AXIS: Vector3 = vec3(0, 1, 0);
@@ -88,7 +85,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
 
   constructor(game: MyGame) {
     // With the router the toolkit follows the tracked pointer's moves and release itself.
-    super(platform().pointerRouter);
+    super(game.services.pointerRouter);
     this.game = game;
     this.pixelsPerDegree = (game.size.width * Math.PI * this.trackballScale) / 360;
     this.onStart = () => this._onDragStart();
@@ -108,16 +105,19 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     const route: PointerRoute = (event: PanPointerEvent) => {
       if (event.type === 'down') this.addPointer(event);
     };
-    pointerRoute = route;
-    platform().pointerRouter.addGlobalRoute(route);
+    const services = this.game.services;
+    services.recognizerRoute = route;
+    services.pointerRouter.addGlobalRoute(route);
   }
 
   detach(): void {
     // A drag under way ends here too: its moves must not turn a scene laid out afresh.
     this.dispose();
-    if (pointerRoute === null) return;
-    platform().pointerRouter.removeGlobalRoute(pointerRoute);
-    pointerRoute = null;
+    const services = this.game.services;
+    const route = services.recognizerRoute;
+    if (route === null) return;
+    services.pointerRouter.removeGlobalRoute(route);
+    services.recognizerRoute = null;
     this.activeFling?.cancel();
     this.activeFling = null;
   }
@@ -224,7 +224,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     log(`complete meanAngle: ${String(this.meanAngle)}`);
     this.prepareAnimation();
     game.visibleFlags.fill(false);
-    const random = platform().random();
+    const random = this.game.services.random();
     game.actionController.run(
       Sequence([
         Tween(0, 0, 0.2, () => {}),
@@ -325,7 +325,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
 
   private _scramble(): void {
     const fixedAxis = this.game.params.fixedAxis;
-    const random = platform().random();
+    const random = this.game.services.random();
     for (let round = 1; ; round++) {
       const h = fixedAxis === Axis.vertical ? 0 : Math.max(random.nextDouble(), 0.1) * 360;
       const v = fixedAxis === Axis.horizontal ? 0 : Math.max(random.nextDouble(), 0.1) * 360;
@@ -346,7 +346,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     if (this.activeFling === null) return;
     this.activeFling.cancel();
     this.activeFling = null;
-    this.flingInterruptedAt = Math.trunc(platform().now());
+    this.flingInterruptedAt = Math.trunc(this.game.services.now());
   }
 
   private _onDragUpdate(dx: number, dy: number): void {
@@ -357,7 +357,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     this.update(h, v);
     if (
       this.flingInterruptedAt >= 0 &&
-      platform().now() - this.flingInterruptedAt <= _FLING_GRACE_MS
+      this.game.services.now() - this.flingInterruptedAt <= _FLING_GRACE_MS
     ) {
       return;
     }
@@ -374,7 +374,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     }
     if (!isFastX && !isFastY) return;
     const fixedAxis = this.game.params.fixedAxis;
-    const fling = new Fling(this.flingFriction);
+    const fling = new Fling(this.flingFriction, this.game.services.animationHandler);
     this.activeFling = fling;
     fling.fling(
       fixedAxis === Axis.vertical ? 0 : vx,
