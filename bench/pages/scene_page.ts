@@ -7,7 +7,10 @@ import { InPageMessenger } from '../../src/platform/channel/messengers';
 import { Path } from '../../src/platform/path';
 import { createRandom } from '../../src/platform/random';
 import { mount } from '../../src/platform/browser/mount';
+import { WebGLSpriteLayer } from '../../src/platform/browser/webgl_sprites';
 import type { MyGame } from '../../src/scene/my_game';
+import { ShadowCache } from '../../src/scene/shadow_cache';
+import { bareBatch } from '../support/gl_batch';
 import {
   bareGlow,
   median,
@@ -39,6 +42,9 @@ const mounted = mount(document.getElementById('skarvo-view')!, {
   messenger: moduleEnd,
   fileSink: () => {},
   random: () => createRandom(seed++),
+  // The bench draws the scene itself; the view's own frames stay on its 2D canvas, so they hold
+  // no second copy of the atlas on the GPU.
+  spriteRenderer: 'canvas2d',
 });
 const state: MyWidgetState = mounted.state;
 const ratio = window.devicePixelRatio;
@@ -119,6 +125,44 @@ function bareSprites(game: MyGame): number {
     ctx.restore();
   }
   flush();
+  return now() - t;
+}
+
+// Time spent making shadow masks, which a drawing pays once.
+const maskBuilds: number[] = [];
+const build = ShadowCache.build.bind(ShadowCache);
+ShadowCache.build = (...args: Parameters<typeof ShadowCache.build>) => {
+  const t = now();
+  const cache = build(...args);
+  maskBuilds.push(now() - t);
+  return cache;
+};
+
+let glLayer: WebGLSpriteLayer | null = null;
+const glPixel = new Uint8Array(4);
+
+/** The sprites alone on the WebGL2 layer, flushed: the scene's frame less shadow and update. */
+function glSpritesOnly(game: MyGame, layer: WebGLSpriteLayer): number {
+  const t = now();
+  layer.begin(bareContext, bareCanvas.width, bareCanvas.height);
+  layer.drawSprites(game.spriteComponents, game.renderOrder, game.visibleFlags);
+  layer.end();
+  const gl = layer.canvas.getContext('webgl2')!;
+  gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, glPixel);
+  return now() - t;
+}
+
+/** One frame of the scene with its sprites and shadow on WebGL2, both canvases flushed. */
+function glSceneFrame(game: MyGame, layer: WebGLSpriteLayer): number {
+  const t = now();
+  game.update(1 / 60);
+  clearBench();
+  layer.begin(bareContext, bareCanvas.width, bareCanvas.height);
+  game.render(new Canvas(bareContext as unknown as Context2D, () => new Path2D(), ratio, layer));
+  layer.end();
+  flush();
+  const gl = layer.canvas.getContext('webgl2')!;
+  gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, glPixel);
   return now() - t;
 }
 
@@ -206,6 +250,87 @@ const bench = {
       steadyBytes: (heap1 - heap0) / counted,
       flickerBytes: (heap3 - heap2) / counted,
     };
+  },
+
+  /**
+   * Frame costs while a drag turns the strokes, interleaved: the scene on Canvas 2D, the bare
+   * drawImage loop, and (with `withGl`) the scene on WebGL2 and a bare WebGL2 batch. One pointer
+   * move goes through the router before every frame, untimed.
+   */
+  dragFrames(frames: number, withGl: boolean) {
+    const game = state.game!;
+    const router = state.services.pointerRouter;
+    let x = width / 2;
+    let y = height / 2;
+    let t = now();
+    router.route({ type: 'down', pointerId: 9, x, y, timeStamp: t, pointerType: 'touch' });
+    const move = (k: number): void => {
+      const dir = Math.floor(k / 10) % 2 === 0 ? 1 : -1;
+      x += 4 * dir;
+      y += 3 * dir;
+      t += 16;
+      router.route({ type: 'move', pointerId: 9, x, y, timeStamp: t, pointerType: 'touch' });
+    };
+    if (withGl && glLayer === null) glLayer = WebGLSpriteLayer.create();
+    const layer = withGl ? glLayer : null;
+    const bare =
+      layer === null ? null : bareBatch(width, height, ratio, game.spriteComponents, now);
+    const canvas2d: number[] = [];
+    const drawImage: number[] = [];
+    const webgl: number[] = [];
+    const webglSprites: number[] = [];
+    const bareGl: number[] = [];
+    let isShadowShown = true;
+    let k = 0;
+    for (let w = 0; w < 3; w++) {
+      move(k++);
+      sceneFrame(game);
+      bareSprites(game);
+      if (layer !== null) glSceneFrame(game, layer);
+      bare?.frame(game.spriteComponents, game.renderOrder);
+    }
+    for (let f = 0; f < frames; f++) {
+      move(k++);
+      isShadowShown &&= game.visibleFlags.every((v) => v);
+      canvas2d.push(sceneFrame(game));
+      move(k++);
+      drawImage.push(bareSprites(game));
+      if (layer !== null && bare !== null) {
+        move(k++);
+        webgl.push(glSceneFrame(game, layer));
+        move(k++);
+        bareGl.push(bare.frame(game.spriteComponents, game.renderOrder));
+        webglSprites.push(glSpritesOnly(game, layer));
+      }
+    }
+    router.route({ type: 'up', pointerId: 9, x, y, timeStamp: t + 200, pointerType: 'touch' });
+    bare?.dispose();
+    // Ratios frame by frame, each of two costs measured side by side, then their median: steadier
+    // than a ratio of medians on a machine that others share.
+    const paired = (a: number[], b: number[]): number =>
+      a.length === 0 || b.length === 0 ? NaN : median(a.map((x, i) => x / b[i]!));
+    return {
+      ratios: {
+        canvas2dToDrawImage: paired(canvas2d, drawImage),
+        webglToDrawImage: paired(webgl, drawImage),
+        webglToBareGl: paired(webgl, bareGl),
+        spritesToBareGl: paired(webglSprites, bareGl),
+        canvas2dToWebgl: paired(canvas2d, webgl),
+      },
+      n: game.length,
+      canvas2d: median(canvas2d),
+      drawImage: median(drawImage),
+      webgl: webgl.length > 0 ? median(webgl) : NaN,
+      bareGl: bareGl.length > 0 ? median(bareGl) : NaN,
+      webglSprites: webglSprites.length > 0 ? median(webglSprites) : NaN,
+      maskBuild: maskBuilds.length > 0 ? Math.max(...maskBuilds) : NaN,
+      isShadowShown,
+    };
+  },
+
+  /** Clears the record of mask builds, before a new drawing. */
+  resetMaskBuilds() {
+    maskBuilds.length = 0;
   },
 
   /**

@@ -10,8 +10,25 @@ export interface BenchBrowser {
   close(): Promise<void>;
 }
 
-/** A phone-sized page of bench/pages/scene.html at the given device pixel ratio. */
-export async function openBenchPage(pixelRatio: number): Promise<BenchBrowser> {
+/**
+ * Chromium's GPU canvas on SwiftShader (these machines have no GPU), as chrome://gpu confirms:
+ * "Canvas: Hardware accelerated". Without it the 2D canvas rasterises in software.
+ */
+export const acceleratedFlags = [
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--enable-gpu-rasterization',
+  '--ignore-gpu-blocklist',
+];
+
+/**
+ * A phone-sized page of bench/pages/scene.html at the given device pixel ratio, on a software
+ * canvas unless `accelerated`.
+ */
+export async function openBenchPage(
+  pixelRatio: number,
+  options: { accelerated?: boolean } = {},
+): Promise<BenchBrowser> {
   const server = await createServer({
     configFile: new URL('../../vite.config.ts', import.meta.url).pathname,
     server: { port: 0, strictPort: false, host: '127.0.0.1', hmr: false, watch: null },
@@ -27,7 +44,7 @@ export async function openBenchPage(pixelRatio: number): Promise<BenchBrowser> {
     executablePath: chromiumPath(),
     headless: true,
     args: [
-      '--disable-gpu',
+      ...(options.accelerated === true ? acceleratedFlags : ['--disable-gpu']),
       '--no-first-run',
       '--disable-background-networking',
       '--disable-component-update',

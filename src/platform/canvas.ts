@@ -48,6 +48,8 @@ export interface Context2D {
   shadowOffsetY: number;
   globalAlpha: number;
   imageSmoothingEnabled: boolean;
+  /** Needed only by `drawMaskUnion`; both bindings' contexts have it. */
+  globalCompositeOperation?: string;
 }
 
 export type StrokeCap = 'butt' | 'round' | 'square';
@@ -78,6 +80,113 @@ function _css(color: number): string {
   return css;
 }
 
+const _QUAD_FIELDS = 16;
+
+/**
+ * Images drawn into rectangles, each under its own affine transform. The same arrays are filled
+ * again every frame, so a frame of many quads allocates nothing once they have grown.
+ */
+export class ImageQuads {
+  count = 0;
+  readonly images: CanvasImage[] = [];
+  /**
+   * Per quad, 16 numbers: the source rectangle in image pixels (x, y, width, height); the
+   * transform (a, b, c, d, e, f), as Canvas 2D takes it, from the quad's own coordinates to the
+   * canvas' current ones; the destination rectangle in the quad's coordinates (x, y, w, h); and
+   * the first of its `pieces` and their number (0: none given).
+   */
+  data = new Float64Array(_QUAD_FIELDS * 64);
+  /**
+   * Pieces that together cover every pixel a quad's image holds, less of it than the whole:
+   * four corners each (x, y in source pixels from the source rectangle's corner, in the order
+   * top left, top right, bottom left, bottom right of the piece). Pieces may overlap, so only a
+   * drawing where overlap changes nothing may draw them instead of the quad: the union of masks
+   * on WebGL2 does. Canvas 2D draws whole quads, as it smooths every edge it draws.
+   */
+  pieces: Float64Array = new Float64Array(0);
+
+  static readonly FIELDS = _QUAD_FIELDS;
+
+  clear(): void {
+    this.count = 0;
+  }
+
+  push(
+    image: CanvasImage,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    a: number,
+    b: number,
+    c: number,
+    d: number,
+    e: number,
+    f: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+    firstPiece = 0,
+    pieceCount = 0,
+  ): void {
+    const q = this.count;
+    let data = this.data;
+    if ((q + 1) * _QUAD_FIELDS > data.length) {
+      data = new Float64Array(data.length * 2);
+      data.set(this.data);
+      this.data = data;
+    }
+    this.images[q] = image;
+    const o = q * _QUAD_FIELDS;
+    data[o] = sx;
+    data[o + 1] = sy;
+    data[o + 2] = sw;
+    data[o + 3] = sh;
+    data[o + 4] = a;
+    data[o + 5] = b;
+    data[o + 6] = c;
+    data[o + 7] = d;
+    data[o + 8] = e;
+    data[o + 9] = f;
+    data[o + 10] = dx;
+    data[o + 11] = dy;
+    data[o + 12] = dw;
+    data[o + 13] = dh;
+    data[o + 14] = firstPiece;
+    data[o + 15] = pieceCount;
+    this.count = q + 1;
+  }
+}
+
+/** What a sprite layer reads of a placed sprite; a `SpriteComponent` is one. */
+export interface PlacedSprite {
+  readonly sprite: { readonly image: CanvasImage; readonly src: Rect } | null;
+  readonly x: number;
+  readonly y: number;
+  readonly angle: number;
+  readonly width: number;
+  readonly height: number;
+  readonly anchor: { readonly x: number; readonly y: number };
+}
+
+/**
+ * Images drawn by another renderer than the canvas' own (the browser's WebGL2 batch), under the
+ * canvas' current transform and opacity. What it draws lies above everything the canvas itself
+ * draws in the frame, so it takes only what comes after all vector drawing: the shadow and the
+ * sprites.
+ */
+export interface SpriteLayer {
+  /** The sprites `order[k]` whose `visible` entry is true, in that order, later ones on top. */
+  drawSprites(
+    sprites: readonly PlacedSprite[],
+    order: readonly number[],
+    visible: readonly boolean[],
+  ): void;
+  /** As `Canvas.drawMaskUnion`. */
+  drawMaskUnion(quads: ImageQuads, alpha: number): void;
+}
+
 export function strokePaint(color: number, strokeWidth: number, blurSigma?: number): Paint {
   return { color, strokeWidth, cap: 'round', join: 'round', blurSigma };
 }
@@ -91,6 +200,8 @@ export class Canvas {
     readonly context: Context2D,
     private readonly makePath2D: () => Path2DLike,
     readonly pixelRatio: number,
+    /** Where this frame's sprites go instead of the context, when the binding has one. */
+    readonly spriteLayer: SpriteLayer | null = null,
   ) {}
 
   save(): void {
@@ -148,5 +259,70 @@ export class Canvas {
       dst.width,
       dst.height,
     );
+  }
+
+  /**
+   * The union of the masks' coverage, drawn once at `alpha`: where masks overlap the result is no
+   * darker than one mask, as when one path is stroked once. The masks must be opaque where they
+   * cover and the canvas clear under them (a game's canvas before anything else of the frame):
+   * they are drawn as they are, then the area they cover is faded to `alpha` in one pass.
+   */
+  drawMaskUnion(quads: ImageQuads, alpha: number): void {
+    if (quads.count === 0 || !(alpha > 0)) return;
+    if (this.spriteLayer !== null) {
+      this.spriteLayer.drawMaskUnion(quads, alpha);
+      return;
+    }
+    const ctx = this.context;
+    const data = quads.data;
+    let left = Infinity;
+    let top = Infinity;
+    let right = -Infinity;
+    let bottom = -Infinity;
+    for (let q = 0; q < quads.count; q++) {
+      const o = q * _QUAD_FIELDS;
+      const a = data[o + 4]!;
+      const b = data[o + 5]!;
+      const c = data[o + 6]!;
+      const d = data[o + 7]!;
+      const e = data[o + 8]!;
+      const f = data[o + 9]!;
+      const dx = data[o + 10]!;
+      const dy = data[o + 11]!;
+      const dw = data[o + 12]!;
+      const dh = data[o + 13]!;
+      ctx.save();
+      ctx.transform(a, b, c, d, e, f);
+      ctx.drawImage(
+        quads.images[q]!,
+        data[o]!,
+        data[o + 1]!,
+        data[o + 2]!,
+        data[o + 3]!,
+        dx,
+        dy,
+        dw,
+        dh,
+      );
+      ctx.restore();
+      for (let k = 0; k < 4; k++) {
+        const x = k & 1 ? dx + dw : dx;
+        const y = k & 2 ? dy + dh : dy;
+        const px = a * x + c * y + e;
+        const py = b * x + d * y + f;
+        if (px < left) left = px;
+        if (px > right) right = px;
+        if (py < top) top = py;
+        if (py > bottom) bottom = py;
+      }
+    }
+    if (alpha >= 1) return;
+    // Taking away 1 − alpha of what is there leaves alpha of it; unlike "destination-in", this
+    // operator leaves the canvas outside the rectangle untouched, so it costs only the rectangle.
+    ctx.save();
+    ctx.globalCompositeOperation = 'destination-out';
+    ctx.fillStyle = `rgba(0, 0, 0, ${1 - alpha})`;
+    ctx.fillRect(left - 1, top - 1, right - left + 2, bottom - top + 2);
+    ctx.restore();
   }
 }

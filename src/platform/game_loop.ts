@@ -20,6 +20,11 @@ export abstract class Game {
 
   update(_dt: number): void {}
 
+  /** How many sprites a frame may draw: the binding picks its sprite renderer by it. */
+  get spriteCount(): number {
+    return 0;
+  }
+
   /**
    * Whether this frame must be drawn. A game whose picture has not changed since its last
    * render answers false; the binding then keeps the canvas as it is and skips clear and render.

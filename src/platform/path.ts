@@ -84,6 +84,20 @@ export class Path {
     return this._verbCount;
   }
 
+  /** The points the path holds, segment ends and cubic control points alike. */
+  get pointCount(): number {
+    return this._coordCount >> 1;
+  }
+
+  /** The x of point k, 0 ≤ k < `pointCount`, in the order the segments hold them. */
+  pointX(k: number): number {
+    return this._coords[2 * k]!;
+  }
+
+  pointY(k: number): number {
+    return this._coords[2 * k + 1]!;
+  }
+
   moveTo(x: number, y: number): void {
     this._pushVerb(MOVE, 2);
     this._pushPoint(x, y);

@@ -8,6 +8,11 @@ export interface Offscreen {
   readonly canvas: Canvas;
   /** A still image of what has been drawn so far. */
   toImage(): Promise<CanvasImage>;
+  /**
+   * The same at once, for pictures made in the middle of a frame. The surface is spent: a
+   * browser hands its pixels over to the image, so nothing is drawn on it afterwards.
+   */
+  takeImage(): CanvasImage;
 }
 
 /**

@@ -22,6 +22,10 @@ export abstract class MyBaseGame extends Game {
     return this.spriteComponents.length;
   }
 
+  override get spriteCount(): number {
+    return this.spriteComponents.length;
+  }
+
   abstract init(): void;
 
   /** Scene hook: the vertical offset of the whole scene. */
@@ -56,9 +60,14 @@ export abstract class MyBaseGame extends Game {
       canvas.transform(matrix.transform);
     }
     this.preRender(canvas);
-    canvas.save();
     const components = this.spriteComponents;
     const visible = this.visibleFlags;
+    const layer = canvas.spriteLayer;
+    if (layer !== null) {
+      layer.drawSprites(components, this.renderOrder, visible);
+      return;
+    }
+    canvas.save();
     for (const i of this.renderOrder) {
       if (visible[i] !== true) continue;
       const component = components[i];

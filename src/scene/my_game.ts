@@ -3,20 +3,26 @@ import type { ViewServices } from '../app/view_services';
 // eslint-disable-next-line import-x/no-cycle -- the scene owns its recognizer, which holds its scene
 import { MyPanGestureRecognizer } from '../gesture/pan_gesture_recognizer';
 import { Call, Group, Sequence, Tween } from '../platform/actions';
-import type { Canvas, Paint } from '../platform/canvas';
+import type { Canvas, ImageQuads, Paint } from '../platform/canvas';
 import { strokePaint } from '../platform/canvas';
 import { dimColor } from '../platform/color';
 import { ease, fastOutSlowIn } from '../platform/curves';
 import { log } from '../platform/log';
 import { Path } from '../platform/path';
 import type { Random } from '../platform/random';
+import type { Offscreen } from '../platform/services';
 import { SpriteComponent } from '../platform/sprite';
 import { vec3, type Vector3 } from '../platform/vector3';
 import type { SvgParser } from '../svg/svg_parser';
 import { MyBaseGame } from './base_game';
+import { ShadowCache, type ShadowLook } from './shadow_cache';
 import { createViewportMatrix } from './util';
 
 const _SHADOW_COLOR = 0x88000000;
+const _SHADOW_ALPHA = (_SHADOW_COLOR >>> 24) / 255;
+// Masks are made again when the outlines stop matching them; past this many times for one look
+// the outline is stroked as it stands rather than masks redrawn on every frame.
+const _MAX_SHADOW_BUILDS = 4;
 const _TWO_PI = 2 * Math.PI;
 
 /**
@@ -42,6 +48,13 @@ export class MyGame extends MyBaseGame {
   // a stroke's path whenever it moves it, so an identity check tells when to rebuild.
   private _shadowPath: Path | null = null;
   private _shadowSources: Path[] = [];
+  // The shadow drawn from masks, and the outlines of the solved layout to make them from: the
+  // masks serve every replay of the drawing, and a solved drawing's shadow then lands on whole
+  // device pixels.
+  private _shadowCache: ShadowCache | null = null;
+  private _solvedPaths: Path[] = [];
+  private _shadowBuilds = 0;
+  private _isMaskless = false;
 
   constructor(params: GameParams, services: ViewServices) {
     super();
@@ -104,6 +117,8 @@ export class MyGame extends MyBaseGame {
       const u = random.nextDouble();
       this.positions.push(vec3(cx - this.center.x, cy - this.center.y, ((u - 0.5) * width) / 2));
     }
+
+    this._solvedPaths = this.screenPaths.slice();
 
     if (this.params.isComplete) {
       this.updateRenderOrder();
@@ -174,6 +189,11 @@ export class MyGame extends MyBaseGame {
       }
       return;
     }
+    const masks = this._placedShadowMasks(canvas);
+    if (masks !== null) {
+      canvas.drawMaskUnion(masks, _SHADOW_ALPHA);
+      return;
+    }
     canvas.save();
     canvas.translate(0, this.size.width * 0.03);
     this._shadowPaint.strokeWidth = strokeWidth;
@@ -211,6 +231,52 @@ export class MyGame extends MyBaseGame {
     flags.fill(false);
     const reached = flags.length * t;
     for (let i = 0; i < reached && i < flags.length; i++) flags[i] = random.nextDouble() > 0.6;
+  }
+
+  /**
+   * The shadow masks where the outlines stand now, made on first use and again when the look or
+   * the layout changed; null where masks cannot be made, and the outline is stroked instead.
+   */
+  private _placedShadowMasks(canvas: Canvas): ImageQuads | null {
+    if (this._isMaskless) return null;
+    const anchor = this.params.centerAnchor;
+    const look: ShadowLook = {
+      strokeWidth: this.params.strokeWidth,
+      pixelRatio: canvas.pixelRatio,
+      shift: this.size.width * 0.03,
+      offsetY: anchor === null ? 0 : ((anchor - 0.5) / 2) * this.size.height,
+    };
+    const cache = this._shadowCache;
+    const isSameLook = cache !== null && cache.isFor(look);
+    if (isSameLook) {
+      const placed = cache.place(this.screenPaths);
+      if (placed !== null) return placed;
+    } else {
+      this._shadowBuilds = 0;
+    }
+    // For a new look the solved outlines come first; outlines that no longer follow them (a new
+    // layout) get masks of their own.
+    const sources = isSameLook ? [this.screenPaths] : [this._solvedPaths, this.screenPaths];
+    for (const outlines of sources) {
+      if (this._shadowBuilds >= _MAX_SHADOW_BUILDS) return null;
+      this._shadowBuilds++;
+      try {
+        const surface = (w: number, h: number): Offscreen => this.services.createOffscreen(w, h);
+        this._shadowCache = ShadowCache.build(outlines, look, surface, {
+          width: this.size.width * look.pixelRatio,
+          height: this.size.height * look.pixelRatio,
+        });
+      } catch (error) {
+        // A platform without off-screen surfaces keeps the stroked shadow for good.
+        log(`shadow masks not made: ${String(error)}`);
+        this._isMaskless = true;
+        this._shadowCache = null;
+        return null;
+      }
+      const placed = this._shadowCache.place(this.screenPaths);
+      if (placed !== null) return placed;
+    }
+    return null;
   }
 
   private _joinedShadowPath(): Path {

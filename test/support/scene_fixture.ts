@@ -6,6 +6,7 @@ import { MethodChannel, type BinaryMessenger } from '../../src/platform/channel/
 import { PointerRouter, type PanPointerEvent } from '../../src/platform/pan';
 import type { Path, Path2DLike } from '../../src/platform/path';
 import { createRandom, type Random, type RandomFactory } from '../../src/platform/random';
+import type { PlatformServices } from '../../src/platform/services';
 import type { Sprite } from '../../src/platform/sprite';
 import { ManualFrameSource } from '../../src/platform/ticker';
 import { MyGame } from '../../src/scene/my_game';
@@ -216,6 +217,8 @@ export interface SceneOptions {
   random?: RandomFactory;
   /** Lay the scene out right away (the first real size); otherwise call `layout`. */
   isLaidOut?: boolean;
+  /** Off-screen surfaces for the scene; without them making one throws. */
+  createOffscreen?: PlatformServices['createOffscreen'];
 }
 
 export interface SceneFixture {
@@ -282,9 +285,11 @@ export function makeScene(options: SceneOptions = {}): SceneFixture {
     writeFileSync: () => {
       throw new Error('no files in unit tests');
     },
-    createOffscreen: () => {
-      throw new Error('no offscreen surfaces in unit tests');
-    },
+    createOffscreen:
+      options.createOffscreen ??
+      (() => {
+        throw new Error('no offscreen surfaces in unit tests');
+      }),
     encodePng: () => Promise.reject(new Error('no PNG encoding in unit tests')),
     pointerRouter: router,
     createTicker: frames.createTicker,

@@ -1,4 +1,4 @@
-import { Canvas, type CanvasImage, type Context2D } from '../canvas';
+import { Canvas, type CanvasImage, type Context2D, type SpriteLayer } from '../canvas';
 import type { Path2DLike } from '../path';
 import type { Offscreen } from '../services';
 
@@ -7,8 +7,9 @@ const makePath2D = (): Path2DLike => new Path2D();
 export function wrapContext(
   ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
   pixelRatio: number,
+  spriteLayer: SpriteLayer | null = null,
 ): Canvas {
-  return new Canvas(ctx as unknown as Context2D, makePath2D, pixelRatio);
+  return new Canvas(ctx as unknown as Context2D, makePath2D, pixelRatio, spriteLayer);
 }
 
 function surface(width: number, height: number): OffscreenCanvas {
@@ -22,6 +23,7 @@ export function createOffscreen(width: number, height: number): Offscreen {
   return {
     canvas: wrapContext(ctx, 1),
     toImage: () => createImageBitmap(target),
+    takeImage: () => target.transferToImageBitmap(),
   };
 }
 

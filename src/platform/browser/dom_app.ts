@@ -4,6 +4,56 @@ import type { Game } from '../game_loop';
 import { gradientGeometry } from '../gradient';
 import type { Gradient, GlobalKey, State, ViewNode } from '../view';
 import { wrapContext } from './browser_canvas';
+import { WebGLSpriteLayer } from './webgl_sprites';
+
+/**
+ * Who draws a game's sprites: "auto" gives them to WebGL2 from `webglMinSprites` sprites on,
+ * where it is faster than Canvas 2D; "webgl2" whenever WebGL2 works; "canvas2d" never. Canvas 2D
+ * draws them whenever WebGL2 is missing, fails or has lost its context.
+ */
+export type SpriteRenderer = 'auto' | 'webgl2' | 'canvas2d';
+
+/** The smallest drawing whose sprites "auto" gives to WebGL2. */
+export const webglMinSprites = 400;
+
+/** Hands out WebGL2 layers, keeping one for the next game: a page has few contexts to give. */
+class LayerPool {
+  private spare: WebGLSpriteLayer | null = null;
+  private isUnavailable = false;
+
+  constructor(private readonly renderer: SpriteRenderer) {}
+
+  wants(spriteCount: number): boolean {
+    if (this.isUnavailable || spriteCount === 0) return false;
+    if (this.renderer === 'canvas2d') return false;
+    return this.renderer === 'webgl2' || spriteCount >= webglMinSprites;
+  }
+
+  take(): WebGLSpriteLayer | null {
+    const spare = this.spare;
+    this.spare = null;
+    if (spare?.isUsable === true) return spare;
+    spare?.dispose();
+    const layer = WebGLSpriteLayer.create();
+    if (layer === null) this.isUnavailable = true;
+    return layer;
+  }
+
+  give(layer: WebGLSpriteLayer): void {
+    layer.clear();
+    layer.canvas.remove();
+    if (this.spare === null && layer.isUsable) {
+      this.spare = layer;
+    } else {
+      layer.dispose();
+    }
+  }
+
+  dispose(): void {
+    this.spare?.dispose();
+    this.spare = null;
+  }
+}
 
 /** A game on a canvas sized to its box at the device pixel ratio, drawn on every display frame. */
 class BrowserGameView {
@@ -15,10 +65,14 @@ class BrowserGameView {
   private pixelRatio = 1;
   // False until a render has filled the canvas since it was last sized (sizing clears it).
   private isPainted = false;
+  // The WebGL2 canvas over this one, while the game's sprites are drawn there.
+  private layer: WebGLSpriteLayer | null = null;
+  private isLayerShown = false;
 
   /** `canvas`, when given, is one a game that left no longer needs. */
   constructor(
     readonly game: Game,
+    private readonly layers: LayerPool,
     canvas?: HTMLCanvasElement,
   ) {
     this.canvas = canvas ?? document.createElement('canvas');
@@ -43,7 +97,16 @@ class BrowserGameView {
     this.game.resize({ width, height });
   }
 
-  /** The view as an image at a pixel ratio; the canvas already is one at its own ratio. */
+  /** Puts the view's canvases into `element`, the WebGL2 one (if any) over the 2D one. */
+  appendTo(element: HTMLElement): void {
+    element.append(this.canvas);
+    if (this.layer !== null) element.append(this.layer.canvas);
+  }
+
+  /**
+   * The view as an image at a pixel ratio; the canvas already is one at its own ratio. It holds
+   * what Canvas 2D drew: the games shown through a boundary draw no sprites of their own.
+   */
   toImage(pixelRatio: number): Promise<CanvasImage> {
     if (pixelRatio === this.pixelRatio) return createImageBitmap(this.canvas);
     return createImageBitmap(this.canvas, {
@@ -57,6 +120,8 @@ class BrowserGameView {
     cancelAnimationFrame(this.handle);
     this.handle = 0;
     this.game.isDetached = true;
+    if (this.layer !== null) this.layers.give(this.layer);
+    this.layer = null;
   }
 
   private readonly frame = (time: number): void => {
@@ -68,11 +133,51 @@ class BrowserGameView {
     const ctx = this.canvas.getContext('2d');
     if (ctx === null) return;
     this.isPainted = true;
+    const { width, height } = this.canvas;
+    const ratio = this.pixelRatio;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
-    ctx.setTransform(this.pixelRatio, 0, 0, this.pixelRatio, 0, 0);
-    this.game.render(wrapContext(ctx, this.pixelRatio));
+    ctx.clearRect(0, 0, width, height);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const layer = this.layerForFrame();
+    if (layer !== null && layer.begin(ctx, width, height)) {
+      this.showLayer(true);
+      this.game.render(wrapContext(ctx, ratio, layer));
+      if (layer.end()) return;
+      // Part of the frame could not go to WebGL2: it is drawn again, all on Canvas 2D.
+      layer.clear();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, width, height);
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    }
+    this.showLayer(false);
+    this.game.render(wrapContext(ctx, ratio));
   };
+
+  private layerForFrame(): WebGLSpriteLayer | null {
+    if (!this.layers.wants(this.game.spriteCount)) return null;
+    if (this.layer === null) {
+      this.layer = this.layers.take();
+      if (this.layer === null) return null;
+      Object.assign(this.layer.canvas.style, {
+        position: 'absolute',
+        inset: '0',
+        width: '100%',
+        height: '100%',
+        pointerEvents: 'none',
+      });
+      this.layer.canvas.className = 'skarvo-sprites';
+      this.canvas.after(this.layer.canvas);
+    }
+    return this.layer;
+  }
+
+  private showLayer(isShown: boolean): void {
+    const layer = this.layer;
+    if (layer === null || isShown === this.isLayerShown) return;
+    this.isLayerShown = isShown;
+    if (!isShown) layer.clear();
+    layer.canvas.style.visibility = isShown ? 'visible' : 'hidden';
+  }
 }
 
 /** The CSS background of a gradient in a box of width × height CSS pixels. */
@@ -97,12 +202,15 @@ export class DomApp {
   private width = 0;
   private height = 0;
   private isDisposed = false;
+  private readonly layers: LayerPool;
 
   constructor(
     readonly root: HTMLElement,
     readonly state: State,
     private readonly pixelRatio: () => number,
+    spriteRenderer: SpriteRenderer = 'auto',
   ) {
+    this.layers = new LayerPool(spriteRenderer);
     state.mount(() => this.scheduleBuild());
     this.measure();
     this.rebuild();
@@ -123,6 +231,7 @@ export class DomApp {
     this.isDisposed = true;
     cancelAnimationFrame(this.buildHandle);
     for (const view of this.views.values()) view.dispose();
+    this.layers.dispose();
     for (const key of this.keys) key.currentBoundary = null;
     this.views.clear();
     this.root.replaceChildren();
@@ -178,10 +287,11 @@ export class DomApp {
         break;
       case 'game': {
         const view =
-          this.views.get(node.game) ?? new BrowserGameView(node.game, this.spareCanvases.pop());
+          this.views.get(node.game) ??
+          new BrowserGameView(node.game, this.layers, this.spareCanvases.pop());
         views.set(node.game, view);
         element.className = 'skarvo-game-box';
-        element.append(view.canvas);
+        view.appendTo(element);
         break;
       }
       case 'repaintBoundary': {

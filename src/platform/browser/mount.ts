@@ -5,7 +5,7 @@ import type { PanPointerEvent } from '../pan';
 import type { RandomFactory } from '../random';
 import { createOffscreen, encodePng } from './browser_canvas';
 import { animationFrameTicker } from './browser_ticker';
-import { DomApp } from './dom_app';
+import { DomApp, type SpriteRenderer } from './dom_app';
 
 export interface MountOptions {
   /** The link to the host: a WindowMessenger, a WebViewMessenger or one end of an InPageMessenger pair. */
@@ -17,6 +17,8 @@ export interface MountOptions {
   /** Overrides the display's device pixel ratio. */
   pixelRatio?: number;
   random?: RandomFactory;
+  /** Who draws the sprites; "auto" (the default) picks WebGL2 for large drawings. */
+  spriteRenderer?: SpriteRenderer;
 }
 
 export interface Mounted {
@@ -57,7 +59,7 @@ export function mount(element: HTMLElement, options: MountOptions): Mounted {
       encodePng,
       createTicker: animationFrameTicker,
     },
-    show: (state) => new DomApp(element, state, pixelRatio),
+    show: (state) => new DomApp(element, state, pixelRatio, options.spriteRenderer),
   });
   const { channel, state, app: dom } = view;
   const { pointerRouter } = view.services;

@@ -41,6 +41,7 @@ export function createOffscreen(width: number, height: number): Offscreen {
   return {
     canvas,
     toImage: () => Promise.resolve(snapshotCanvas(surface) as unknown as CanvasImage),
+    takeImage: () => surface,
   };
 }
 

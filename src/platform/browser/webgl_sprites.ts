@@ -1,0 +1,630 @@
+import { ImageQuads, type CanvasImage, type PlacedSprite, type SpriteLayer } from '../canvas';
+
+const _VERTEX = `#version 300 es
+precision highp float;
+layout(location = 0) in vec2 aPosition;
+layout(location = 1) in vec4 aTexel;
+uniform vec2 uSize;
+out vec3 vTexel;
+out float vAlpha;
+void main() {
+  gl_Position = vec4(aPosition.x / uSize.x * 2.0 - 1.0, 1.0 - aPosition.y / uSize.y * 2.0, 0.0, 1.0);
+  vTexel = aTexel.xyz;
+  vAlpha = aTexel.w;
+}`;
+
+const _FRAGMENT = `#version 300 es
+precision highp float;
+precision highp sampler2DArray;
+uniform sampler2DArray uPages;
+in vec3 vTexel;
+in float vAlpha;
+out vec4 color;
+void main() {
+  color = texture(uPages, vTexel) * vAlpha;
+}`;
+
+// Masks give their coverage only, in black: the shadow's colour.
+const _MASK_FRAGMENT = `#version 300 es
+precision highp float;
+precision highp sampler2DArray;
+uniform sampler2DArray uPages;
+in vec3 vTexel;
+in float vAlpha;
+out vec4 color;
+void main() {
+  color = vec4(0.0, 0.0, 0.0, texture(uPages, vTexel).a * vAlpha);
+}`;
+
+interface Program {
+  program: WebGLProgram;
+  size: WebGLUniformLocation | null;
+  pages: WebGLUniformLocation | null;
+}
+
+// Per corner: its device position (x, y), then texture u, v, page and opacity. Quads are plain
+// indexed triangles with their corners placed here: on software GL (SwiftShader) an instanced
+// draw costs tens of microseconds per instance, plain triangles about one per quad.
+const _PER_CORNER = 6;
+const _PER_QUAD = 4 * _PER_CORNER;
+
+/** The images of one kind (atlas pages, shadow masks) as the layers of one array texture. */
+interface PageArray {
+  texture: WebGLTexture;
+  width: number;
+  height: number;
+  layers: Map<CanvasImage, number>;
+}
+
+type Slot = 'sprites' | 'masks';
+
+interface Affine {
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+  e: number;
+  f: number;
+}
+
+/** The 2D context under the layer: its transform and opacity are the frame's. */
+export interface UnderContext {
+  getTransform(): Affine;
+  readonly globalAlpha: number;
+}
+
+const _IDENTITY: Affine = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
+
+/**
+ * Sprites and shadow masks on a WebGL2 canvas laid over the view's 2D canvas: all pages of a
+ * kind in one array texture, uploaded once, and each pass one draw call. A lost context is set
+ * up again when the browser restores it, and the pages uploaded again from the images the scene
+ * still holds; until then `begin` answers false and the binding draws with Canvas 2D.
+ */
+export class WebGLSpriteLayer implements SpriteLayer {
+  readonly canvas: HTMLCanvasElement;
+  private readonly gl: WebGL2RenderingContext;
+  private programs: Record<Slot, Program> | null = null;
+  private vertexArray: WebGLVertexArrayObject | null = null;
+  private vertexBuffer: WebGLBuffer | null = null;
+  private indexBuffer: WebGLBuffer | null = null;
+  private indexedQuads = 0;
+  private arrays: Record<Slot, PageArray | null> = { sprites: null, masks: null };
+  private corners = new Float32Array(_PER_QUAD * 256);
+  // From a mask's source pixels (relative to its source corner) to device pixels.
+  private readonly corner = new Float64Array(6);
+  private maxTextureSize = 0;
+  private maxLayers = 0;
+  private under: UnderContext | null = null;
+  private isLost = false;
+  private isBroken = false;
+  private isFrameFailed = false;
+  private isDisposed = false;
+
+  private constructor(canvas: HTMLCanvasElement, gl: WebGL2RenderingContext) {
+    this.canvas = canvas;
+    this.gl = gl;
+    canvas.addEventListener('webglcontextlost', this.onLost);
+    canvas.addEventListener('webglcontextrestored', this.onRestored);
+  }
+
+  /** A layer on a canvas of its own, or null where WebGL2 is missing or will not set up. */
+  static create(): WebGLSpriteLayer | null {
+    const canvas = document.createElement('canvas');
+    let gl: WebGL2RenderingContext | null;
+    try {
+      gl = canvas.getContext('webgl2', {
+        alpha: true,
+        premultipliedAlpha: true,
+        antialias: false,
+        depth: false,
+        stencil: false,
+        preserveDrawingBuffer: false,
+      });
+    } catch {
+      return null;
+    }
+    if (gl === null) return null;
+    const layer = new WebGLSpriteLayer(canvas, gl);
+    if (!layer.setUp()) {
+      layer.dispose();
+      return null;
+    }
+    return layer;
+  }
+
+  /** Whether the layer can draw at all: false while its context is lost, or once broken. */
+  get isUsable(): boolean {
+    return !this.isLost && !this.isBroken && !this.isDisposed;
+  }
+
+  /**
+   * Starts a frame of width × height device pixels over `under`; false when the layer cannot
+   * draw it, and the frame goes to the 2D canvas alone.
+   */
+  begin(under: UnderContext, width: number, height: number): boolean {
+    if (!this.isUsable || this.gl.isContextLost()) return false;
+    const canvas = this.canvas;
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    this.under = under;
+    this.isFrameFailed = false;
+    const gl = this.gl;
+    gl.viewport(0, 0, width, height);
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    return true;
+  }
+
+  /** Ends the frame; false when something of it could not be drawn here. */
+  end(): boolean {
+    this.under = null;
+    return !this.isFrameFailed && !this.gl.isContextLost();
+  }
+
+  /** Leaves nothing of the layer on screen, for frames that the 2D canvas draws alone. */
+  clear(): void {
+    if (!this.isUsable || this.gl.isContextLost()) return;
+    const gl = this.gl;
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+  }
+
+  drawSprites(
+    sprites: readonly PlacedSprite[],
+    order: readonly number[],
+    visible: readonly boolean[],
+  ): void {
+    const array = this.pagesFor('sprites', sprites, sprites.length);
+    if (array === null) return;
+    const alpha = this.under?.globalAlpha ?? 1;
+    const k = this.under?.getTransform() ?? _IDENTITY;
+    const uScale = 1 / array.width;
+    const vScale = 1 / array.height;
+    const data = this.reserve(order.length);
+    let n = 0;
+    for (const i of order) {
+      if (visible[i] !== true) continue;
+      const placed = sprites[i];
+      const sprite = placed?.sprite;
+      if (placed === undefined || sprite === null || sprite === undefined) continue;
+      const layer = array.layers.get(sprite.image);
+      if (layer === undefined) continue;
+      const src = sprite.src;
+      const cos = Math.cos(placed.angle);
+      const sin = Math.sin(placed.angle);
+      _putQuad(
+        data,
+        n * _PER_QUAD,
+        k,
+        cos,
+        sin,
+        -sin,
+        cos,
+        placed.x,
+        placed.y,
+        -placed.anchor.x * placed.width,
+        -placed.anchor.y * placed.height,
+        placed.width,
+        placed.height,
+        src.x * uScale,
+        src.y * vScale,
+        (src.x + src.width) * uScale,
+        (src.y + src.height) * vScale,
+        layer,
+        alpha,
+      );
+      n++;
+    }
+    this.draw(array, n, false);
+  }
+
+  drawMaskUnion(quads: ImageQuads, alpha: number): void {
+    if (quads.count === 0 || !(alpha > 0)) return;
+    const array = this.pagesFor('masks', quads.images, quads.count);
+    if (array === null) return;
+    const opacity = alpha * (this.under?.globalAlpha ?? 1);
+    const k = this.under?.getTransform() ?? _IDENTITY;
+    const uScale = 1 / array.width;
+    const vScale = 1 / array.height;
+    const q = quads.data;
+    const pieces = quads.pieces;
+    let total = 0;
+    for (let j = 0; j < quads.count; j++) total += Math.max(1, q[j * ImageQuads.FIELDS + 15]!);
+    const data = this.reserve(total);
+    const corner = this.corner;
+    let n = 0;
+    for (let j = 0; j < quads.count; j++) {
+      const s = j * ImageQuads.FIELDS;
+      const sx = q[s]!;
+      const sy = q[s + 1]!;
+      const sw = q[s + 2]!;
+      const sh = q[s + 3]!;
+      const layer = array.layers.get(quads.images[j]!) ?? 0;
+      const count = q[s + 15]!;
+      if (count === 0) {
+        _putQuad(
+          data,
+          n * _PER_QUAD,
+          k,
+          q[s + 4]!,
+          q[s + 5]!,
+          q[s + 6]!,
+          q[s + 7]!,
+          q[s + 8]!,
+          q[s + 9]!,
+          q[s + 10]!,
+          q[s + 11]!,
+          q[s + 12]!,
+          q[s + 13]!,
+          sx * uScale,
+          sy * vScale,
+          (sx + sw) * uScale,
+          (sy + sh) * vScale,
+          layer,
+          opacity,
+        );
+        n++;
+        continue;
+      }
+      // Pieces overlap where they meet; the union takes the larger coverage, and both give the
+      // same texel there, so the pixels are those of the whole quad.
+      _compose(corner, k, q, s, q[s + 12]! / sw, q[s + 13]! / sh);
+      const first = q[s + 14]!;
+      for (let piece = 0; piece < count; piece++) {
+        const c = 8 * (first + piece);
+        const o = n * _PER_QUAD;
+        for (let v = 0; v < 4; v++) {
+          const px = pieces[c + 2 * v]!;
+          const py = pieces[c + 2 * v + 1]!;
+          const at = o + v * _PER_CORNER;
+          data[at] = corner[0]! * px + corner[2]! * py + corner[4]!;
+          data[at + 1] = corner[1]! * px + corner[3]! * py + corner[5]!;
+          data[at + 2] = (sx + px) * uScale;
+          data[at + 3] = (sy + py) * vScale;
+          data[at + 4] = layer;
+          data[at + 5] = opacity;
+        }
+        n++;
+      }
+    }
+    this.draw(array, n, true);
+  }
+
+  dispose(): void {
+    if (this.isDisposed) return;
+    this.isDisposed = true;
+    this.canvas.removeEventListener('webglcontextlost', this.onLost);
+    this.canvas.removeEventListener('webglcontextrestored', this.onRestored);
+    this.dropResources();
+    this.canvas.remove();
+    // A page gets few contexts; this one is let go now rather than when it is collected.
+    this.gl.getExtension('WEBGL_lose_context')?.loseContext();
+  }
+
+  private readonly onLost = (event: Event): void => {
+    // Without this the browser never offers the context back.
+    event.preventDefault();
+    this.isLost = true;
+    this.programs = null;
+    this.vertexArray = null;
+    this.vertexBuffer = null;
+    this.indexBuffer = null;
+    this.indexedQuads = 0;
+    this.arrays = { sprites: null, masks: null };
+  };
+
+  private readonly onRestored = (): void => {
+    if (this.isDisposed) return;
+    this.isLost = false;
+    if (!this.setUp()) this.isBroken = true;
+  };
+
+  private setUp(): boolean {
+    const gl = this.gl;
+    const sprites = _program(gl, _FRAGMENT);
+    const masks = _program(gl, _MASK_FRAGMENT);
+    if (sprites === null || masks === null) return false;
+    this.programs = { sprites, masks };
+    this.vertexArray = gl.createVertexArray();
+    this.vertexBuffer = gl.createBuffer();
+    this.indexBuffer = gl.createBuffer();
+    this.indexedQuads = 0;
+    gl.bindVertexArray(this.vertexArray);
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.vertexBuffer);
+    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, this.indexBuffer);
+    gl.enableVertexAttribArray(0);
+    gl.vertexAttribPointer(0, 2, gl.FLOAT, false, _PER_CORNER * 4, 0);
+    gl.enableVertexAttribArray(1);
+    gl.vertexAttribPointer(1, 4, gl.FLOAT, false, _PER_CORNER * 4, 8);
+    gl.bindVertexArray(null);
+    this.maxTextureSize = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number;
+    this.maxLayers = gl.getParameter(gl.MAX_ARRAY_TEXTURE_LAYERS) as number;
+    gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
+    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+    gl.enable(gl.BLEND);
+    return true;
+  }
+
+  private dropResources(): void {
+    const gl = this.gl;
+    if (gl.isContextLost()) return;
+    for (const slot of ['sprites', 'masks'] as const) {
+      const array = this.arrays[slot];
+      if (array !== null) gl.deleteTexture(array.texture);
+    }
+    this.arrays = { sprites: null, masks: null };
+    if (this.vertexBuffer !== null) gl.deleteBuffer(this.vertexBuffer);
+    if (this.indexBuffer !== null) gl.deleteBuffer(this.indexBuffer);
+    if (this.vertexArray !== null) gl.deleteVertexArray(this.vertexArray);
+    if (this.programs !== null) {
+      gl.deleteProgram(this.programs.sprites.program);
+      gl.deleteProgram(this.programs.masks.program);
+    }
+    this.vertexBuffer = null;
+    this.indexBuffer = null;
+    this.vertexArray = null;
+    this.programs = null;
+  }
+
+  private reserve(quads: number): Float32Array {
+    if (this.corners.length < quads * _PER_QUAD) {
+      const size = Math.max(quads, (2 * this.corners.length) / _PER_QUAD);
+      this.corners = new Float32Array(size * _PER_QUAD);
+    }
+    return this.corners;
+  }
+
+  /**
+   * The array texture of the slot, holding every image of the first `count` items; made and
+   * uploaded anew when one is missing (a new atlas), so each atlas is uploaded once.
+   */
+  private pagesFor(
+    slot: Slot,
+    items: readonly (PlacedSprite | CanvasImage)[],
+    count: number,
+  ): PageArray | null {
+    if (this.isFrameFailed || this.programs === null) {
+      this.isFrameFailed = true;
+      return null;
+    }
+    const current = this.arrays[slot];
+    let isComplete = current !== null;
+    for (let k = 0; isComplete && k < count; k++) {
+      const image = _imageOf(items[k]!);
+      if (image !== null && current?.layers.has(image) !== true) isComplete = false;
+    }
+    if (isComplete) return current;
+    const images: CanvasImage[] = [];
+    const seen = new Set<CanvasImage>();
+    for (let k = 0; k < count; k++) {
+      const image = _imageOf(items[k]!);
+      if (image === null || seen.has(image)) continue;
+      seen.add(image);
+      images.push(image);
+    }
+    const array = this.upload(images);
+    if (current !== null) this.gl.deleteTexture(current.texture);
+    this.arrays[slot] = array;
+    if (array === null) this.isFrameFailed = true;
+    return array;
+  }
+
+  private upload(images: readonly CanvasImage[]): PageArray | null {
+    const gl = this.gl;
+    let width = 1;
+    let height = 1;
+    for (const image of images) {
+      width = Math.max(width, image.width);
+      height = Math.max(height, image.height);
+    }
+    const depth = Math.max(1, images.length);
+    if (width > this.maxTextureSize || height > this.maxTextureSize || depth > this.maxLayers) {
+      this.isBroken = true;
+      return null;
+    }
+    const texture = gl.createTexture();
+    gl.bindTexture(gl.TEXTURE_2D_ARRAY, texture);
+    gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    gl.texStorage3D(gl.TEXTURE_2D_ARRAY, 1, gl.RGBA8, width, height, depth);
+    const layers = new Map<CanvasImage, number>();
+    images.forEach((image, layer) => {
+      gl.texSubImage3D(
+        gl.TEXTURE_2D_ARRAY,
+        0,
+        0,
+        0,
+        layer,
+        image.width,
+        image.height,
+        1,
+        gl.RGBA,
+        gl.UNSIGNED_BYTE,
+        image as unknown as TexImageSource,
+      );
+      layers.set(image, layer);
+    });
+    // Out of memory is the one failure an upload reports; the frame then goes to Canvas 2D.
+    if (gl.getError() === gl.OUT_OF_MEMORY) {
+      gl.deleteTexture(texture);
+      this.isBroken = true;
+      return null;
+    }
+    return { texture, width, height, layers };
+  }
+
+  /** The indices of `quads` quads, two triangles each, kept for the largest count so far. */
+  private indexFor(quads: number): void {
+    if (quads <= this.indexedQuads) return;
+    const size = Math.max(quads, 2 * this.indexedQuads, 256);
+    const indices = new Uint32Array(size * 6);
+    for (let q = 0; q < size; q++) {
+      const o = 6 * q;
+      const v = 4 * q;
+      indices[o] = v;
+      indices[o + 1] = v + 1;
+      indices[o + 2] = v + 2;
+      indices[o + 3] = v + 1;
+      indices[o + 4] = v + 3;
+      indices[o + 5] = v + 2;
+    }
+    this.gl.bufferData(this.gl.ELEMENT_ARRAY_BUFFER, indices, this.gl.STATIC_DRAW);
+    this.indexedQuads = size;
+  }
+
+  private draw(array: PageArray, quads: number, isMask: boolean): void {
+    if (quads === 0 || this.programs === null) return;
+    const gl = this.gl;
+    const program = isMask ? this.programs.masks : this.programs.sprites;
+    gl.useProgram(program.program);
+    gl.bindVertexArray(this.vertexArray);
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.vertexBuffer);
+    gl.bufferData(gl.ARRAY_BUFFER, this.corners.subarray(0, quads * _PER_QUAD), gl.STREAM_DRAW);
+    this.indexFor(quads);
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D_ARRAY, array.texture);
+    gl.uniform2f(program.size, this.canvas.width, this.canvas.height);
+    gl.uniform1i(program.pages, 0);
+    if (isMask) {
+      // The most coverage wins where masks overlap: their union, as one stroked path gives.
+      gl.blendEquation(gl.MAX);
+    } else {
+      gl.blendEquation(gl.FUNC_ADD);
+      gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    }
+    gl.drawElements(gl.TRIANGLES, quads * 6, gl.UNSIGNED_INT, 0);
+    gl.bindVertexArray(null);
+  }
+}
+
+/**
+ * Writes the four corners of one quad at `o`: its rectangle (x, y, w, h) under its transform
+ * (a … f), then the frame's transform `k`, with its texture rectangle, page and opacity.
+ */
+function _putQuad(
+  out: Float32Array,
+  o: number,
+  k: Affine,
+  a: number,
+  b: number,
+  c: number,
+  d: number,
+  e: number,
+  f: number,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  u0: number,
+  v0: number,
+  u1: number,
+  v1: number,
+  layer: number,
+  alpha: number,
+): void {
+  const na = k.a * a + k.c * b;
+  const nb = k.b * a + k.d * b;
+  const nc = k.a * c + k.c * d;
+  const nd = k.b * c + k.d * d;
+  const ne = k.a * e + k.c * f + k.e;
+  const nf = k.b * e + k.d * f + k.f;
+  const x0 = na * x + nc * y + ne;
+  const y0 = nb * x + nd * y + nf;
+  const wx = na * w;
+  const wy = nb * w;
+  const hx = nc * h;
+  const hy = nd * h;
+  out[o] = x0;
+  out[o + 1] = y0;
+  out[o + 2] = u0;
+  out[o + 3] = v0;
+  out[o + 4] = layer;
+  out[o + 5] = alpha;
+  out[o + 6] = x0 + wx;
+  out[o + 7] = y0 + wy;
+  out[o + 8] = u1;
+  out[o + 9] = v0;
+  out[o + 10] = layer;
+  out[o + 11] = alpha;
+  out[o + 12] = x0 + hx;
+  out[o + 13] = y0 + hy;
+  out[o + 14] = u0;
+  out[o + 15] = v1;
+  out[o + 16] = layer;
+  out[o + 17] = alpha;
+  out[o + 18] = x0 + wx + hx;
+  out[o + 19] = y0 + wy + hy;
+  out[o + 20] = u1;
+  out[o + 21] = v1;
+  out[o + 22] = layer;
+  out[o + 23] = alpha;
+}
+
+/**
+ * Into `out`: the map from a quad's source pixels (from its source corner) to device pixels,
+ * for quad `s` of `q` whose source pixel is `xUnit` × `yUnit` of its own units.
+ */
+function _compose(
+  out: Float64Array,
+  k: Affine,
+  q: Float64Array,
+  s: number,
+  xUnit: number,
+  yUnit: number,
+): void {
+  const a = q[s + 4]!;
+  const b = q[s + 5]!;
+  const c = q[s + 6]!;
+  const d = q[s + 7]!;
+  const e = q[s + 8]! + a * q[s + 10]! + c * q[s + 11]!;
+  const f = q[s + 9]! + b * q[s + 10]! + d * q[s + 11]!;
+  out[0] = (k.a * a + k.c * b) * xUnit;
+  out[1] = (k.b * a + k.d * b) * xUnit;
+  out[2] = (k.a * c + k.c * d) * yUnit;
+  out[3] = (k.b * c + k.d * d) * yUnit;
+  out[4] = k.a * e + k.c * f + k.e;
+  out[5] = k.b * e + k.d * f + k.f;
+}
+
+function _imageOf(item: PlacedSprite | CanvasImage): CanvasImage | null {
+  if ('anchor' in item) return item.sprite?.image ?? null;
+  return item;
+}
+
+function _program(gl: WebGL2RenderingContext, fragment: string): Program | null {
+  const program = gl.createProgram();
+  const shaders = [
+    _shader(gl, gl.VERTEX_SHADER, _VERTEX),
+    _shader(gl, gl.FRAGMENT_SHADER, fragment),
+  ];
+  for (const shader of shaders) {
+    if (shader === null) return null;
+    gl.attachShader(program, shader);
+  }
+  gl.linkProgram(program);
+  for (const shader of shaders) if (shader !== null) gl.deleteShader(shader);
+  if (gl.getProgramParameter(program, gl.LINK_STATUS) !== true) {
+    gl.deleteProgram(program);
+    return null;
+  }
+  return {
+    program,
+    size: gl.getUniformLocation(program, 'uSize'),
+    pages: gl.getUniformLocation(program, 'uPages'),
+  };
+}
+
+function _shader(gl: WebGL2RenderingContext, kind: number, source: string): WebGLShader | null {
+  const shader = gl.createShader(kind);
+  if (shader === null) return null;
+  gl.shaderSource(shader, source);
+  gl.compileShader(shader);
+  if (gl.getShaderParameter(shader, gl.COMPILE_STATUS) !== true) {
+    gl.deleteShader(shader);
+    return null;
+  }
+  return shader;
+}
