@@ -4,7 +4,6 @@
 // while a drag turns the strokes, on the software and the accelerated canvas, with the WebGL2
 // renderer next to a bare WebGL2 batch of the same sprites.
 import { test } from 'vitest';
-import { webglMinSprites } from '../src/platform/browser/dom_app';
 import { openBenchPage } from './support/chromium';
 import { generatedDrawing } from './support/drawings';
 
@@ -44,10 +43,13 @@ test('scene frame cost in Chromium', async () => {
 }, 600_000);
 
 const RATIOS = [2, 3];
-const DRAG_FRAMES = 20;
+const ROUNDS = 4;
+const PER_BLOCK = 8;
 
-test('scene frames while dragging, software and accelerated canvas', async () => {
-  const only = process.env.FRAME_BENCH_ONLY; // e.g. "accelerated:2", for a quick look at one case
+test('shown frames while dragging, software and accelerated canvas', async () => {
+  // For a quick look at one case: FRAME_BENCH_ONLY=accelerated:2 FRAME_BENCH_SIZES=10,50
+  const only = process.env.FRAME_BENCH_ONLY;
+  const sizes = process.env.FRAME_BENCH_SIZES?.split(',').map(Number) ?? SIZES;
   const rows = [];
   for (const accelerated of [false, true]) {
     for (const ratio of RATIOS) {
@@ -55,14 +57,13 @@ test('scene frames while dragging, software and accelerated canvas', async () =>
       if (only !== undefined && only !== `${canvasName}:${ratio}`) continue;
       const chromium = await openBenchPage(ratio, { accelerated });
       try {
-        for (const n of SIZES) {
+        for (const n of sizes) {
           await chromium.page.evaluate(() => window.bench.resetMaskBuilds());
           await chromium.page.evaluate((svg) => window.bench.scene(svg), generatedDrawing(n));
           const r = await chromium.page.evaluate(
-            ([frames]) => window.bench.dragFrames(frames!, true),
-            [DRAG_FRAMES],
+            ([rounds, perBlock]) => window.bench.shownFrames(rounds!, perBlock!, true),
+            [ROUNDS, PER_BLOCK],
           );
-          const isWebgl = r.n >= webglMinSprites;
           const q = r.ratios;
           rows.push({
             canvas: canvasName,
@@ -72,12 +73,9 @@ test('scene frames while dragging, software and accelerated canvas', async () =>
             'drawImage loop ms': r.drawImage.toFixed(1),
             'webgl2 ms': r.webgl.toFixed(1),
             'bare webgl2 ms': r.bareGl.toFixed(1),
-            renderer: isWebgl ? 'webgl2' : 'canvas 2D',
-            'frame/drawImage': (isWebgl ? q.webglToDrawImage : q.canvas2dToDrawImage).toFixed(2),
-            '2D/drawImage': q.canvas2dToDrawImage.toFixed(2),
             'webgl2/drawImage': q.webglToDrawImage.toFixed(2),
+            '2D/drawImage': q.canvas2dToDrawImage.toFixed(2),
             'webgl2/bare webgl2': q.webglToBareGl.toFixed(2),
-            'sprite pass/bare webgl2': q.spritesToBareGl.toFixed(2),
             '2D/webgl2': q.canvas2dToWebgl.toFixed(2),
             'masks made ms': r.maskBuild.toFixed(1),
             'shadow shown': r.isShadowShown,
@@ -89,12 +87,15 @@ test('scene frames while dragging, software and accelerated canvas', async () =>
     }
   }
   console.log(
-    `\nScene frames during a drag (update + render, flushed to pixels) at 390×844; medians of ${DRAG_FRAMES}\n` +
-      'interleaved frames, one pointer move before each; ratios are medians of frame-by-frame ratios.\n' +
-      '"frame" is the renderer the view picks ' +
-      `(WebGL2 from ${webglMinSprites} sprites on). Goals on the accelerated canvas: frame/drawImage ≤ 1.2;\n` +
-      'at 1,000 strokes on both canvases webgl2/bare webgl2 ≤ 1.2 and 2D/webgl2 ≥ 1.5.\n' +
-      '"masks made" is the one-off cost of the shadow masks, paid on the first shadow frame.',
+    `\nShown frames during a drag at 390×844: the mean time between animation frames over blocks of\n` +
+      `${PER_BLOCK} frames, one pointer move per frame, median of ${ROUNDS} blocks; canvas 2D and webgl2 are the\n` +
+      'scene (update and render, shadow included) on either renderer, drawImage the bare sprite loop,\n' +
+      'bare webgl2 a minimal WebGL2 batch of the same sprites. Canvas 2D and the drawImage loop\n' +
+      'alternate block by block, then WebGL2 and the bare batch; ratios within a pair are medians of\n' +
+      'block-by-block ratios, across pairs ratios of medians. The view uses WebGL2 wherever it works.\n' +
+      'Goals: on the accelerated canvas the frame within 1.2× of the drawImage loop; at 1,000 strokes\n' +
+      'on both canvases webgl2 within 1.2× of bare webgl2 and canvas 2D ≥ 1.5× webgl2. Frames wait\n' +
+      'for the display (60 Hz), so nothing reads below 16.7 ms. "masks made" is paid once per drawing.',
   );
   console.table(rows);
-}, 1_800_000);
+}, 3_600_000);

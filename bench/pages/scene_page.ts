@@ -104,6 +104,12 @@ function sceneFrame(game: MyGame): number {
 function bareSprites(game: MyGame): number {
   const t = now();
   clearBench();
+  drawSprites(game);
+  flush();
+  return now() - t;
+}
+
+function drawSprites(game: MyGame): void {
   const ctx = bareContext;
   for (const i of game.renderOrder) {
     const c = game.spriteComponents[i]!;
@@ -124,8 +130,6 @@ function bareSprites(game: MyGame): number {
     );
     ctx.restore();
   }
-  flush();
-  return now() - t;
 }
 
 // Time spent making shadow masks, which a drawing pays once.
@@ -137,34 +141,6 @@ ShadowCache.build = (...args: Parameters<typeof ShadowCache.build>) => {
   maskBuilds.push(now() - t);
   return cache;
 };
-
-let glLayer: WebGLSpriteLayer | null = null;
-const glPixel = new Uint8Array(4);
-
-/** The sprites alone on the WebGL2 layer, flushed: the scene's frame less shadow and update. */
-function glSpritesOnly(game: MyGame, layer: WebGLSpriteLayer): number {
-  const t = now();
-  layer.begin(bareContext, bareCanvas.width, bareCanvas.height);
-  layer.drawSprites(game.spriteComponents, game.renderOrder, game.visibleFlags);
-  layer.end();
-  const gl = layer.canvas.getContext('webgl2')!;
-  gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, glPixel);
-  return now() - t;
-}
-
-/** One frame of the scene with its sprites and shadow on WebGL2, both canvases flushed. */
-function glSceneFrame(game: MyGame, layer: WebGLSpriteLayer): number {
-  const t = now();
-  game.update(1 / 60);
-  clearBench();
-  layer.begin(bareContext, bareCanvas.width, bareCanvas.height);
-  game.render(new Canvas(bareContext as unknown as Context2D, () => new Path2D(), ratio, layer));
-  layer.end();
-  flush();
-  const gl = layer.canvas.getContext('webgl2')!;
-  gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, glPixel);
-  return now() - t;
-}
 
 function heapUsed(): number {
   return (performance as unknown as { memory: MemoryInfo }).memory.usedJSHeapSize;
@@ -253,76 +229,130 @@ const bench = {
   },
 
   /**
-   * Frame costs while a drag turns the strokes, interleaved: the scene on Canvas 2D, the bare
-   * drawImage loop, and (with `withGl`) the scene on WebGL2 and a bare WebGL2 batch. One pointer
-   * move goes through the router before every frame, untimed.
+   * Shown frames while a drag turns the strokes: each variant draws on a visible canvas in
+   * requestAnimationFrame for `perBlock` frames, one pointer move per frame, and its cost is
+   * the mean time between frames. Reading pixels back would add its own large cost on the GPU
+   * canvas; the frame pacing shows what the screen gets. Canvas 2D and the bare drawImage loop
+   * alternate block by block, then WebGL2 and the bare batch, so each round holds only its own
+   * copies of the atlas on the GPU. The view's own frames are held back meanwhile.
    */
-  dragFrames(frames: number, withGl: boolean) {
+  async shownFrames(rounds: number, perBlock: number, withGl: boolean) {
     const game = state.game!;
     const router = state.services.pointerRouter;
+    const view = document.getElementById('skarvo-view')!;
+    const shouldRender = game.shouldRender.bind(game);
+    game.shouldRender = () => false;
+    view.style.visibility = 'hidden';
     let x = width / 2;
     let y = height / 2;
     let t = now();
+    let k = 0;
     router.route({ type: 'down', pointerId: 9, x, y, timeStamp: t, pointerType: 'touch' });
-    const move = (k: number): void => {
-      const dir = Math.floor(k / 10) % 2 === 0 ? 1 : -1;
+    const move = (): void => {
+      const dir = Math.floor(k++ / 10) % 2 === 0 ? 1 : -1;
       x += 4 * dir;
       y += 3 * dir;
       t += 16;
       router.route({ type: 'move', pointerId: 9, x, y, timeStamp: t, pointerType: 'touch' });
     };
-    if (withGl && glLayer === null) glLayer = WebGLSpriteLayer.create();
-    const layer = withGl ? glLayer : null;
-    const bare =
-      layer === null ? null : bareBatch(width, height, ratio, game.spriteComponents, now);
+    const cover = (canvas: HTMLCanvasElement): void => {
+      Object.assign(canvas.style, { position: 'fixed', inset: '0', width: '100%', height: '100%' });
+      document.body.append(canvas);
+    };
+    const show = (...shown: HTMLCanvasElement[]): void => {
+      for (const canvas of document.querySelectorAll('body > canvas')) {
+        (canvas as HTMLCanvasElement).style.visibility = shown.includes(canvas as HTMLCanvasElement)
+          ? 'visible'
+          : 'hidden';
+      }
+    };
+    let isShadowShown = true;
+    const block = async (draw: () => void, ...shown: HTMLCanvasElement[]): Promise<number> => {
+      show(...shown);
+      // Two frames to settle after the switch of canvases, then the timed ones.
+      move();
+      draw();
+      await nextFrame();
+      move();
+      draw();
+      let last = await nextFrame();
+      let sum = 0;
+      for (let f = 0; f < perBlock; f++) {
+        move();
+        isShadowShown &&= game.visibleFlags.every((v) => v);
+        draw();
+        const time = await nextFrame();
+        sum += time - last;
+        last = time;
+      }
+      return sum / perBlock;
+    };
+    const scene2d = (): void => {
+      game.update(1 / 60);
+      clearBench();
+      game.render(benchCanvas);
+    };
+    const loop = (): void => {
+      clearBench();
+      drawSprites(game);
+    };
     const canvas2d: number[] = [];
     const drawImage: number[] = [];
-    const webgl: number[] = [];
-    const webglSprites: number[] = [];
-    const bareGl: number[] = [];
-    let isShadowShown = true;
-    let k = 0;
-    for (let w = 0; w < 3; w++) {
-      move(k++);
-      sceneFrame(game);
-      bareSprites(game);
-      if (layer !== null) glSceneFrame(game, layer);
-      bare?.frame(game.spriteComponents, game.renderOrder);
+    for (let r = 0; r < rounds; r++) {
+      canvas2d.push(await block(scene2d, bareCanvas));
+      drawImage.push(await block(loop, bareCanvas));
     }
-    for (let f = 0; f < frames; f++) {
-      move(k++);
-      isShadowShown &&= game.visibleFlags.every((v) => v);
-      canvas2d.push(sceneFrame(game));
-      move(k++);
-      drawImage.push(bareSprites(game));
-      if (layer !== null && bare !== null) {
-        move(k++);
-        webgl.push(glSceneFrame(game, layer));
-        move(k++);
-        bareGl.push(bare.frame(game.spriteComponents, game.renderOrder));
-        webglSprites.push(glSpritesOnly(game, layer));
+    const webgl: number[] = [];
+    const bareGl: number[] = [];
+    const layer = withGl ? WebGLSpriteLayer.create() : null;
+    const bare =
+      layer === null ? null : bareBatch(width, height, ratio, game.spriteComponents, now);
+    if (layer !== null && bare !== null) {
+      cover(layer.canvas);
+      cover(bare.canvas);
+      const sceneGl = (): void => {
+        game.update(1 / 60);
+        clearBench();
+        layer.begin(bareContext, bareCanvas.width, bareCanvas.height);
+        const canvas = new Canvas(
+          bareContext as unknown as Context2D,
+          () => new Path2D(),
+          ratio,
+          layer,
+        );
+        game.render(canvas);
+        layer.end();
+        // As the view does: an empty 2D canvas under the WebGL2 one is hidden.
+        bareCanvas.style.visibility = canvas.drawCount > 0 ? 'visible' : 'hidden';
+      };
+      const batch = (): void => void bare.draw(game.spriteComponents, game.renderOrder);
+      for (let r = 0; r < rounds; r++) {
+        webgl.push(await block(sceneGl, bareCanvas, layer.canvas));
+        bareGl.push(await block(batch, bare.canvas));
       }
     }
     router.route({ type: 'up', pointerId: 9, x, y, timeStamp: t + 200, pointerType: 'touch' });
     bare?.dispose();
-    // Ratios frame by frame, each of two costs measured side by side, then their median: steadier
-    // than a ratio of medians on a machine that others share.
+    layer?.dispose();
+    show();
+    view.style.visibility = 'visible';
+    game.shouldRender = shouldRender;
     const paired = (a: number[], b: number[]): number =>
-      a.length === 0 || b.length === 0 ? NaN : median(a.map((x, i) => x / b[i]!));
+      a.length === 0 || b.length === 0 ? NaN : median(a.map((v, i) => v / b[i]!));
+    const m = (xs: number[]): number => (xs.length === 0 ? NaN : median(xs));
     return {
+      n: game.length,
+      canvas2d: m(canvas2d),
+      drawImage: m(drawImage),
+      webgl: m(webgl),
+      bareGl: m(bareGl),
       ratios: {
         canvas2dToDrawImage: paired(canvas2d, drawImage),
-        webglToDrawImage: paired(webgl, drawImage),
         webglToBareGl: paired(webgl, bareGl),
-        spritesToBareGl: paired(webglSprites, bareGl),
-        canvas2dToWebgl: paired(canvas2d, webgl),
+        // From different rounds: ratios of medians.
+        webglToDrawImage: m(webgl) / m(drawImage),
+        canvas2dToWebgl: m(canvas2d) / m(webgl),
       },
-      n: game.length,
-      canvas2d: median(canvas2d),
-      drawImage: median(drawImage),
-      webgl: webgl.length > 0 ? median(webgl) : NaN,
-      bareGl: bareGl.length > 0 ? median(bareGl) : NaN,
-      webglSprites: webglSprites.length > 0 ? median(webglSprites) : NaN,
       maskBuild: maskBuilds.length > 0 ? Math.max(...maskBuilds) : NaN,
       isShadowShown,
     };

@@ -27,6 +27,8 @@ export interface BareBatch {
   readonly canvas: HTMLCanvasElement;
   /** One frame of the sprites in `order`, flushed to pixels; returns its milliseconds. */
   frame(components: readonly SpriteComponent[], order: readonly number[]): number;
+  /** The same frame, not waited for. */
+  draw(components: readonly SpriteComponent[], order: readonly number[]): void;
   dispose(): void;
 }
 
@@ -111,37 +113,41 @@ export function bareBatch(
   const data = new Float32Array(components.length * 20);
   const pixel = new Uint8Array(4);
 
+  const draw = (list: readonly SpriteComponent[], order: readonly number[]): void => {
+    let n = 0;
+    for (const i of order) {
+      const c = list[i]!;
+      const sprite = c.sprite!;
+      const cos = Math.cos(c.angle);
+      const sin = Math.sin(c.angle);
+      const layer = layerOf.get(sprite.image)!;
+      const u0 = sprite.src.x / pageWidth;
+      const v0 = sprite.src.y / pageHeight;
+      const u1 = (sprite.src.x + sprite.src.width) / pageWidth;
+      const v1 = (sprite.src.y + sprite.src.height) / pageHeight;
+      for (let k = 0; k < 4; k++) {
+        const lx = ((k & 1) - 0.5) * c.width;
+        const ly = ((k >> 1) - 0.5) * c.height;
+        const o = n * 20 + k * 5;
+        data[o] = c.x + cos * lx - sin * ly;
+        data[o + 1] = c.y + sin * lx + cos * ly;
+        data[o + 2] = k & 1 ? u1 : u0;
+        data[o + 3] = k >> 1 ? v1 : v0;
+        data[o + 4] = layer;
+      }
+      n++;
+    }
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.bufferData(gl.ARRAY_BUFFER, data.subarray(0, n * 20), gl.STREAM_DRAW);
+    gl.drawElements(gl.TRIANGLES, n * 6, gl.UNSIGNED_INT, 0);
+  };
   return {
     canvas,
+    draw,
     frame(list, order) {
       const t = now();
-      let n = 0;
-      for (const i of order) {
-        const c = list[i]!;
-        const sprite = c.sprite!;
-        const cos = Math.cos(c.angle);
-        const sin = Math.sin(c.angle);
-        const layer = layerOf.get(sprite.image)!;
-        const u0 = sprite.src.x / pageWidth;
-        const v0 = sprite.src.y / pageHeight;
-        const u1 = (sprite.src.x + sprite.src.width) / pageWidth;
-        const v1 = (sprite.src.y + sprite.src.height) / pageHeight;
-        for (let k = 0; k < 4; k++) {
-          const lx = ((k & 1) - 0.5) * c.width;
-          const ly = ((k >> 1) - 0.5) * c.height;
-          const o = n * 20 + k * 5;
-          data[o] = c.x + cos * lx - sin * ly;
-          data[o + 1] = c.y + sin * lx + cos * ly;
-          data[o + 2] = k & 1 ? u1 : u0;
-          data[o + 3] = k >> 1 ? v1 : v0;
-          data[o + 4] = layer;
-        }
-        n++;
-      }
-      gl.clearColor(0, 0, 0, 0);
-      gl.clear(gl.COLOR_BUFFER_BIT);
-      gl.bufferData(gl.ARRAY_BUFFER, data.subarray(0, n * 20), gl.STREAM_DRAW);
-      gl.drawElements(gl.TRIANGLES, n * 6, gl.UNSIGNED_INT, 0);
+      draw(list, order);
       gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
       return now() - t;
     },

@@ -196,6 +196,9 @@ export function strokePaint(color: number, strokeWidth: number, blurSigma?: numb
  * pixel ratio; `pixelRatio` is kept because shadow blur ignores the context transform.
  */
 export class Canvas {
+  /** Paths and images drawn on the context so far (a sprite layer's draws not counted). */
+  drawCount = 0;
+
   constructor(
     readonly context: Context2D,
     private readonly makePath2D: () => Path2DLike,
@@ -226,6 +229,7 @@ export class Canvas {
   }
 
   drawPath(path: Path, paint: Paint): void {
+    this.drawCount++;
     const ctx = this.context;
     const css = _css(paint.color);
     ctx.strokeStyle = css;
@@ -248,6 +252,7 @@ export class Canvas {
 
   /** Draws the source rectangle of `image` (its own pixels) into `dst` (logical pixels). */
   drawImageRect(image: CanvasImage, src: Rect, dst: Rect): void {
+    this.drawCount++;
     this.context.drawImage(
       image,
       src.x,
@@ -273,6 +278,7 @@ export class Canvas {
       this.spriteLayer.drawMaskUnion(quads, alpha);
       return;
     }
+    this.drawCount += quads.count;
     const ctx = this.context;
     const data = quads.data;
     let left = Infinity;

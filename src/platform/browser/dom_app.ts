@@ -7,14 +7,19 @@ import { wrapContext } from './browser_canvas';
 import { WebGLSpriteLayer } from './webgl_sprites';
 
 /**
- * Who draws a game's sprites: "auto" gives them to WebGL2 from `webglMinSprites` sprites on,
- * where it is faster than Canvas 2D; "webgl2" whenever WebGL2 works; "canvas2d" never. Canvas 2D
- * draws them whenever WebGL2 is missing, fails or has lost its context.
+ * Who draws a game's sprites and shadow: "auto" gives them to WebGL2 from `webglMinSprites`
+ * sprites on, "webgl2" whenever WebGL2 works, "canvas2d" never. Canvas 2D draws them whenever
+ * WebGL2 is missing, fails or has lost its context.
  */
 export type SpriteRenderer = 'auto' | 'webgl2' | 'canvas2d';
 
-/** The smallest drawing whose sprites "auto" gives to WebGL2. */
-export const webglMinSprites = 400;
+/**
+ * The smallest drawing whose sprites "auto" gives to WebGL2. Measured in shown frames during a
+ * drag: from 50 strokes on WebGL2 is the faster on the accelerated canvas at pixel ratios 2 and
+ * 3 and on the software canvas at ratio 2; below, a second canvas to compose costs more than it
+ * saves, and on the software canvas at ratio 3 it does up to about 100 strokes.
+ */
+export const webglMinSprites = 50;
 
 /** Hands out WebGL2 layers, keeping one for the next game: a page has few contexts to give. */
 class LayerPool {
@@ -68,6 +73,7 @@ class BrowserGameView {
   // The WebGL2 canvas over this one, while the game's sprites are drawn there.
   private layer: WebGLSpriteLayer | null = null;
   private isLayerShown = false;
+  private is2dShown = true;
 
   /** `canvas`, when given, is one a game that left no longer needs. */
   constructor(
@@ -82,6 +88,8 @@ class BrowserGameView {
       inset: '0',
       width: '100%',
       height: '100%',
+      // A canvas handed on by a game that left may have been hidden under its WebGL2 layer.
+      visibility: 'visible',
     });
     this.handle = requestAnimationFrame(this.frame);
   }
@@ -141,7 +149,11 @@ class BrowserGameView {
     const layer = this.layerForFrame();
     if (layer !== null && layer.begin(ctx, width, height)) {
       this.showLayer(true);
-      this.game.render(wrapContext(ctx, ratio, layer));
+      const canvas = wrapContext(ctx, ratio, layer);
+      this.game.render(canvas);
+      // With the sprites and the shadow on WebGL2 the 2D canvas is mostly empty; hidden, the
+      // display need not compose it.
+      this.show2d(canvas.drawCount > 0);
       if (layer.end()) return;
       // Part of the frame could not go to WebGL2: it is drawn again, all on Canvas 2D.
       layer.clear();
@@ -150,8 +162,15 @@ class BrowserGameView {
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     }
     this.showLayer(false);
+    this.show2d(true);
     this.game.render(wrapContext(ctx, ratio));
   };
+
+  private show2d(isShown: boolean): void {
+    if (isShown === this.is2dShown) return;
+    this.is2dShown = isShown;
+    this.canvas.style.visibility = isShown ? 'visible' : 'hidden';
+  }
 
   private layerForFrame(): WebGLSpriteLayer | null {
     if (!this.layers.wants(this.game.spriteCount)) return null;
