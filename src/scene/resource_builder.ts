@@ -29,6 +29,7 @@ export interface AtlasHost {
   readonly params: GameParams;
   readonly boundaryKey: GlobalKey;
   onResourceBuild(sprites: Sprite[], from: ResourceBuilder): void;
+  onResourceBuildFailed(from: ResourceBuilder): void;
 }
 
 /**
@@ -180,6 +181,7 @@ export class ResourceBuilder extends MyBaseGame {
       log(`page_${pageIndex} capture failed (${this.failedCaptures}): ${String(error)}`);
       // Capture the same page again on a later frame, a bounded number of times.
       if (this.failedCaptures < maxCaptureAttempts) this.capturePending = true;
+      else this.viewState.onResourceBuildFailed(this);
       return;
     }
     if (this.isDetached) return;

@@ -4,6 +4,7 @@ import { Axis } from '../../src/app/game_params';
 import { float64, type ChannelValue } from '../../src/platform/channel/codec';
 import { startHeadless, type Headless } from '../../src/platform/node/headless';
 import { createRandom } from '../../src/platform/random';
+import { SvgParser } from '../../src/svg/svg_parser';
 import { failure } from '../support/channel';
 import { linesSvg, sampleSvg } from '../support/drawings';
 
@@ -128,20 +129,58 @@ describe('"init"', () => {
     expect(await init({}, linesSvg(5))).toBe(true);
     expect(rt.state.params).toBe(building);
   });
+});
 
-  it('after a rejected drawing keeps the old scene on screen but no longer turning', async () => {
-    await play();
-    const game = rt.state.game!;
-    expect(game.recognizer).not.toBeNull();
-    await failure(init({}, linesSvg(1)));
+describe.each<[string, ChannelValue]>([
+  ['a drawing of one path', map({ svg: linesSvg(1) })],
+  ['text that is not XML', map({ svg: '<svg' })],
+  ['a missing drawing', map({ complete: true })],
+  ['a colour that is not an integer', map({ svg: linesSvg(5), bgColors: [1n, 2n, float64(3)] })],
+  ['an integer where a double is expected', map({ svg: linesSvg(5), deviationAngle: 3n })],
+  ['an argument that is not a map', linesSvg(5)],
+])('a rejected "init" (%s)', (_name, argument) => {
+  it('changes nothing: the running puzzle keeps playing its drawing', async () => {
+    await play({ gradientType: 'linear', bgColors: [0xff112233n, 0xff445566n] });
+    const { params, game } = rt.state;
+    const drawing = params.svgParser;
+    await failure(rt.host.invoke('init', argument));
+    expect(rt.state.params).toBe(params);
+    expect(params.svgParser).toBe(drawing);
+    expect(params.isBgLinear).toBe(true);
+    expect(params.bgColors).toEqual([0xff112233, 0xff445566]);
+    expect(params.completeFactor).toBe(0.96);
     expect(rt.state.game).toBe(game);
-    expect(rt.state.params.svgParser).toBeNull();
-    const before = game.angles.slice();
+    expect(rt.state.isBuilding).toBe(false);
+
+    // Drags still turn the strokes.
+    const before = game!.angles.slice();
     await rt.drag([
       { x: 100, y: 300, t: 0 },
       { x: 200, y: 320, t: 100 },
     ]);
-    expect(game.angles).toEqual(before);
+    expect(game!.angles).not.toEqual(before);
+
+    // "replay" plays the same drawing again, and its new recognizer turns the strokes.
+    const shown = notified('didShowAnimation');
+    expect(await rt.host.invoke('replay')).toBe(true);
+    await rt.until('didShowAnimation');
+    expect(notified('didShowAnimation')).toBe(shown + 1);
+    expect(rt.state.game).toBe(game);
+    const replayed = game!.positions.map((p) => ({ ...p }));
+    await rt.drag([
+      { x: 100, y: 300, t: 0 },
+      { x: 100, y: 380, t: 100 },
+    ]);
+    expect(game!.positions).not.toEqual(replayed);
+
+    // "snapshot" and "C" write pictures of it.
+    expect(
+      await rt.host.invoke('snapshot', map({ path: '/out/a.png', width: 64n, height: 64n })),
+    ).toBe(true);
+    await rt.until('didSnapshot');
+    expect(await rt.host.invoke('C')).toBe(true);
+    await rt.until('didSnapshot');
+    expect([...rt.files.keys()].sort()).toEqual(['/out/a.png', '/sdcard/a.png']);
   });
 });
 
@@ -170,10 +209,9 @@ describe('background colours', () => {
     expect(rt.state.buildGradient().colors).toEqual([0xff336699, 0xff336699]);
   });
 
-  it('keeps the colours read before a failing item of "init"', async () => {
+  it('keeps the installed colours when an item of "init" fails', async () => {
     await failure(init({ bgColors: [1n, 2n, float64(3)], completeFactor: float64(0.5) }));
-    expect(rt.state.params.bgColors).toEqual([1, 2]);
-    // Handling stopped there: the keys after "bgColors" were not applied.
+    expect(rt.state.params.bgColors).toEqual([0xff182040, 0xff000000]);
     expect(rt.state.params.completeFactor).toBe(0.96);
   });
 
@@ -343,5 +381,153 @@ describe('"snapshot"', () => {
     expect(error.message).toMatch(message);
     await rt.frames(5);
     expect(rt.files.size).toBe(0);
+  });
+});
+
+describe('calls take effect in arrival order', () => {
+  /** A runtime whose asset reads wait until the test lets each one finish. */
+  async function withHeldAssets(): Promise<{
+    runtime: Headless;
+    release(name: string): Promise<void>;
+  }> {
+    const held = new Map<string, () => void>();
+    const runtime = await startHeadless({
+      width: 360,
+      height: 640,
+      random: () => createRandom(5),
+      readAsset: (path) =>
+        new Promise((done) => {
+          const name = /([^/]+)\.svg$/.exec(path)![1]!;
+          held.set(name, () => done(sampleSvg(name as (typeof sampleNames)[number])));
+        }),
+    });
+    return {
+      runtime,
+      async release(name) {
+        held.get(name)!();
+        await runtime.frames(1);
+      },
+    };
+  }
+
+  const drawingOf = (state: Headless['state']): number[] | undefined =>
+    state.params.svgParser?.colors;
+  const sampleColors = (name: (typeof sampleNames)[number]): number[] =>
+    new SvgParser(sampleSvg(name)).colors;
+
+  it.each([
+    ['in order', ['019-free', 'neon', '1-03']],
+    ['last first', ['1-03', '019-free', 'neon']],
+    ['first last', ['neon', '1-03', '019-free']],
+  ])('"F F F" shows the third sample when the reads finish %s', async (_order, finishing) => {
+    const { runtime, release } = await withHeldAssets();
+    try {
+      for (let k = 0; k < 3; k++) expect(await runtime.host.invoke('F')).toBe(true);
+      for (const name of finishing) await release(name);
+      await runtime.until('didShowAnimation');
+      await runtime.frames(30);
+      expect(drawingOf(runtime.state)).toEqual(sampleColors('1-03'));
+      expect(runtime.state.game?.params.svgParser?.colors).toEqual(sampleColors('1-03'));
+    } finally {
+      runtime.close();
+    }
+  });
+
+  it('"F" then "init": the drawing of "init" stays, whenever the sample arrives', async () => {
+    const { runtime, release } = await withHeldAssets();
+    try {
+      expect(await runtime.host.invoke('F')).toBe(true);
+      expect(await runtime.host.invoke('init', map({ svg: linesSvg(5) }))).toBe(true);
+      await runtime.until('didShowAnimation');
+      await release('019-free');
+      await runtime.frames(30);
+      expect(runtime.state.isBuilding).toBe(false);
+      expect(runtime.state.game?.params.svgParser?.length).toBe(5);
+    } finally {
+      runtime.close();
+    }
+  });
+
+  it('a second "init" while building is answered true and played once the build ends', async () => {
+    expect(await init({}, linesSvg(3))).toBe(true);
+    const first = rt.state.params;
+    expect(await init({ gradientType: 'linear' }, linesSvg(5))).toBe(true);
+    expect(await init({ fixedAxis: 'x' }, linesSvg(6))).toBe(true);
+    // The build under way goes on with the drawing it started.
+    expect(rt.state.params).toBe(first);
+    await rt.until('didShowAnimation');
+    const { params, game } = rt.state;
+    expect(params.svgParser?.length).toBe(6);
+    expect(params.fixedAxis).toBe(Axis.horizontal);
+    expect(params.isBgLinear).toBe(false);
+    expect(game?.params).toBe(params);
+    expect(params.sprites).toHaveLength(6);
+    // No scene was made for the drawing that was overtaken.
+    expect(notified('didLoaded')).toBe(1);
+    expect(notified('didShowAnimation')).toBe(1);
+  });
+
+  it('a rejected "init" while building gets its error and leaves the newest drawing', async () => {
+    expect(await init({}, linesSvg(3))).toBe(true);
+    expect(await init({}, linesSvg(5))).toBe(true);
+    await failure(init({}, linesSvg(1)));
+    await rt.until('didShowAnimation');
+    expect(rt.state.game?.params.svgParser?.length).toBe(5);
+  });
+
+  it('a background change after a waiting "init" stays with its drawing', async () => {
+    expect(await init({}, linesSvg(3))).toBe(true);
+    expect(await init({}, linesSvg(5))).toBe(true);
+    expect(
+      await rt.host.invoke('changeBackground', map({ gradientType: 'linear', bgColors: [7n, 8n] })),
+    ).toBe(true);
+    // Shown at once on the cover of the build under way …
+    expect(rt.state.buildGradient()).toEqual({ kind: 'linear', colors: [7, 8] });
+    await rt.until('didShowAnimation');
+    // … and kept by the drawing that came after it.
+    expect(rt.state.params.svgParser?.length).toBe(5);
+    expect(rt.state.buildGradient()).toEqual({ kind: 'linear', colors: [7, 8] });
+  });
+
+  it('"replay" after a waiting "init" plays its drawing unsolved', async () => {
+    expect(await init({}, linesSvg(3))).toBe(true);
+    expect(await init({ complete: true }, linesSvg(5))).toBe(true);
+    expect(await rt.host.invoke('replay')).toBe(true);
+    await rt.until('didShowAnimation');
+    expect(rt.state.params.svgParser?.length).toBe(5);
+    expect(rt.state.params.isComplete).toBe(false);
+    expect(rt.state.game?.recognizer).not.toBeNull();
+  });
+
+  it('"F" after a waiting "init" loads the sample into its record', async () => {
+    const { runtime, release } = await withHeldAssets();
+    const call = (method: string, args: ChannelValue = null) => runtime.host.invoke(method, args);
+    try {
+      expect(await call('init', map({ svg: linesSvg(3) }))).toBe(true);
+      expect(await call('init', map({ svg: linesSvg(5), gradientType: 'linear' }))).toBe(true);
+      expect(await call('F')).toBe(true);
+      await release('019-free');
+      await runtime.until('didShowAnimation');
+      await runtime.frames(30);
+      expect(drawingOf(runtime.state)).toEqual(sampleColors('019-free'));
+      expect(runtime.state.params.isBgLinear).toBe(true);
+      expect(runtime.state.game?.params).toBe(runtime.state.params);
+    } finally {
+      runtime.close();
+    }
+  });
+});
+
+describe('a build that gives up', () => {
+  it('lets the "init" that waited for it go ahead', async () => {
+    expect(await init({}, linesSvg(3))).toBe(true);
+    await rt.frames(1);
+    // The display drops every picture of this build's pages.
+    rt.state.boundaryKey.currentBoundary = {
+      toImage: () => Promise.reject(new Error('the display dropped the picture')),
+    };
+    expect(await init({}, linesSvg(5))).toBe(true);
+    await rt.until('didShowAnimation');
+    expect(rt.state.game?.params.svgParser?.length).toBe(5);
   });
 });

@@ -265,6 +265,23 @@ describe('the exported picture', () => {
   });
 });
 
+describe('an export after a rejected "init"', () => {
+  it.each(['C', 'snapshot'])('"%s" still pictures the drawing on screen', async (method) => {
+    const runtime = await start();
+    await play(runtime, wideSvg, { complete: true });
+    const oneLine = '<svg viewBox="0 0 10 10"><line x1="0" y1="0" x2="5" y2="5"/></svg>';
+    await expect(runtime.host.invoke('init', map({ svg: oneLine }))).rejects.toThrow(
+      'Too little paths',
+    );
+    const path = method === 'C' ? '/sdcard/a.png' : '/out/kept.png';
+    const args = method === 'C' ? null : snapshotArgs(path);
+    expect(await runtime.host.invoke(method, args)).toBe(true);
+    await runtime.until('didSnapshot');
+    const picture = await decode(runtime.files.get(path));
+    expect(extent(picture, 8).right).toBeGreaterThan(0);
+  });
+});
+
 describe('an export that cannot be made', () => {
   it('writes nothing for "snapshot" before any drawing or while the atlas is built', async () => {
     const runtime = await start();
@@ -282,18 +299,6 @@ describe('an export that cannot be made', () => {
     {
       when: 'while the first atlas is built',
       setup: async (r: Headless) => void (await r.host.invoke('init', map({ svg: wideSvg }))),
-    },
-    {
-      when: 'after a rejected drawing replaced a finished one',
-      setup: async (r: Headless) => {
-        await play(r, wideSvg, { complete: true });
-        await r.host
-          .invoke(
-            'init',
-            map({ svg: '<svg viewBox="0 0 10 10"><line x1="0" y1="0" x2="5" y2="5"/></svg>' }),
-          )
-          .catch(() => null);
-      },
     },
     {
       when: 'while "F" builds another drawing into the same record',

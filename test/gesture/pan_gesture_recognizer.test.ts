@@ -300,7 +300,10 @@ describe('completion test', () => {
     ['350 and 10 with deviation 10.5', [350, 10], 10.5, true, [-10, 10], 0],
     ['exactly the deviation apart from the mean', [350, 10], 10, false, [-10, 10], 0],
     ['180 and -180', [180, -180], 3, true, [180, 180], 180],
-    ['179 and -179 (an arithmetic mean)', [179, -179], 3, false, [179, -179], 0],
+    ['179 and -179, aligned across ±180°', [179, -179], 3, true, [179, -179], 180],
+    ['178 and -179, aligned across ±180°', [178, -179], 3, true, [178, -179], 179.5],
+    ['179 and -178, aligned across ±180°', [179, -178], 3, true, [179, -178], -179.5],
+    ['170 and -170, too far apart across ±180° too', [170, -170], 3, false, [170, -170], 0],
     ['-540 and 900', [-540, 900], 3, true, [180, 180], 180],
     ['-10 and -370', [-10, -370], 3, true, [-10, -10], -10],
   ])('%s', (_, angles, deviationAngle, isComplete, normalised, mean) => {
@@ -399,7 +402,8 @@ describe('completion', () => {
   ])('with mean %f the upright turn lasts %f s', (mean, rotateSeconds) => {
     const f = playing();
     const { game, recognizer } = f;
-    setAngles(f, [mean - 1, mean + 2, mean, mean - 2, mean + 1]);
+    // The last stroke lies on the scene centre and has no say in the mean.
+    setAngles(f, [mean - 1, mean + 2, mean + 1, mean - 2, mean]);
     expect(recognizer.isAlmostComplete()).toBe(true);
     expect(recognizer.meanAngle).toBeCloseTo(mean, 12);
     const homes = recognizer.homeOffsets.map((p) => ({ ...p }));

@@ -23,6 +23,8 @@ export interface HeadlessOptions {
   writeToDisk?: boolean;
   /** Where packaged assets are read from; defaults to the package root. */
   assetRoot?: string;
+  /** Reads a packaged asset instead of the files under `assetRoot` (tests time the reads). */
+  readAsset?: (path: string) => Promise<string>;
 }
 
 export interface DragPoint {
@@ -108,8 +110,9 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
     now: () => Math.floor(epoch + clockMs),
     random: options.random ?? (() => createRandom()),
     // Read at once but settled as a promise, so a missing file rejects as a fetch would.
-    readAsset: (path) =>
-      Promise.resolve().then(() => readFileSync(resolve(assetRoot, path), 'utf8')),
+    readAsset:
+      options.readAsset ??
+      ((path) => Promise.resolve().then(() => readFileSync(resolve(assetRoot, path), 'utf8'))),
     writeFileSync: (path, bytes) => {
       if (options.writeToDisk) {
         writeAtomically(path, bytes);
