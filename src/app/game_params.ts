@@ -21,6 +21,16 @@ export class GameParams {
   readonly whiteLineStrokeWidth = 1.6;
   centerAnchor: number | null = null;
   sprites: Sprite[] | null = null;
+  /** The view's accessible name; when absent, the drawing's own title names it. */
+  label: string | null = null;
+  /** Announced to a screen reader when the scrambled puzzle is ready to play. */
+  readyText = 'Puzzle ready. Turn the strokes with the arrow keys; hold Shift for small steps.';
+  /** Announced to a screen reader when the puzzle is solved. */
+  solvedText = 'Puzzle solved.';
+  /** The host asks for less motion: the entrance and completion fade instead of flickering. */
+  isReducedMotion = false;
+  /** The host asked to hear "didBuildProgress" while a long atlas build runs. */
+  isProgressReported = false;
   private _svgParser: SvgParser | null = null;
 
   constructor(readonly channel: MethodChannel) {}

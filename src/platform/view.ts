@@ -1,5 +1,6 @@
 import type { CanvasImage } from './canvas';
 import type { Game } from './game_loop';
+import type { ViewSemantics } from './semantics';
 
 /** A background gradient; colours are 32-bit ARGB, spread evenly over the gradient. */
 export type Gradient =
@@ -44,6 +45,11 @@ export abstract class State {
   initState(): void {}
 
   abstract build(): ViewNode;
+
+  /** What the view tells assistive technology and the pointer; null when it says nothing. */
+  semantics(): ViewSemantics | null {
+    return null;
+  }
 
   setState(change: () => void): void {
     change();

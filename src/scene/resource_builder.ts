@@ -3,6 +3,7 @@ import type { Canvas } from '../platform/canvas';
 import { strokePaint } from '../platform/canvas';
 import { log } from '../platform/log';
 import type { Path } from '../platform/path';
+import type { Progress } from '../platform/semantics';
 import { platform } from '../platform/services';
 import type { Sprite } from '../platform/sprite';
 import type { GlobalKey } from '../platform/view';
@@ -23,6 +24,8 @@ const glowSigma = 4.0;
 const white = 0xffffffff;
 /** A failed capture is tried again on later frames this many times before the builder gives up. */
 export const maxCaptureAttempts = 5;
+/** A build that has run this long shows how far it has come; a quicker one shows nothing. */
+export const progressDelayMs = 333;
 
 /** The part of the root view the builder works for: its record, its boundary, its hand-over. */
 export interface AtlasHost {
@@ -30,6 +33,8 @@ export interface AtlasHost {
   readonly boundaryKey: GlobalKey;
   onResourceBuild(sprites: Sprite[], from: ResourceBuilder): void;
   onResourceBuildFailed(from: ResourceBuilder): void;
+  /** Pages captured of all pages, once the build has run past `progressDelayMs`, on each change. */
+  onResourceBuildProgress?(progress: Progress, from: ResourceBuilder): void;
 }
 
 /**
@@ -49,6 +54,8 @@ export class ResourceBuilder extends MyBaseGame {
   // The page whose strokes the last render drew, or −1: while a page is captured its picture
   // stays the same, and drawing its glow again would double the builder's drawing work.
   private renderedPage = -1;
+  private startedAt: number | null = null;
+  private reportedPages = -1;
 
   constructor(readonly viewState: AtlasHost) {
     super();
@@ -62,6 +69,7 @@ export class ResourceBuilder extends MyBaseGame {
 
   override init(): void {
     this.isLoaded = false;
+    this.startedAt = platform().now();
     const { width: W, height: H } = this.size;
     log(`window size: ${Math.floor(W)}x${Math.floor(H)}`);
     const settings = new Settings();
@@ -122,8 +130,16 @@ export class ResourceBuilder extends MyBaseGame {
     this.isLoaded = true;
   }
 
+  /** Pages captured of all pages, or null while the build is still young (or not packed yet). */
+  get progress(): Progress | null {
+    if (!this.isLoaded || this.startedAt === null) return null;
+    if (platform().now() - this.startedAt < progressDelayMs) return null;
+    return { done: Math.min(this.pageIndex, this.pages.length), total: this.pages.length };
+  }
+
   override update(dt: number): void {
     super.update(dt);
+    this.reportProgress();
     if (this.capturePending) {
       this.capturePending = false;
       void this.capture();
@@ -165,6 +181,13 @@ export class ResourceBuilder extends MyBaseGame {
     }
   }
 
+  private reportProgress(): void {
+    const progress = this.progress;
+    if (progress === null || progress.done === this.reportedPages) return;
+    this.reportedPages = progress.done;
+    this.viewState.onResourceBuildProgress?.(progress, this);
+  }
+
   async capture(): Promise<void> {
     const t0 = platform().now();
     const r = platform().devicePixelRatio();
@@ -195,6 +218,7 @@ export class ResourceBuilder extends MyBaseGame {
     this.failedCaptures = 0;
     this.pageIndex = pageIndex + 1;
     if (this.pageIndex >= this.pages.length) {
+      this.reportProgress();
       this.viewState.onResourceBuild(this.atlasSprites as Sprite[], this);
     }
   }

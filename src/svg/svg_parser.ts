@@ -81,6 +81,8 @@ export class SvgParser {
   readonly boxSize: BoxSize = { width: 0, height: 0 };
   readonly paths: Path[] = [];
   readonly colors: number[] = [];
+  /** The text of the drawing's own `<title>`, white space collapsed; null without one. */
+  title: string | null = null;
 
   private _classColors = new Map<string | null, number>();
 
@@ -131,6 +133,7 @@ export class SvgParser {
     if (box.length < 4) throw new Error(`viewBox "${viewBox}" has fewer than four numbers`);
     this.boxSize.width = _parseDouble(box[2]!);
     this.boxSize.height = _parseDouble(box[3]!);
+    this.title = _titleOf(svg);
 
     const style = byName.get('style')?.[0];
     if (style !== undefined) {
@@ -210,6 +213,16 @@ export class SvgParser {
     if (stroke !== null && stroke !== '') return _opaque(_parseHexRgb(stroke.slice(1)));
     return _opaque(this._classColors.get(element.getAttribute('class')) ?? 0);
   }
+}
+
+/** The drawing's name: its first `<title>` child, as a screen reader reads an SVG's name. */
+function _titleOf(svg: Element): string | null {
+  for (let node = svg.firstChild; node !== null; node = node.nextSibling) {
+    if (node.nodeType !== ELEMENT_NODE || (node as Element).tagName !== 'title') continue;
+    const text = (node.textContent ?? '').replace(/\s+/g, ' ').trim();
+    return text === '' ? null : text;
+  }
+  return null;
 }
 
 /** Every element below `root` in document order, by name; a loop, as nesting has no limit. */

@@ -1,6 +1,7 @@
 import { channelName, main, type MyWidgetState } from '../../app/main';
 import type { BinaryMessenger } from '../channel/method_channel';
 import { MethodChannel } from '../channel/method_channel';
+import { KeyRouter } from '../keys';
 import { PointerRouter, type PanPointerEvent } from '../pan';
 import { createRandom, type RandomFactory } from '../random';
 import { installPlatform } from '../services';
@@ -8,6 +9,7 @@ import { setTickerFactory } from '../ticker';
 import { createOffscreen, encodePng } from './browser_canvas';
 import { animationFrameTicker } from './browser_ticker';
 import { DomApp } from './dom_app';
+import { attachViewSemantics } from './view_semantics';
 
 export interface MountOptions {
   /** The link to the host: a WindowMessenger, a WebViewMessenger or one end of an InPageMessenger pair. */
@@ -32,6 +34,8 @@ const pointerTypes = new Set(['touch', 'mouse', 'pen']);
 /** Builds the root view inside `element` and connects it to the host over the messenger. */
 export function mount(element: HTMLElement, options: MountOptions): Mounted {
   const pointerRouter = new PointerRouter();
+  const keyRouter = new KeyRouter();
+  const reducedMotion = window.matchMedia('(prefers-reduced-motion: reduce)');
   const pixelRatio = (): number => options.pixelRatio ?? window.devicePixelRatio;
   const assetBase = options.assetBase ?? document.baseURI;
   installPlatform({
@@ -50,6 +54,8 @@ export function mount(element: HTMLElement, options: MountOptions): Mounted {
     createOffscreen,
     encodePng,
     pointerRouter,
+    keyRouter,
+    prefersReducedMotion: () => reducedMotion.matches,
   });
   setTickerFactory(animationFrameTicker);
 
@@ -67,6 +73,7 @@ export function mount(element: HTMLElement, options: MountOptions): Mounted {
     return created;
   });
   const dom = app as unknown as DomApp;
+  const detachSemantics = attachViewSemantics(element, () => state.semantics(), keyRouter);
 
   const toEvent = (event: PointerEvent, type: PanPointerEvent['type']): PanPointerEvent => {
     const rect = element.getBoundingClientRect();
@@ -126,6 +133,7 @@ export function mount(element: HTMLElement, options: MountOptions): Mounted {
       element.removeEventListener('pointerup', onUp);
       element.removeEventListener('pointercancel', onCancel);
       state.game?.recognizer?.detach();
+      detachSemantics();
       dom.dispose();
     },
   };

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { channelName, main, type MyWidgetState } from '../../app/main';
 import { HostChannel, MethodChannel } from '../channel/method_channel';
 import { InPageMessenger } from '../channel/messengers';
+import { KeyRouter, type KeyPress } from '../keys';
 import { PointerRouter, type PanPointerEvent } from '../pan';
 import { createRandom, type RandomFactory } from '../random';
 import { installPlatform, type PlatformServices } from '../services';
@@ -25,6 +26,8 @@ export interface HeadlessOptions {
   assetRoot?: string;
   /** Reads a packaged asset instead of the files under `assetRoot` (tests time the reads). */
   readAsset?: (path: string) => Promise<string>;
+  /** The system asks for less motion, as `prefers-reduced-motion: reduce` does in a page. */
+  prefersReducedMotion?: boolean;
 }
 
 export interface DragPoint {
@@ -49,6 +52,8 @@ export interface Headless {
   until(notification: string, maxFrames?: number): Promise<void>;
   /** A drag through the real pan recognizer: down at the first point, moves, up at the last. */
   drag(points: DragPoint[], kind?: 'touch' | 'mouse'): Promise<void>;
+  /** A key pressed while the view has the focus; says whether the view used it. */
+  key(event: KeyPress): boolean;
   /** Delivers one pointer event as the view would, at the runtime's current time. */
   pointer(event: Omit<PanPointerEvent, 'timeStamp'> & { timeStamp?: number }): void;
   /** PNG bytes of the composed screen. */
@@ -92,6 +97,7 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
   let clockMs = 0;
   const files = new Map<string, Uint8Array>();
   const pointerRouter = new PointerRouter();
+  const keyRouter = new KeyRouter();
   // PNG encoding runs on libuv's thread pool, so no number of frames is sure to outlast it; a
   // frame waits for the encodes in flight, which keeps the simulated clock independent of load.
   const encoding = new Set<Promise<void>>();
@@ -123,6 +129,8 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
     createOffscreen,
     encodePng: trackedEncodePng,
     pointerRouter,
+    keyRouter,
+    prefersReducedMotion: () => options.prefersReducedMotion === true,
   };
   installPlatform(services);
   const ticks = new ManualFrameSource();
@@ -175,6 +183,9 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
         if (i < maxFrames) await frame(16);
       }
       throw new Error(`"${notification}" did not arrive within ${maxFrames} frames`);
+    },
+    key(event) {
+      return keyRouter.route(event);
     },
     pointer(event) {
       pointerRouter.route({ ...event, timeStamp: event.timeStamp ?? epoch + clockMs });
