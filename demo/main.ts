@@ -42,6 +42,18 @@ host.onNotification((method, args) =>
   logLine(`← ${method}${args === null ? '' : ' ' + show(args)}`, 'note'),
 );
 
+// A long build tells the host how far it has come (asked for with "reportProgress").
+const buildStatus = $<HTMLParagraphElement>('buildStatus');
+host.onNotification((method, args) => {
+  if (method === 'didBuildProgress' && args instanceof Map) {
+    const done = Number(args.get('done'));
+    const total = Number(args.get('total'));
+    buildStatus.textContent = `Building the puzzle: ${done} of ${total} pages`;
+  } else if (method === 'didLoaded') {
+    buildStatus.textContent = '';
+  }
+});
+
 async function call(method: string, args: ChannelValue = null): Promise<void> {
   try {
     const reply = await host.invoke(method, args);
@@ -144,6 +156,11 @@ async function init(): Promise<void> {
   setDouble(args, 'centerAnchor');
   setDouble(args, 'completeFactor');
   setDouble(args, 'deviationAngle');
+  for (const key of ['label', 'readyText', 'solvedText']) {
+    if (value(key) !== '') args.set(key, $<HTMLInputElement>(key).value);
+  }
+  if ($<HTMLInputElement>('reducedMotion').checked) args.set('reducedMotion', true);
+  if ($<HTMLInputElement>('reportProgress').checked) args.set('reportProgress', true);
   await call('init', args);
 }
 

@@ -34,8 +34,10 @@ export function attachViewSemantics(
 ): () => void {
   const saved = _managedAttributes.map((name) => [name, element.getAttribute(name)] as const);
   const savedCursor = element.style.cursor;
+  const savedOutline = element.style.outline;
   if (!element.hasAttribute('tabindex')) element.tabIndex = 0;
   element.setAttribute('role', 'application');
+  // The ring below replaces the browser's own outline, which a clipped frame would hide.
   element.style.outline = 'none';
 
   const live = document.createElement('div');
@@ -121,7 +123,7 @@ export function attachViewSemantics(
       else element.setAttribute(name, value);
     }
     element.style.cursor = savedCursor;
-    element.style.outline = '';
+    element.style.outline = savedOutline;
   };
 }
 
