@@ -5,7 +5,7 @@ import type { Sprite } from '../platform/sprite';
 import { GlobalKey, State, type Gradient, type ViewNode } from '../platform/view';
 import { MyGame } from '../scene/my_game';
 import { ResourceBuilder } from '../scene/resource_builder';
-import { SvgParser } from '../svg/svg_parser';
+import type { SvgParser } from '../svg/svg_parser';
 import {
   applyColorList,
   optBool,
@@ -17,7 +17,8 @@ import {
   requireValue,
 } from './arguments';
 import { Axis, GameParams } from './game_params';
-import { snapshot } from './snapshot';
+import { checkAtlasBytes, readDrawing } from './limits';
+import { snapshot, snapshotSizeError, type SnapshotOutcome } from './snapshot';
 
 export const channelName = 'com.brimlot/skarvo';
 
@@ -54,6 +55,10 @@ export class MyWidgetState extends State {
   sampleIndex = 5;
   /** The atlas builder on screen; a rebuild in the Building state replaces it. */
   private builder: ResourceBuilder | null = null;
+  /** The builder "init" laid out to check the atlas budget, for the build that follows it. */
+  private preparedBuilder: ResourceBuilder | null = null;
+  /** A new atlas for the scene on screen after its view changed size, built out of sight. */
+  private relayoutBuilder: ResourceBuilder | null = null;
 
   constructor(readonly channel: MethodChannel) {
     super();
@@ -68,7 +73,9 @@ export class MyWidgetState extends State {
   override build(): ViewNode {
     const background: ViewNode = { kind: 'box', gradient: this.buildGradient() };
     if (this.isStarted && this.isBuilding) {
-      this.builder = new ResourceBuilder(this);
+      const prepared = this.preparedBuilder;
+      this.preparedBuilder = null;
+      this.builder = prepared?.params === this.params ? prepared : new ResourceBuilder(this);
       return {
         kind: 'stack',
         children: [
@@ -83,10 +90,26 @@ export class MyWidgetState extends State {
     }
     this.builder = null;
     if (this.isStarted && this.game !== null) {
-      return {
+      const playing: ViewNode = {
         kind: 'box',
         gradient: this.buildGradient(),
         child: { kind: 'game', game: this.game },
+      };
+      const relayout = this.relayoutBuilder;
+      if (relayout === null) return playing;
+      return {
+        kind: 'stack',
+        children: [
+          {
+            kind: 'offstage',
+            child: {
+              kind: 'repaintBoundary',
+              key: this.boundaryKey,
+              child: { kind: 'game', game: relayout },
+            },
+          },
+          playing,
+        ],
       };
     }
     return background;
@@ -113,13 +136,45 @@ export class MyWidgetState extends State {
 
   /** Called by the atlas builder on screen once every page has been captured. */
   onResourceBuild(sprites: Sprite[], from: ResourceBuilder): void {
+    const atlasView = {
+      width: from.size.width,
+      height: from.size.height,
+      deviceRatio: platform().devicePixelRatio(),
+      pixelRatio: from.captureRatio,
+    };
+    if (from === this.relayoutBuilder) {
+      const game = this.game;
+      this.setState(() => {
+        this.relayoutBuilder = null;
+        if (game === null || game.params !== from.params) return;
+        game.params.sprites = sprites;
+        game.params.atlasView = atlasView;
+        game.useAtlas();
+      });
+      return;
+    }
     // A builder replaced by a later rebuild may still finish a capture; its atlas belongs to nobody.
     if (from !== this.builder) return;
     this.setState(() => {
       this.isStarted = true;
       this.isBuilding = false;
       this.params.sprites = sprites;
-      this.game = new MyGame(this.params);
+      this.params.atlasView = atlasView;
+      const game = new MyGame(this.params);
+      game.onAtlasNeeded = () => this.rebuildAtlas(game);
+      this.game = game;
+    });
+  }
+
+  /**
+   * Builds a new atlas for the scene on screen, out of sight, once its view has changed size or
+   * pixel ratio; the scene plays on with its old sprites, scaled, until the new ones arrive.
+   */
+  private rebuildAtlas(game: MyGame): void {
+    // One builder follows the view through every later change of size on its own.
+    if (game !== this.game || this.relayoutBuilder !== null || this.isBuilding) return;
+    this.setState(() => {
+      this.relayoutBuilder = new ResourceBuilder(this, game.params);
     });
   }
 
@@ -130,11 +185,13 @@ export class MyWidgetState extends State {
     let parser: SvgParser;
     try {
       const text = await platform().readAsset(`assets/wendrel_image/${name}.svg`);
-      parser = new SvgParser(text);
+      parser = readDrawing(text);
     } catch (error) {
       log(`sample ${name} not loaded: ${String(error)}`);
       return;
     }
+    this.preparedBuilder = null;
+    this.relayoutBuilder = null;
     this.params.svgParser = parser;
     this.setState(() => {
       this.isStarted = true;
@@ -142,7 +199,7 @@ export class MyWidgetState extends State {
     });
   }
 
-  snapshot(path: string, width: number, height: number): Promise<boolean> {
+  snapshot(path: string, width: number, height: number): Promise<SnapshotOutcome> {
     return snapshot(this, path, width, height);
   }
 
@@ -171,6 +228,10 @@ export class MyWidgetState extends State {
         const path = requireValue('path', optString(args, 'path'));
         const width = requireValue('width', optInt(args, 'width'));
         const height = requireValue('height', optInt(args, 'height'));
+        // What can be told now fails the call; what fails later only goes unwritten.
+        if (path === '') throw new Error('"path" must not be empty');
+        const sizeError = snapshotSizeError(width, height);
+        if (sizeError !== null) throw new Error(sizeError);
         void this.snapshot(path, width, height);
         break;
       }
@@ -204,7 +265,7 @@ export class MyWidgetState extends State {
     const params = new GameParams(this.channel);
     this.params = params;
     const args = readMap('init', argument);
-    params.svgParser = new SvgParser(requireValue('svg', optString(args, 'svg')));
+    params.svgParser = readDrawing(requireValue('svg', optString(args, 'svg')));
     params.isComplete = optBool(args, 'complete') ?? false;
     // Any value other than "x" or "y", of whatever type, leaves the puzzle free on both axes.
     const fixedAxis = args.get('fixedAxis');
@@ -221,10 +282,33 @@ export class MyWidgetState extends State {
     }
     params.completeFactor = optDouble(args, 'completeFactor') ?? params.completeFactor;
     params.deviationAngle = optDouble(args, 'deviationAngle') ?? params.deviationAngle;
+    const maxAtlasBytes = optInt(args, 'maxAtlasBytes');
+    if (maxAtlasBytes !== undefined) {
+      if (maxAtlasBytes < 1)
+        throw new Error(`"maxAtlasBytes" must be at least 1, got ${maxAtlasBytes}`);
+      params.maxAtlasBytes = maxAtlasBytes;
+    }
+    this.preparedBuilder = this.prepareAtlas(params);
+    this.relayoutBuilder = null;
     this.setState(() => {
       this.isStarted = true;
       this.isBuilding = true;
     });
+  }
+
+  /**
+   * Packs the drawing's atlas for the view as it is and refuses a drawing whose pages would pass
+   * the record's budget. Before the view has a size there is nothing to pack for; the builder then
+   * keeps to the budget by capturing at a lower pixel ratio.
+   */
+  private prepareAtlas(params: GameParams): ResourceBuilder {
+    const builder = new ResourceBuilder(this, params);
+    const { width, height } = this.viewSize;
+    if (!(width > 0 && height > 0)) return builder;
+    const pixelRatio = platform().devicePixelRatio();
+    builder.resize({ width, height, pixelRatio });
+    checkAtlasBytes(builder.pages.length, { width, height }, pixelRatio, params.maxAtlasBytes);
+    return builder;
   }
 
   private replay(): void {
@@ -261,7 +345,7 @@ export class MyWidgetState extends State {
     let accepted: boolean;
     try {
       if (typeof argument !== 'string') throw new Error('"testSvg" expects the SVG text');
-      new SvgParser(argument);
+      readDrawing(argument);
       accepted = true;
     } catch {
       accepted = false;
