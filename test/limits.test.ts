@@ -187,8 +187,11 @@ describe('the atlas budget', () => {
 const worstIcons: [string, string][] = [
   ['openmoji/color/svg', '1F3F4-E0065-E0073-E006D-E0063-E007F.svg'],
   ['openmoji/color/svg', 'E315.svg'],
+  ['openmoji/color/svg', '1F308.svg'],
+  ['openmoji/color/svg', 'E14A.svg'],
+  ['openmoji/color/svg', 'E256.svg'],
+  // Strokes far outside its box, each a page before they were cut to the view.
   ['openmoji/color/svg', '1F3F4-E0065-E0073-E0061-E0072-E007F.svg'],
-  ['openmoji/color/svg', '3299.svg'],
 ];
 
 describe('real drawings', () => {

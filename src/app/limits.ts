@@ -2,8 +2,9 @@ import type { CanvasLimit } from '../platform/services';
 import { SvgParser } from '../svg/svg_parser';
 
 // How much of a drawing the module takes on. Each limit sits far above the largest real drawing
-// found (the six samples and about 10,000 icons of four icon sets: at most 35,000 characters, 78
-// strokes, 1,246 segments and 10 view-sized atlas pages), and well below what freezes the view.
+// found (the six samples and about 10,000 readable icons of four icon sets: at most 35,000
+// characters, 78 strokes, 1,246 segments, 4 view-sized atlas pages on a phone and 6 on a tablet),
+// and well below what freezes the view.
 
 /** The longest SVG text read, in characters; a longer one is refused before it is parsed. */
 export const maxSvgTextLength = 1_000_000;

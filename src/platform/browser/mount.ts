@@ -29,6 +29,15 @@ export interface Mounted {
 
 const pointerTypes = new Set(['touch', 'mouse', 'pen']);
 
+/** iOS and iPadOS WebKit make no canvas of more than 4096 × 4096 pixels in all. */
+function isAppleMobile(): boolean {
+  const agent = navigator.userAgent;
+  // iPadOS presents itself as a Mac; only its touch screen tells it apart.
+  return (
+    /iPhone|iPad|iPod/.test(agent) || (agent.includes('Macintosh') && navigator.maxTouchPoints > 1)
+  );
+}
+
 /** Builds the root view inside `element` and connects it to the host over the messenger. */
 export function mount(element: HTMLElement, options: MountOptions): Mounted {
   const pointerRouter = new PointerRouter();
@@ -50,6 +59,7 @@ export function mount(element: HTMLElement, options: MountOptions): Mounted {
     createOffscreen,
     encodePng,
     pointerRouter,
+    ...(isAppleMobile() ? { maxCanvas: { side: 16384, area: 4096 * 4096 } } : {}),
   });
   setTickerFactory(animationFrameTicker);
 
