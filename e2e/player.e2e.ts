@@ -1,9 +1,8 @@
 import type { Browser, CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleNames } from '../src/app/main';
-import { createViewportMatrix } from '../src/scene/util';
-import { SvgParser } from '../src/svg/svg_parser';
 import { dragPoints, drawnOffsets, planDrags, reads, wrap180 } from '../test/support/player';
+import { solvedOffsets } from '../test/support/solved_offsets';
 import { brightOverlap } from '../test/support/png';
 import { launchBrowser, openDemo, outDir, type DemoPage } from './browser';
 import {
@@ -37,17 +36,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** The solved offset of every stroke from the screen centre, from the drawing alone. */
-function solvedOffsets(svg: string, width: number, height: number): { x: number; y: number }[] {
-  const parser = new SvgParser(svg);
-  const centre = { x: width / 2, y: height / 2, z: 0 };
-  const screen = createViewportMatrix(centre, parser.boxSize);
-  return parser.paths.map((path) => {
-    const box = path.transform(screen.transform).getBounds();
-    return { x: (box.left + box.right) / 2 - centre.x, y: (box.top + box.bottom) / 2 - centre.y };
-  });
-}
 
 /** Solves one sample on the demo page of one input kind, from "init" to the upright drawing. */
 async function play(kind: InputKind, name: string): Promise<void> {
