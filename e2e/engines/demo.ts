@@ -110,11 +110,48 @@ export async function viewScreenshot(engine: Engine, name: string): Promise<Pixe
   return decodePng(png);
 }
 
-/** What the display shows of the view frame, also kept in e2e/out. */
+const isSame = (a: Pixels, b: Pixels): boolean =>
+  a.width === b.width && a.height === b.height && a.data.every((v, i) => v === b.data[i]);
+
+/**
+ * What the display shows of the view frame once it has settled (two looks a moment apart see
+ * the same), also kept in e2e/out.
+ */
 export async function viewOnScreen(engine: Engine, name: string): Promise<Pixels> {
-  const pixels = await engine.screen(viewFrame);
+  let pixels = await engine.screen(viewFrame);
+  for (let looks = 0; looks < 40; looks++) {
+    await pause(100);
+    const next = await engine.screen(viewFrame);
+    if (isSame(pixels, next)) break;
+    pixels = next;
+  }
   writeFileSync(`${outDir()}${engine.name}-${name}.png`, encodePng(pixels));
   return pixels;
+}
+
+/** Sends "changeBackground" with these colours and waits until the view has repainted. */
+export async function changeBackground(
+  engine: Engine,
+  view: Context,
+  colours: readonly number[],
+): Promise<void> {
+  const before = await view.evaluate(
+    () => document.querySelector<HTMLElement>('.skarvo-box')?.style.background ?? '',
+  );
+  const reply = await engine.evaluate(
+    async (list) =>
+      String(
+        await window.host!.invoke('changeBackground', new Map([['bgColors', list.map(BigInt)]])),
+      ),
+    [...colours],
+  );
+  if (reply !== 'true') throw new Error(`"changeBackground" answered ${reply}`);
+  await waitFor(
+    view,
+    (old) => (document.querySelector<HTMLElement>('.skarvo-box')?.style.background ?? '') !== old,
+    before,
+    { what: 'the new background' },
+  );
 }
 
 /** The RGB of one pixel. */

@@ -15,6 +15,7 @@ import { solvedOffsets } from '../../test/support/solved_offsets';
 import { gaussianBlur } from '../../test/support/blur';
 import { launchEngine, type Engine, type EngineName } from './engine';
 import {
+  changeBackground,
   initDrawing,
   near,
   notifications,
@@ -286,28 +287,36 @@ function builderCanvas(): { width: number; height: number; rgba: string } {
   return { width: canvas.width, height: canvas.height, rgba: btoa(text) };
 }
 
+/** The RGB channels of a picture, or of straight RGBA premultiplied onto black. */
+function rgbOf(rgba: Uint8Array | Uint8ClampedArray, premultiply = false): Float32Array {
+  const rgb = new Float32Array((rgba.length / 4) * 3);
+  for (let i = 0; i < rgba.length / 4; i++) {
+    const scale = premultiply ? rgba[4 * i + 3]! / 255 : 1;
+    for (let c = 0; c < 3; c++) rgb[3 * i + c] = rgba[4 * i + c]! * scale;
+  }
+  return rgb;
+}
+
+/** What a box of opacity `alpha` shows over a backdrop: the box alone plus the rest of it. */
+function composite(box: Pixels, backdrop: Float32Array, alpha: number): Float32Array {
+  return rgbOf(box.data).map((v, i) => Math.min(255, v + (1 - alpha) * backdrop[i]!));
+}
+
 /**
- * Mean and largest channel error of `covered` against `reference` + (1 − alpha) × `backdrop`,
- * over the pixels at least `margin` px inside the view (the blur's edges differ by engine).
+ * Mean and largest channel difference from the expected RGB, over the pixels at least `margin`
+ * px inside the picture: blurs differ by engine at the edges.
  */
-function coverError(
-  covered: Pixels,
-  reference: Pixels,
-  backdrop: Float32Array,
-  alpha: number,
-  margin: number,
-): { mean: number; max: number } {
+function difference(picture: Pixels, expected: Float32Array, margin: number) {
   let sum = 0;
   let max = 0;
   let n = 0;
-  for (let y = margin; y < covered.height - margin; y++) {
-    for (let x = margin; x < covered.width - margin; x++) {
-      const i = y * covered.width + x;
+  for (let y = margin; y < picture.height - margin; y++) {
+    for (let x = margin; x < picture.width - margin; x++) {
+      const i = y * picture.width + x;
       for (let c = 0; c < 3; c++) {
-        const expected = reference.data[4 * i + c]! + (1 - alpha) * backdrop[3 * i + c]!;
-        const error = Math.abs(covered.data[4 * i + c]! - Math.min(255, expected));
-        sum += error;
-        max = Math.max(max, error);
+        const d = Math.abs(picture.data[4 * i + c]! - expected[3 * i + c]!);
+        sum += d;
+        max = Math.max(max, d);
         n++;
       }
     }
@@ -318,64 +327,47 @@ function coverError(
 describe(`the Building cover in ${engineName}`, () => {
   // Opaque, the cover hides the page being drawn; see-through, it shows it blurred by σ = 12.
   it.each([
-    { cover: 'opaque', colours: [0xff182040, 0xff000000] },
+    { cover: 'opaque', colours: [0xff301848, 0xff000000] },
     { cover: 'see-through', colours: [0x80182040, 0x80000000] },
-  ])('$cover: the screen is the background over the blurred page beneath', async ({ colours }) => {
-    const view = await openDemo(engine, baseUrl, { idle: true });
-    expect(
-      await engine.evaluate(
-        async (list) =>
-          String(
-            await window.host!.invoke(
-              'changeBackground',
-              new Map([['bgColors', list.map(BigInt)]]),
-            ),
-          ),
-        colours,
-      ),
-    ).toBe('true');
-    await waitFor(view, () => document.querySelector('.skarvo-box') !== null);
-    await new Promise((done) => setTimeout(done, 300));
-    const cover = colours[0]! === 0xff182040 ? 'opaque' : 'see-through';
-    const reference = await viewOnScreen(engine, `cover-${cover}-background-screen`);
-    // The screen and the driver's screenshot agree where no backdrop filter is involved.
-    const drawn = await viewScreenshot(engine, `cover-${cover}-background`);
-    expect(
-      coverError(reference, drawn, new Float32Array(3 * drawn.width * drawn.height), 1, 40).mean,
-    ).toBeLessThan(0.5);
+  ])(
+    '$cover: the screen shows the background over the page beneath, blurred',
+    async ({ cover, colours }) => {
+      const view = await openDemo(engine, baseUrl, { idle: true });
+      await changeBackground(engine, view, colours);
+      const background = await viewOnScreen(engine, `cover-${cover}-background`);
+      // Without a backdrop filter, the screen shows what the driver's screenshot shows.
+      const screenshot = await viewScreenshot(engine, `cover-${cover}-background-driver`);
+      expect(difference(background, rgbOf(screenshot.data), 40).mean).toBeLessThan(0.5);
 
-    await view.evaluate(holdWhenBuilt);
-    await initDrawing(engine, linesSvg(120), { bgColors: colours });
-    await waitFor(view, () => (window as unknown as { frameHold: FrameHold }).frameHold.isHolding);
-    try {
-      // Frames are held, so what the window shows settles on the page last drawn.
-      await new Promise((done) => setTimeout(done, 300));
-      await viewScreenshot(engine, `cover-${cover}-driver`);
-      const covered = await viewOnScreen(engine, `cover-${cover}-screen`);
-      const canvas = await view.evaluate(builderCanvas);
-      expect([canvas.width, canvas.height]).toEqual([covered.width, covered.height]);
-      const rgba = Buffer.from(canvas.rgba, 'base64');
-      // The backdrop is the builder's canvas over the view page's black.
-      const sharp = new Float32Array(canvas.width * canvas.height * 3);
-      for (let i = 0; i < canvas.width * canvas.height; i++) {
-        for (let c = 0; c < 3; c++) sharp[3 * i + c] = (rgba[4 * i + c]! * rgba[4 * i + 3]!) / 255;
+      await view.evaluate(holdWhenBuilt);
+      await initDrawing(engine, linesSvg(120), { bgColors: colours });
+      await waitFor(
+        view,
+        () => (window as unknown as { frameHold: FrameHold }).frameHold.isHolding,
+      );
+      try {
+        const covered = await viewOnScreen(engine, `cover-${cover}`);
+        const canvas = await view.evaluate(builderCanvas);
+        expect([canvas.width, canvas.height]).toEqual([covered.width, covered.height]);
+        // The backdrop is the builder's canvas over the view page's black.
+        const sharp = rgbOf(Buffer.from(canvas.rgba, 'base64'), true);
+        const blurred = gaussianBlur(sharp, canvas.width, canvas.height, 3, 12);
+        const alpha = (colours[0]! >>> 24) / 255;
+        const toBlurred = difference(covered, composite(background, blurred, alpha), 40);
+        expect(toBlurred.mean).toBeLessThan(1.5);
+        expect(toBlurred.max).toBeLessThan(12);
+        if (alpha < 1) {
+          const toSharp = difference(covered, composite(background, sharp, alpha), 40);
+          expect(toSharp.mean).toBeGreaterThan(5 * toBlurred.mean);
+        }
+      } finally {
+        await view.evaluate(() => {
+          (window as unknown as { frameHold: FrameHold }).frameHold.release();
+        });
       }
-      const blurred = gaussianBlur(sharp, canvas.width, canvas.height, 3, 12);
-      const alpha = (colours[0]! >>> 24) / 255;
-      const toBlurred = coverError(covered, reference, blurred, alpha, 40);
-      expect(toBlurred.mean).toBeLessThan(1.5);
-      expect(toBlurred.max).toBeLessThan(12);
-      if (alpha < 1) {
-        const toSharp = coverError(covered, reference, sharp, alpha, 40);
-        expect(toSharp.mean).toBeGreaterThan(3 * toBlurred.mean);
-      }
-    } finally {
-      await view.evaluate(() => {
-        (window as unknown as { frameHold: FrameHold }).frameHold.release();
-      });
-    }
-    await waitForNotification(engine, 'didShowAnimation');
-  });
+      await waitForNotification(engine, 'didShowAnimation');
+    },
+  );
 });
 
 describe(`a message from another origin in ${engineName}`, () => {
