@@ -38,6 +38,13 @@ export async function openDemo(
   await waitFor(engine, () => window.host !== undefined, null, { what: 'the demo host' });
   const view = engine.frame(viewFrame);
   await waitFor(view, () => window.skarvoState !== undefined, null, { what: 'the view' });
+  // Two frames on, the view has been laid out at its size (ResizeObserver) and painted.
+  await view.evaluate(
+    () =>
+      new Promise<null>((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => done(null))),
+      ),
+  );
   return view;
 }
 
@@ -103,11 +110,16 @@ export function sceneView(view: Context): Promise<SceneView> {
   });
 }
 
-/** What the window shows of the view frame, kept in e2e/out for people to look at. */
-export async function viewScreenshot(engine: Engine, name: string): Promise<Pixels> {
+/** The driver's screenshot of the view frame as PNG bytes, kept in e2e/out for people to see. */
+export async function viewPng(engine: Engine, name: string): Promise<Uint8Array> {
   const png = await engine.screenshot(viewFrame);
   writeFileSync(`${outDir()}${engine.name}-${name}.png`, png);
-  return decodePng(png);
+  return png;
+}
+
+/** The driver's screenshot of the view frame, kept in e2e/out. */
+export async function viewScreenshot(engine: Engine, name: string): Promise<Pixels> {
+  return decodePng(await viewPng(engine, name));
 }
 
 const isSame = (a: Pixels, b: Pixels): boolean =>

@@ -13,7 +13,7 @@ import {
 import { brightMask, brightOverlap, decodePng, type Pixels } from '../../test/support/png';
 import { solvedOffsets } from '../../test/support/solved_offsets';
 import { gaussianBlur } from '../../test/support/blur';
-import { launchEngine, type Engine, type EngineName } from './engine';
+import { launchEngine, type Engine } from './engine';
 import {
   changeBackground,
   initDrawing,
@@ -24,16 +24,11 @@ import {
   sceneView,
   viewFrame,
   viewOnScreen,
+  viewPng,
   viewScreenshot,
   waitFor,
   waitForNotification,
 } from './demo';
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    engine: EngineName;
-  }
-}
 
 const baseUrl = inject('baseUrl');
 const engineName = inject('engine');
@@ -158,12 +153,12 @@ describe(`mouse drags in ${engineName}`, () => {
       expect(Math.abs(wrap180(scene.angles[i]! + scene.sceneRotation))).toBeLessThan(1e-6);
     });
     expect(scene.visibleFlags.every(Boolean)).toBe(true);
-    const solved = await engine.screenshot(viewFrame);
+    const solved = await viewPng(engine, `player-${name}`);
 
     // The drawing shown solved from the start lights the same pixels, depth order aside.
     await initDrawing(engine, svg, { complete: true });
     await waitForNotification(engine, 'didShowAnimation', 2);
-    const reference = await engine.screenshot(viewFrame);
+    const reference = await viewPng(engine, `player-${name}-reference`);
     expect(brightOverlap(solved, reference)).toBeGreaterThan(0.8);
   });
 });

@@ -4,6 +4,13 @@ import type { Pixels } from '../../test/support/png';
 export const engineNames = ['webkit', 'gecko'] as const;
 export type EngineName = (typeof engineNames)[number];
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The engine of the project running the file (vitest.engines.config.ts). */
+    engine: EngineName;
+  }
+}
+
 /** What crosses between the test and a page: WebDriver carries JSON only. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
