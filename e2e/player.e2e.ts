@@ -1,8 +1,14 @@
 import type { Browser, CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleNames } from '../src/app/main';
-import { dragPoints, drawnOffsets, planDrags, reads, wrap180 } from '../test/support/player';
-import { solvedOffsets } from '../test/support/solved_offsets';
+import {
+  directionless,
+  dragPoints,
+  drawnOffsets,
+  planDrags,
+  reads,
+  wrap180,
+} from '../test/support/player';
 import { brightOverlap } from '../test/support/png';
 import { launchBrowser, openDemo, outDir, type DemoPage } from './browser';
 import {
@@ -11,6 +17,7 @@ import {
   notifications,
   sampleSvg,
   sceneView,
+  solvedOffsets,
   viewScreenshot,
   waitForNotification,
   type InputKind,
@@ -56,14 +63,15 @@ async function play(kind: InputKind, name: string): Promise<void> {
   await waitForNotification(page, 'didShowAnimation', shownSoFar + 1);
   let scene = await sceneView(view);
   expect(scene.locked).toBe(false);
-  expect(reads(scene.angles)).toBe(false);
+  const without = directionless(solvedOffsets(svg, scene.width, scene.height));
+  expect(reads(scene.angles, 0.96, 3, without)).toBe(false);
 
   let drags = 0;
   // The scene locks itself as it completes; "didComplete" may still be on its way to the host.
   while (scene.locked === false && (await count('didComplete')) === 0) {
     if (drags >= MAX_DRAGS) throw new Error(`${name}: not solved after ${MAX_DRAGS} ${kind} drags`);
     // Whole pixels: that is all a mouse or a finger reports here.
-    const plan = planDrags(scene, shape);
+    const plan = planDrags({ ...scene, directionless: without }, shape);
     if (plan.length === 0) {
       throw new Error(
         `${name}, ${kind}: stuck after ${drags} drags; angles ${scene.angles.map((a) => a.toFixed(1)).join(' ')}`,

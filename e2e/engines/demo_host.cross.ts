@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { SvgParser } from '../../src/svg/svg_parser';
 import { sampleSvg, linesSvg } from '../../test/support/drawings';
 import {
+  directionless,
   dragPoints,
   drawnOffsets,
   imagine,
@@ -11,8 +12,8 @@ import {
   type PlannedDrag,
 } from '../../test/support/player';
 import { brightMask, brightOverlap, decodePng, type Pixels } from '../../test/support/png';
-import { solvedOffsets } from '../../test/support/solved_offsets';
 import { gaussianBlur } from '../../test/support/blur';
+import { solvedOffsets } from '../view_input';
 import { launchEngine, type Engine } from './engine';
 import {
   changeBackground,
@@ -55,7 +56,8 @@ describe(`the demo host in ${engineName}`, () => {
     expect(await notifications(engine)).toEqual(['didLoaded', 'didShowAnimation']);
     const scene = await sceneView(view);
     expect(scene.locked).toBe(false);
-    expect(reads(scene.angles)).toBe(false);
+    const without = directionless(solvedOffsets(sampleSvg('neon'), scene.width, scene.height));
+    expect(reads(scene.angles, 0.96, 3, without)).toBe(false);
     const shown = await viewScreenshot(engine, 'demo-loaded');
     const lit = brightMask(shown).reduce((sum, v) => sum + v, 0);
     expect(lit).toBeGreaterThan(1000);
@@ -124,11 +126,13 @@ describe(`mouse drags in ${engineName}`, () => {
     await initDrawing(engine, svg);
     await waitForNotification(engine, 'didShowAnimation');
     let scene = await sceneView(view);
+    // Strokes that belong on the centre give no clue of the solving direction.
+    const without = directionless(solvedOffsets(svg, scene.width, scene.height));
     let drags = 0;
     // The scene locks itself as it completes; "didComplete" may still be on its way to the host.
     while (scene.locked === false && (await count('didComplete')) === 0) {
       if (drags >= 40) throw new Error(`${name}: not solved after ${drags} drags`);
-      const plan = planDrags(scene, shape);
+      const plan = planDrags({ ...scene, directionless: without }, shape);
       if (plan.length === 0) {
         throw new Error(
           `${name}: stuck after ${drags} drags; angles ${scene.angles.map((a) => a.toFixed(1)).join(' ')}`,
