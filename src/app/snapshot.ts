@@ -1,10 +1,19 @@
 import type { Rect } from '../platform/canvas';
-import { platform, type Offscreen } from '../platform/services';
+import type { Offscreen, PlatformServices } from '../platform/services';
 import { Matrix } from '../scene/matrix';
 import { createViewportMatrix, spriteBox } from '../scene/util';
+import type { MethodChannel } from '../platform/channel/method_channel';
+import { log } from '../platform/log';
+import type { GameParams } from './game_params';
 import { canvasSizeError, defaultCanvasLimit } from './limits';
-import type { MyWidgetState } from './main';
-import { log } from './main';
+
+/** The part of the root view an export reads: its channel, services, record and whether it builds. */
+export interface SnapshotSource {
+  readonly channel: MethodChannel;
+  readonly services: PlatformServices;
+  readonly params: GameParams;
+  readonly isBuilding: boolean;
+}
 
 /** How an export ended: written, or not, and why. */
 export type SnapshotOutcome = { isWritten: true } | { isWritten: false; reason: string };
@@ -13,10 +22,14 @@ export type SnapshotOutcome = { isWritten: true } | { isWritten: false; reason: 
  * What is wrong with a picture size, told before the export starts: below one pixel, or beyond
  * the largest canvas of the platform. Null when nothing is.
  */
-export function snapshotSizeError(width: number, height: number): string | null {
+export function snapshotSizeError(
+  services: PlatformServices,
+  width: number,
+  height: number,
+): string | null {
   if (!(width >= 1)) return `"width" must be at least 1, got ${width}`;
   if (!(height >= 1)) return `"height" must be at least 1, got ${height}`;
-  return canvasSizeError(width, height, platform().maxCanvas ?? defaultCanvasLimit);
+  return canvasSizeError(width, height, services.maxCanvas ?? defaultCanvasLimit);
 }
 
 /**
@@ -25,7 +38,7 @@ export function snapshotSizeError(width: number, height: number): string | null 
  * there is nobody to tell but the log; the outcome says why for callers in the same process.
  */
 export async function snapshot(
-  state: MyWidgetState,
+  state: SnapshotSource,
   path: string,
   width: number,
   height: number,
@@ -46,8 +59,8 @@ export async function snapshot(
   }
   try {
     const image = await offscreen.toImage();
-    const bytes = await platform().encodePng(image);
-    platform().writeFileSync(path, bytes);
+    const bytes = await state.services.encodePng(image);
+    state.services.writeFileSync(path, bytes);
   } catch (error) {
     log(`snapshot not written to ${path}: ${String(error)}`);
     return { isWritten: false, reason: `cannot write ${path}: ${_reason(error)}` };
@@ -59,7 +72,7 @@ export async function snapshot(
 const _reason = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
-function _drawSolved(state: MyWidgetState, width: number, height: number): Offscreen {
+function _drawSolved(state: SnapshotSource, width: number, height: number): Offscreen {
   const params = state.params;
   const parser = params.svgParser;
   const sprites = params.sprites;
@@ -70,7 +83,7 @@ function _drawSolved(state: MyWidgetState, width: number, height: number): Offsc
   // is done; drawn with the new strokes, those sprites would make a picture of neither drawing.
   if (state.isBuilding || sprites.length !== parser.paths.length)
     throw new Error('the sprites belong to another drawing');
-  const error = snapshotSizeError(width, height);
+  const error = snapshotSizeError(state.services, width, height);
   if (error !== null) throw new Error(error);
   const fit = new Matrix();
   fit.fitViewport(width, height, parser.boxSize.width, parser.boxSize.height);
@@ -80,7 +93,7 @@ function _drawSolved(state: MyWidgetState, width: number, height: number): Offsc
   const screen = createViewportMatrix(screenCenter, parser.boxSize).transform;
   const pictureCenter = fit.mapPoint({ x: parser.boxSize.width / 2, y: parser.boxSize.height / 2 });
   const scale = fit.transform[0]! / screen[0]!;
-  const offscreen = platform().createOffscreen(width, height);
+  const offscreen = state.services.createOffscreen(width, height);
   const canvas = offscreen.canvas;
   parser.paths.forEach((path, i) => {
     const sprite = sprites[i]!;

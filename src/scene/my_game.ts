@@ -1,14 +1,15 @@
-import { log } from '../app/main';
 import type { GameParams } from '../app/game_params';
+import type { ViewServices } from '../app/view_services';
+// eslint-disable-next-line import-x/no-cycle -- the scene owns its recognizer, which holds its scene
 import { MyPanGestureRecognizer } from '../gesture/pan_gesture_recognizer';
 import { Call, Group, Sequence, Tween } from '../platform/actions';
 import type { Canvas, Paint } from '../platform/canvas';
 import { strokePaint } from '../platform/canvas';
 import { dimColor } from '../platform/color';
 import { ease, fastOutSlowIn } from '../platform/curves';
+import { log } from '../platform/log';
 import { Path } from '../platform/path';
 import type { Random } from '../platform/random';
-import { platform } from '../platform/services';
 import { SpriteComponent } from '../platform/sprite';
 import { vec3, type Vector3 } from '../platform/vector3';
 import type { SvgParser } from '../svg/svg_parser';
@@ -33,6 +34,8 @@ export class MyGame extends MyBaseGame {
   screenPaths: Path[] = [];
   dimColors: number[] = [];
   readonly params: GameParams;
+  /** The services of the view the scene is shown in. */
+  readonly services: ViewServices;
   /**
    * Asks for an atlas made for the scene's view as it is now, after the view changed size or
    * pixel ratio; until it comes the scene shows the sprites it has, scaled.
@@ -51,9 +54,10 @@ export class MyGame extends MyBaseGame {
   private _shadowPath: Path | null = null;
   private _shadowSources: Path[] = [];
 
-  constructor(params: GameParams) {
+  constructor(params: GameParams, services: ViewServices) {
     super();
     this.params = params;
+    this.services = services;
     this._shadowPaint = strokePaint(_SHADOW_COLOR, params.strokeWidth);
   }
 
@@ -65,7 +69,7 @@ export class MyGame extends MyBaseGame {
 
   init(): void {
     log('init start');
-    const t0 = platform().now();
+    const t0 = this.services.now();
     this.recognizer?.detach();
     this.actionController.stopAll();
     this.isLoaded = false;
@@ -78,7 +82,7 @@ export class MyGame extends MyBaseGame {
     const screen = createViewportMatrix(this.center, parser.boxSize).transform;
     this._fit = screen[0]!;
     const n = parser.paths.length;
-    const random = platform().random();
+    const random = this.services.random();
 
     this.renderOrder = new Array<number>(n).fill(0);
     this.positions = [];
@@ -90,7 +94,7 @@ export class MyGame extends MyBaseGame {
     this.spriteComponents = [];
     this._shadowPath = null;
 
-    this._takeAtlasScale(platform().devicePixelRatio());
+    this._takeAtlasScale(this.services.devicePixelRatio());
     const sprites = this.params.sprites ?? [];
     for (let i = 0; i < n; i++) {
       const path = parser.paths[i]!.transform(screen);
@@ -120,7 +124,7 @@ export class MyGame extends MyBaseGame {
     }
     this.isLoaded = true;
     this.playShowAnimation();
-    log(`init complete, total paths: ${n}; elapse: ${platform().now() - t0}ms`);
+    log(`init complete, total paths: ${n}; elapse: ${this.services.now() - t0}ms`);
     if (this._isAtlasStale()) this.onAtlasNeeded?.();
   }
 
@@ -160,7 +164,7 @@ export class MyGame extends MyBaseGame {
   /** The record holds a new atlas for the scene's view: its sprites replace the scaled ones. */
   useAtlas(): void {
     const sprites = this.params.sprites ?? [];
-    this._takeAtlasScale(platform().devicePixelRatio());
+    this._takeAtlasScale(this.services.devicePixelRatio());
     this.spriteComponents.forEach((component, i) => {
       component.sprite = sprites[i] ?? null;
       this._sizeSprite(component);
@@ -193,7 +197,7 @@ export class MyGame extends MyBaseGame {
     return (
       view.width !== this.size.width ||
       view.height !== this.size.height ||
-      view.deviceRatio !== platform().devicePixelRatio()
+      view.deviceRatio !== this.services.devicePixelRatio()
     );
   }
 
@@ -266,7 +270,7 @@ export class MyGame extends MyBaseGame {
   playShowAnimation(): void {
     void this.params.channel.invokeMethod('didLoaded');
     this.visibleFlags.fill(false);
-    const random = platform().random();
+    const random = this.services.random();
     const flicker = Tween(0.0, 1.0, 0.6, (t) => this._flickerIn(random, t));
     const main = this.params.isComplete
       ? flicker

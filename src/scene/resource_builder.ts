@@ -1,12 +1,12 @@
 import type { GameParams } from '../app/game_params';
 import { pageBytes } from '../app/limits';
-import type { MyWidgetState } from '../app/main';
-import { log } from '../app/main';
 import type { Canvas } from '../platform/canvas';
 import { strokePaint } from '../platform/canvas';
+import { log } from '../platform/log';
 import type { Path } from '../platform/path';
-import { platform } from '../platform/services';
+import type { PlatformServices } from '../platform/services';
 import type { Sprite } from '../platform/sprite';
+import type { GlobalKey } from '../platform/view';
 import {
   FreeRectChoiceHeuristic,
   Grid,
@@ -24,6 +24,16 @@ const glowSigma = 4.0;
 const white = 0xffffffff;
 /** A failed capture is tried again on later frames this many times before the builder gives up. */
 export const maxCaptureAttempts = 5;
+
+/** The part of the root view the builder works for: its record, its boundary, its hand-over. */
+export interface AtlasHost {
+  readonly services: PlatformServices;
+  readonly params: GameParams;
+  readonly boundaryKey: GlobalKey;
+  onResourceBuild(sprites: Sprite[], from: ResourceBuilder): void;
+  /** Told when a page could not be captured even after the retries. */
+  onResourceBuildFailed(from: ResourceBuilder): void;
+}
 
 /**
  * Renders every stroke once as a glowing sprite: packs the strokes' screen boxes onto view-sized
@@ -47,9 +57,9 @@ export class ResourceBuilder extends MyBaseGame {
   // Bumped by every layout, so a capture started for an earlier one is dropped when it ends.
   private generation = 0;
 
-  /** Builds the atlas of `params`, the root view's installed record unless another is given. */
+  /** Builds the atlas of `params`, the host's installed record unless another is given. */
   constructor(
-    readonly viewState: MyWidgetState,
+    readonly viewState: AtlasHost,
     readonly params: GameParams = viewState.params,
   ) {
     super();
@@ -148,7 +158,7 @@ export class ResourceBuilder extends MyBaseGame {
    * gets softer sprites rather than none.
    */
   private _captureRatio(): number {
-    const ratio = platform().devicePixelRatio();
+    const ratio = this.viewState.services.devicePixelRatio();
     const limit = this.params.maxAtlasBytes;
     if (this.atlasBytes(ratio) <= limit) return ratio;
     let fitting = ratio * Math.sqrt(limit / this.atlasBytes(ratio));
@@ -204,7 +214,8 @@ export class ResourceBuilder extends MyBaseGame {
   }
 
   async capture(): Promise<void> {
-    const t0 = platform().now();
+    const services = this.viewState.services;
+    const t0 = services.now();
     const r = this.captureRatio;
     const generation = this.generation;
     const pageIndex = this.pageIndex;
@@ -220,6 +231,7 @@ export class ResourceBuilder extends MyBaseGame {
       log(`page_${pageIndex} capture failed (${this.failedCaptures}): ${String(error)}`);
       // Capture the same page again on a later frame, a bounded number of times.
       if (this.failedCaptures < maxCaptureAttempts) this.capturePending = true;
+      else this.viewState.onResourceBuildFailed(this);
       return;
     }
     if (this.isDetached || generation !== this.generation) return;
@@ -229,7 +241,7 @@ export class ResourceBuilder extends MyBaseGame {
         src: { x: c.x * r, y: c.y * r, width: c.width * r, height: c.height * r },
       };
     }
-    log(`page_${pageIndex}, size: ${page.width}x${page.height}, elapse:${platform().now() - t0}ms`);
+    log(`page_${pageIndex}, size: ${page.width}x${page.height}, elapse:${services.now() - t0}ms`);
     this.failedCaptures = 0;
     this.pageIndex = pageIndex + 1;
     if (this.pageIndex >= this.pages.length) {
