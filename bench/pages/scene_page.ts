@@ -6,7 +6,6 @@ import { HostChannel } from '../../src/platform/channel/method_channel';
 import { InPageMessenger } from '../../src/platform/channel/messengers';
 import { Path } from '../../src/platform/path';
 import { createRandom } from '../../src/platform/random';
-import { platform } from '../../src/platform/services';
 import { mount } from '../../src/platform/browser/mount';
 import type { MyGame } from '../../src/scene/my_game';
 import {
@@ -145,6 +144,22 @@ const bench = {
     return summarise(trace, median(bare));
   },
 
+  /** Time from "init" to "didShowAnimation", and the bytes of the atlas pages it made. */
+  async show(svg: string): Promise<{ ms: number; atlasBytes: number; pages: number }> {
+    await nextFrame();
+    const shown = host.notifications.filter((n) => n.method === 'didShowAnimation').length;
+    const t0 = now();
+    await host.invoke('init', { svg, complete: false });
+    await waitFor(
+      () => host.notifications.filter((n) => n.method === 'didShowAnimation').length > shown,
+    );
+    const ms = now() - t0;
+    const images = new Set(state.params.sprites!.map((s) => s.image));
+    let atlasBytes = 0;
+    for (const image of images) atlasBytes += image.width * image.height * 4;
+    return { ms, atlasBytes, pages: images.size };
+  },
+
   /** Lays out a scrambled puzzle and waits until its entrance has finished. */
   async scene(svg: string): Promise<number> {
     const shown = host.notifications.filter((n) => n.method === 'didShowAnimation').length;
@@ -217,7 +232,7 @@ const bench = {
   drag(moves: number) {
     const game = state.game!;
     const recognizer = game.recognizer!;
-    const router = platform().pointerRouter;
+    const router = state.services.pointerRouter;
     const x0 = width / 2;
     const y0 = height / 2;
     let t = now();

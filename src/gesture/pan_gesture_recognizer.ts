@@ -11,16 +11,10 @@ import {
 import { arrowStep, type KeyPress, type KeyRoute } from '../platform/keys';
 import { log } from '../platform/log';
 import type { Random } from '../platform/random';
-import { platform } from '../platform/services';
 import { copyVec3, rotateAboutAxis, vec3, type Vector3 } from '../platform/vector3';
 import { Matrix } from '../scene/matrix';
 // eslint-disable-next-line import-x/no-cycle -- the scene owns its recognizer, which holds its scene
 import type { MyGame } from '../scene/my_game';
-
-/** The route of whichever recognizer attached last; a touch anywhere in the view reaches it. */
-let pointerRoute: PointerRoute | null = null;
-/** The arrow keys of the focused view go to the same recognizer as the touches. */
-let keyRoute: KeyRoute | null = null;
 
 const _X_AXIS: Vector3 = vec3(1, 0, 0);
 const _Y_AXIS: Vector3 = vec3(0, 1, 0);
@@ -87,7 +81,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
   activeFling: Fling | null = null;
   flingInterruptedAt = -1;
   /** Arc length of one degree on a trackball 0.8 of the scene wide. */
-  readonly pixelsPerDegree: number;
+  pixelsPerDegree: number;
 
   private readonly _matrix = new Matrix();
   /** Per stroke: its solved place is on the scene centre, so its angle says nothing. */
@@ -97,7 +91,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
 
   constructor(game: MyGame) {
     // With the router the toolkit follows the tracked pointer's moves and release itself.
-    super(platform().pointerRouter);
+    super(game.services.pointerRouter);
     this.game = game;
     this.pixelsPerDegree = (game.size.width * Math.PI * this.trackballScale) / 360;
     this.onStart = () => this._onDragStart();
@@ -117,23 +111,38 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     const route: PointerRoute = (event: PanPointerEvent) => {
       if (event.type === 'down') this.addPointer(event);
     };
-    pointerRoute = route;
-    platform().pointerRouter.addGlobalRoute(route);
+    const services = this.game.services;
+    services.recognizerRoute = route;
+    services.pointerRouter.addGlobalRoute(route);
     const keys: KeyRoute = (event) => this._onKey(event);
-    keyRoute = keys;
-    platform().keyRouter?.addGlobalRoute(keys);
+    services.recognizerKeyRoute = keys;
+    services.keyRouter.addGlobalRoute(keys);
   }
 
   detach(): void {
     // A drag under way ends here too: its moves must not turn a scene laid out afresh.
     this.dispose();
-    if (keyRoute !== null) platform().keyRouter?.removeGlobalRoute(keyRoute);
-    keyRoute = null;
-    if (pointerRoute === null) return;
-    platform().pointerRouter.removeGlobalRoute(pointerRoute);
-    pointerRoute = null;
+    const services = this.game.services;
+    const keys = services.recognizerKeyRoute;
+    if (keys !== null) services.keyRouter.removeGlobalRoute(keys);
+    services.recognizerKeyRoute = null;
+    const route = services.recognizerRoute;
+    if (route === null) return;
+    services.pointerRouter.removeGlobalRoute(route);
+    services.recognizerRoute = null;
     this.activeFling?.cancel();
     this.activeFling = null;
+  }
+
+  /**
+   * The scene was laid out again `scale` times as large (its view changed size): the solved
+   * layout and a running snap-back scale with it, and the trackball follows the new width.
+   */
+  rescale(scale: number): void {
+    const scaled = (v: Vector3): Vector3 => vec3(v.x * scale, v.y * scale, v.z * scale);
+    this.homeOffsets = this.homeOffsets.map(scaled);
+    this.snapStartOffsets = this.snapStartOffsets.map(scaled);
+    this.pixelsPerDegree = (this.game.size.width * Math.PI * this.trackballScale) / 360;
   }
 
   /** One rotation step: a mainly horizontal step turns about Y, a mainly vertical one about X. */
@@ -246,7 +255,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
       game.spriteAlpha = 0;
       reveal = Tween(0, 1, 0.6, (t) => game.fadeSpritesIn(t));
     } else {
-      const random = platform().random();
+      const random = this.game.services.random();
       reveal = Tween(0, 1, 0.6, (t) => this._stepFlicker(random, t));
     }
     game.actionController.run(
@@ -343,7 +352,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
 
   private _scramble(): void {
     const fixedAxis = this.game.params.fixedAxis;
-    const random = platform().random();
+    const random = this.game.services.random();
     for (let round = 1; ; round++) {
       const h = fixedAxis === Axis.vertical ? 0 : Math.max(random.nextDouble(), 0.1) * 360;
       const v = fixedAxis === Axis.horizontal ? 0 : Math.max(random.nextDouble(), 0.1) * 360;
@@ -364,7 +373,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     if (this.activeFling === null) return;
     this.activeFling.cancel();
     this.activeFling = null;
-    this.flingInterruptedAt = Math.trunc(platform().now());
+    this.flingInterruptedAt = Math.trunc(this.game.services.now());
   }
 
   private _onDragUpdate(dx: number, dy: number): void {
@@ -375,7 +384,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     this.update(h, v);
     if (
       this.flingInterruptedAt >= 0 &&
-      platform().now() - this.flingInterruptedAt <= _FLING_GRACE_MS
+      this.game.services.now() - this.flingInterruptedAt <= _FLING_GRACE_MS
     ) {
       return;
     }
@@ -402,7 +411,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     }
     if (!isFastX && !isFastY) return;
     const fixedAxis = this.game.params.fixedAxis;
-    const fling = new Fling(this.flingFriction);
+    const fling = new Fling(this.flingFriction, this.game.services.animationHandler);
     this.activeFling = fling;
     fling.fling(
       fixedAxis === Axis.vertical ? 0 : vx,

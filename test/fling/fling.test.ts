@@ -345,3 +345,37 @@ describe('Fling', () => {
     expect(() => fling.cancel()).not.toThrow();
   });
 });
+
+describe('schedulers of their own', () => {
+  /** A scheduler on its own frame source, with one fling that logs its reports. */
+  function own() {
+    const source = new ManualFrameSource();
+    const scheduler = new AnimationHandler(source.createTicker);
+    const fling = new Fling(1.2, scheduler);
+    const reports: number[] = [];
+    fling.fling(2000, 0, (x) => reports.push(x));
+    return { source, scheduler, fling, reports };
+  }
+
+  it('step only on their own frames, and cancelling one leaves the other coasting', () => {
+    const a = own();
+    const b = own();
+    for (let k = 1; k <= 5; k++) a.source.pump(k * 16_000);
+    expect(a.reports.length).toBeGreaterThan(0);
+    expect(b.reports).toEqual([]);
+    expect(handler.running).toBe(false);
+
+    for (let k = 1; k <= 5; k++) b.source.pump(k * 16_000);
+    expect(b.reports).toEqual(a.reports);
+    a.fling.cancel();
+    const stopped = a.reports.length;
+    for (let k = 6; k <= 10; k++) {
+      a.source.pump(k * 16_000);
+      b.source.pump(k * 16_000);
+    }
+    expect(a.reports).toHaveLength(stopped);
+    expect(a.scheduler.running).toBe(false);
+    expect(b.scheduler.running).toBe(true);
+    expect(b.reports.length).toBeGreaterThan(stopped);
+  });
+});

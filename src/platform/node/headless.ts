@@ -1,14 +1,15 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { channelName, main, type MyWidgetState } from '../../app/main';
-import { HostChannel, MethodChannel } from '../channel/method_channel';
+import { channelName, type MyWidgetState } from '../../app/main';
+import { boot } from '../boot';
+import { HostChannel } from '../channel/method_channel';
 import { InPageMessenger } from '../channel/messengers';
-import { KeyRouter, type KeyPress } from '../keys';
-import { PointerRouter, type PanPointerEvent } from '../pan';
-import { createRandom, type RandomFactory } from '../random';
-import { installPlatform, type PlatformServices } from '../services';
-import { ManualFrameSource, setTickerFactory } from '../ticker';
+import type { KeyPress } from '../keys';
+import type { PanPointerEvent } from '../pan';
+import type { RandomFactory } from '../random';
+import type { PlatformServices } from '../services';
+import { ManualFrameSource } from '../ticker';
 import { createOffscreen, encodePng } from './node_canvas';
 import { NodeApp } from './node_app';
 
@@ -56,6 +57,8 @@ export interface Headless {
   key(event: KeyPress): boolean;
   /** Delivers one pointer event as the view would, at the runtime's current time. */
   pointer(event: Omit<PanPointerEvent, 'timeStamp'> & { timeStamp?: number }): void;
+  /** Gives the screen a new size (and pixel ratio), as turning a phone does; no frame runs. */
+  resize(width: number, height: number, pixelRatio?: number): void;
   /** PNG bytes of the composed screen. */
   screenshot(): Promise<Uint8Array>;
   close(): void;
@@ -91,13 +94,12 @@ const settle = (): Promise<void> => new Promise((done) => setImmediate(done));
 export async function startHeadless(options: HeadlessOptions = {}): Promise<Headless> {
   const width = options.width ?? 390;
   const height = options.height ?? 844;
-  const pixelRatio = options.pixelRatio ?? 1;
+  let pixelRatio = options.pixelRatio ?? 1;
   const assetRoot = options.assetRoot ?? findPackageRoot();
   const epoch = options.now ?? 1_700_000_000_000;
   let clockMs = 0;
   const files = new Map<string, Uint8Array>();
-  const pointerRouter = new PointerRouter();
-  const keyRouter = new KeyRouter();
+  const ticks = new ManualFrameSource();
   // PNG encoding runs on libuv's thread pool, so no number of frames is sure to outlast it; a
   // frame waits for the encodes in flight, which keeps the simulated clock independent of load.
   const encoding = new Set<Promise<void>>();
@@ -111,41 +113,34 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
     return done;
   };
 
-  const services: PlatformServices = {
-    devicePixelRatio: () => pixelRatio,
-    now: () => Math.floor(epoch + clockMs),
-    random: options.random ?? (() => createRandom()),
-    // Read at once but settled as a promise, so a missing file rejects as a fetch would.
-    readAsset:
-      options.readAsset ??
-      ((path) => Promise.resolve().then(() => readFileSync(resolve(assetRoot, path), 'utf8'))),
-    writeFileSync: (path, bytes) => {
-      if (options.writeToDisk) {
-        writeAtomically(path, bytes);
-      } else {
-        files.set(path, bytes.slice());
-      }
-    },
-    createOffscreen,
-    encodePng: trackedEncodePng,
-    pointerRouter,
-    keyRouter,
-    prefersReducedMotion: () => options.prefersReducedMotion === true,
-  };
-  installPlatform(services);
-  const ticks = new ManualFrameSource();
-  setTickerFactory(ticks.createTicker);
-
   const [moduleEnd, hostEnd] = InPageMessenger.pair();
-  const channel = new MethodChannel(channelName, moduleEnd);
   const host = new HostChannel(channelName, hostEnd);
-  let app: NodeApp | null = null;
-  const state = main(channel, (widget) => {
-    const created = widget.createState();
-    app = new NodeApp(created, width, height, pixelRatio);
-    return created;
+  const view = boot({
+    messenger: moduleEnd,
+    services: {
+      devicePixelRatio: () => pixelRatio,
+      now: () => Math.floor(epoch + clockMs),
+      random: options.random,
+      // Read at once but settled as a promise, so a missing file rejects as a fetch would.
+      readAsset:
+        options.readAsset ??
+        ((path) => Promise.resolve().then(() => readFileSync(resolve(assetRoot, path), 'utf8'))),
+      writeFileSync: (path, bytes) => {
+        if (options.writeToDisk) {
+          writeAtomically(path, bytes);
+        } else {
+          files.set(path, bytes.slice());
+        }
+      },
+      createOffscreen,
+      encodePng: trackedEncodePng,
+      createTicker: ticks.createTicker,
+      prefersReducedMotion: () => options.prefersReducedMotion === true,
+    },
+    show: (state) => new NodeApp(state, width, height, pixelRatio),
   });
-  const nodeApp = app as unknown as NodeApp;
+  const { state, services, app: nodeApp } = view;
+  const { pointerRouter, keyRouter } = services;
   let closed = false;
   const consumed = new Map<string, number>();
 
@@ -220,6 +215,10 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
         });
       }
     },
+    resize(newWidth, newHeight, newRatio = pixelRatio) {
+      pixelRatio = newRatio;
+      nodeApp.resize(newWidth, newHeight, newRatio);
+    },
     async screenshot() {
       const canvas = nodeApp.compose();
       const buffer = await canvas.encode('png');
@@ -227,7 +226,8 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
     },
     close() {
       closed = true;
-      for (const view of nodeApp.views()) view.game.isDetached = true;
+      for (const gameView of nodeApp.views()) gameView.game.isDetached = true;
+      view.release();
     },
   };
 }
