@@ -42,18 +42,17 @@ host.onNotification((method, args) =>
   logLine(`← ${method}${args === null ? '' : ' ' + show(args)}`, 'note'),
 );
 
-// A long build tells the host how far it has come (asked for with "reportProgress").
+// A long build shows how far it has come under the phone, as the view's own bar does over the
+// cover; the demo reads it off the view page it already reads, so "reportProgress" stays optional.
 const buildStatus = $<HTMLParagraphElement>('buildStatus');
-host.onNotification((method, args) => {
-  if (method === 'didBuildProgress' && args instanceof Map) {
-    const done = Number(args.get('done'));
-    const total = Number(args.get('total'));
-    buildStatus.textContent = `Building the puzzle: ${done} of ${total} pages`;
-  } else if (method === 'didLoaded') {
-    buildStatus.textContent = '';
-  }
-});
-
+function showBuildStatus(): void {
+  const progress = frame.contentWindow?.skarvoState?.semantics().progress ?? null;
+  const text =
+    progress === null ? '' : `Building the puzzle: ${progress.done} of ${progress.total} pages`;
+  if (buildStatus.textContent !== text) buildStatus.textContent = text;
+  requestAnimationFrame(showBuildStatus);
+}
+requestAnimationFrame(showBuildStatus);
 async function call(method: string, args: ChannelValue = null): Promise<void> {
   try {
     const reply = await host.invoke(method, args);

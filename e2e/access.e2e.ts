@@ -260,7 +260,7 @@ describe('the cursor', () => {
   });
 });
 
-/** A drawing of n short strokes scattered over the box: a build of several seconds. */
+/** A drawing of n long strokes scattered over the box: many atlas pages, a build of seconds. */
 function manyStrokes(n: number): string {
   let seed = 7;
   const next = (): number => (seed = (seed * 16807) % 2147483647) / 2147483647;
@@ -268,7 +268,7 @@ function manyStrokes(n: number): string {
     const x = next() * 1000;
     const y = next() * 1000;
     const a = next() * Math.PI;
-    const l = 20 + next() * 60;
+    const l = 250 + next() * 350;
     const colour = Math.floor(next() * 0xffffff)
       .toString(16)
       .padStart(6, '0');
@@ -312,7 +312,7 @@ describe('progress on a long build', () => {
     const demo = await open();
     const { page, view } = demo;
     const log = await watchProgress(demo);
-    await initDrawing(page, manyStrokes(3000), { extra: { reportProgress: true } });
+    await initDrawing(page, manyStrokes(500), { extra: { reportProgress: true } });
     const bar = view.locator('.skarvo-progress');
     await bar.waitFor({ state: 'visible', timeout: 30_000 });
     const tree = await viewTree(view);
@@ -336,7 +336,11 @@ describe('progress on a long build', () => {
     expect(done).toEqual([...done].sort((a, b) => a - b));
     for (const s of shown) expect(s).toMatch(/^(\d+)\/(\d+) \1 \/ \2$/);
     expect(seen[seen.length - 1]).toBe('hidden');
-    expect(status).toContain(`Building the puzzle: ${done[done.length - 1]} of ${total} pages`);
+    // The demo host shows the same count under the phone.
+    const told = status.filter((text) => text !== '');
+    expect(told.length).toBeGreaterThan(3);
+    for (const text of told)
+      expect(text).toMatch(new RegExp(`^Building the puzzle: \\d+ of ${total} pages$`));
     expect(status[status.length - 1]).toBe('');
   });
 

@@ -151,9 +151,12 @@ export class ResourceBuilder extends MyBaseGame {
     this.isLoaded = true;
   }
 
-  /** Pages captured of all pages, or null while the build is still young (or not packed yet). */
+  /**
+   * Pages captured of all pages, once the build has run `progressDelayMs` and captured a page;
+   * null before, so a quick build shows nothing, and a slow first page no empty bar.
+   */
   get progress(): Progress | null {
-    if (!this.isLoaded || this.startedAt === null) return null;
+    if (!this.isLoaded || this.startedAt === null || this.pageIndex < 1) return null;
     if (this.viewState.services.now() - this.startedAt < progressDelayMs) return null;
     return { done: Math.min(this.pageIndex, this.pages.length), total: this.pages.length };
   }

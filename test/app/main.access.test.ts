@@ -214,6 +214,29 @@ describe('the build progress', () => {
     expect(methods.lastIndexOf('didBuildProgress')).toBeLessThan(methods.indexOf('didLoaded'));
   });
 
+  it('shows no empty bar while the first page is slow to capture', async () => {
+    await init({ reportProgress: true }, pagesSvg(30));
+    await rt.frames(1);
+    const boundary = rt.state.boundaryKey.currentBoundary!;
+    let release = (): void => {};
+    const held = new Promise<void>((done) => (release = done));
+    rt.state.boundaryKey.currentBoundary = {
+      toImage: async (ratio) => {
+        await held;
+        return boundary.toImage(ratio);
+      },
+    };
+    await rt.frames(40);
+    expect(rt.state.isBuilding).toBe(true);
+    expect(semantics().progress).toBeNull();
+    release();
+    for (let k = 0; k < 10 && semantics().progress === null; k++) await rt.frames(1);
+    expect(semantics().progress).toEqual({ done: 1, total: 30 });
+    await rt.frames(1);
+    const reported = rt.host.notifications.filter((n) => n.method === 'didBuildProgress');
+    expect((reported[0]?.args as Map<string, bigint>).get('done')).toBe(1n);
+  });
+
   it('"reportProgress" of another type fails the call', async () => {
     const error = await failure(init({ reportProgress: 'yes' }));
     expect(error.message).toBe('"reportProgress" must be a boolean, got a string');

@@ -61,7 +61,8 @@ function movesFor(options: KeyPlanOptions): KeyMove[] {
 
 /**
  * The next presses: the shortest run (up to `depth`) that makes the picture read right if there
- * is one, else the run whose imagined result has the least spread of angles. [] when none helps.
+ * is one, else the first press of the run whose imagined result has the least spread of angles,
+ * else a key held down for a long turn out of a dip. [] when nothing helps.
  */
 export function planKeys(obs: Observation, options: KeyPlanOptions = {}): KeyMove[] {
   const factor = options.completeFactor ?? 0.96;
@@ -86,5 +87,19 @@ export function planKeys(obs: Observation, options: KeyPlanOptions = {}): KeyMov
     }
     frontier = next;
   }
-  return best.run.length === 0 ? [] : [best.run[0]!];
+  if (best.run.length > 0) return [best.run[0]!];
+  // Stuck in a dip: a long turn, one key held down for up to half a round, may lead out of it,
+  // as a long drag does.
+  let held: { run: KeyMove[]; cost: number } = best;
+  for (const move of moves.filter((m) => !m.isFine)) {
+    let at = obs;
+    const run: KeyMove[] = [];
+    for (let k = 1; k * (options.step ?? 5) <= 180; k++) {
+      at = imagineKey(at, move, options);
+      run.push(move);
+      const cost = spread(at.angles, without);
+      if (cost < held.cost - 1e-9) held = { run: [...run], cost };
+    }
+  }
+  return held.run;
 }
