@@ -18,6 +18,7 @@ import {
   requireValue,
 } from './arguments';
 import { Axis, GameParams } from './game_params';
+import { readDrawing, readTestSvg } from './reading';
 import { snapshot } from './snapshot';
 
 // The diagnostic output lives below every layer that logs; the program entry offers it too.
@@ -205,7 +206,7 @@ export class MyWidgetState extends State {
     const params = new GameParams(this.channel);
     this.params = params;
     const args = readMap('init', argument);
-    params.svgParser = new SvgParser(requireValue('svg', optString(args, 'svg')));
+    params.svgParser = readDrawing(args);
     params.isComplete = optBool(args, 'complete') ?? false;
     // Any value other than "x" or "y", of whatever type, leaves the puzzle free on both axes.
     const fixedAxis = args.get('fixedAxis');
@@ -259,10 +260,12 @@ export class MyWidgetState extends State {
   }
 
   private testSvg(argument: ChannelValue): void {
+    // A wrong "reading" is the host's mistake, not the drawing's: it fails the call.
+    const request = readTestSvg(argument);
     let accepted: boolean;
     try {
-      if (typeof argument !== 'string') throw new Error('"testSvg" expects the SVG text');
-      new SvgParser(argument);
+      if (typeof request?.svg !== 'string') throw new Error('"testSvg" expects the SVG text');
+      new SvgParser(request.svg, { reading: request.reading });
       accepted = true;
     } catch {
       accepted = false;
