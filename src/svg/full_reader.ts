@@ -49,7 +49,7 @@ const PAINT_SERVERS: ReadonlySet<string> = new Set([
   'pattern',
   'meshgradient',
 ]);
-// What a <switch> chooses among: the elements that render.
+// The elements that draw something or hold what does.
 const RENDERED: ReadonlySet<string> = new Set([
   ...SHAPES,
   ...CONTAINERS,
@@ -296,11 +296,14 @@ class _FullReader {
   /** Draws one element; for a container whose content is drawn, the context of that content. */
   private _visit(element: Element, context: Context): Context | null {
     const name = svgName(element);
-    if (name === null || !RENDERED.has(name)) return null;
+    if (name === null) return null;
+    // As browsers do, a <switch> takes its first element child that passes its conditions,
+    // whatever it is: a <title> first leaves nothing to draw.
     if (context.isSwitch) {
       if (context.isSwitchDone || !_passesConditions(element)) return null;
       context.isSwitchDone = true;
     }
+    if (!RENDERED.has(name)) return null;
     if (SHAPES.has(name)) {
       this._shape(element, name, context);
       return null;
