@@ -179,7 +179,9 @@ export class SvgParser {
       const root = doc.documentElement;
       throw new SvgReadError(
         'No <svg> element',
-        root === null ? 'the document has no element' : `the document's root is <${root.tagName}>`,
+        root === null
+          ? 'the document has no element'
+          : `the document's root element is <${root.tagName}>`,
       );
     }
     const viewBox = svg.getAttribute('viewBox');
