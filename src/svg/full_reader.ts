@@ -1,20 +1,12 @@
 import type { Document, Element, Node } from '@xmldom/xmldom';
-import { Path } from '../platform/path';
-import { readDeclarations, readStyleRules, type Selector, type StyleRule } from './css_rules';
+import type { Path } from '../platform/path';
 import { readSubpaths } from './path_data';
+import { StyleCascade } from './svg_cascade';
+import { firstSvg, forEachElement, svgName } from './svg_dom';
 import { NotFiniteNumber, SvgReadError, quote } from './svg_error';
 import { describeElement } from './svg_place';
-import {
-  PROPERTIES,
-  computeStyle,
-  initialStyle,
-  isProperty,
-  parseValue,
-  type Paint,
-  type Property,
-  type StrokeStyle,
-  type Value,
-} from './svg_style';
+import { MappedPath, ellipsePath, fitViewBox, rectPath } from './svg_shapes';
+import { initialStyle, type Paint, type StrokeStyle } from './svg_style';
 import { multiply, parseTransformList, type Affine } from './transform_list';
 
 export interface BoxSize {
@@ -30,7 +22,6 @@ export interface Drawing {
 }
 
 const ELEMENT_NODE = 1;
-const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
 const XLINK_NAMESPACE = 'http://www.w3.org/1999/xlink';
 
 const SHAPES: ReadonlySet<string> = new Set([
@@ -59,11 +50,11 @@ const RENDERED: ReadonlySet<string> = new Set([
   'foreignObject',
 ]);
 
-// A <use> may show content that holds further <use> elements; this many levels are drawn.
+// A <use> may show content that holds further <use> elements; this many levels are drawn,
+// and this many elements in all through every <use>, so that copies of copies cannot grow
+// without end.
 const MAX_USE_DEPTH = 32;
-
-// Control-point offset of a quarter ellipse drawn as one cubic: 4/3 · (√2 − 1).
-const KAPPA = 0.5522847498307936;
+const MAX_USE_COPIES = 100_000;
 
 const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
 const LIST_NUMBER = /[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/y;
@@ -84,13 +75,6 @@ const LENGTH_UNITS: Record<string, number> = {
   ch: 8,
 };
 
-/** The name the full reading knows an element by: SVG elements and elements of no namespace. */
-export function svgName(element: Element): string | null {
-  const ns = element.namespaceURI;
-  if (ns !== null && ns !== SVG_NAMESPACE) return null;
-  return element.localName;
-}
-
 /** Where an element's content is drawn: its map to the drawing box and its viewport. */
 interface Context {
   style: StrokeStyle;
@@ -102,27 +86,6 @@ interface Context {
   isSwitch: boolean;
   isSwitchDone: boolean;
 }
-
-interface SheetDeclaration {
-  property: number;
-  value: Value;
-  isImportant: boolean;
-  order: number;
-}
-
-interface IndexedSelector {
-  selector: Selector;
-  declarations: SheetDeclaration[];
-}
-
-// Cascade keys: importance and origin, then specificity, then order of appearance.
-const LEVEL = 2 ** 44;
-const SPECIFICITY = 2 ** 20;
-const PRESENTATION_LEVEL = 0;
-const SHEET_LEVEL = 1;
-const STYLE_ATTRIBUTE_LEVEL = 2;
-const IMPORTANT_SHEET_LEVEL = 3;
-const IMPORTANT_STYLE_ATTRIBUTE_LEVEL = 4;
 
 /**
  * Reads a parsed document the way a browser draws its strokes: every stroked shape whose outline
@@ -139,28 +102,21 @@ class _FullReader {
   private readonly _paths: Path[] = [];
   private readonly _colors: number[] = [];
   private readonly _initial: StrokeStyle;
-  private readonly _byId = new Map<string, IndexedSelector[]>();
-  private readonly _byClass = new Map<string, IndexedSelector[]>();
-  private readonly _byType = new Map<string, IndexedSelector[]>();
-  private readonly _universal: IndexedSelector[] = [];
-  private _hasRules = false;
+  private readonly _cascade: StyleCascade;
   private _elementsById: Map<string, Element> | null = null;
   private readonly _activeUses = new Set<Element>();
-  // Presentation attributes repeat their values from element to element.
-  private readonly _valueCache = new Map<string, Value | null>();
-  // Per element: the winning value of each property and its cascade key.
-  private readonly _values: (Value | null)[] = PROPERTIES.map(() => null);
-  private readonly _keys: number[] = PROPERTIES.map(() => -1);
+  private _copies = 0;
 
   constructor(
     private readonly _doc: Document,
     private readonly _color: number,
   ) {
     this._initial = initialStyle(_opaque(_color));
+    this._cascade = new StyleCascade(_doc, this._initial);
   }
 
   read(): Drawing {
-    const svg = _firstSvg(this._doc);
+    const svg = firstSvg(this._doc);
     if (svg === null) {
       const root = this._doc.documentElement;
       const details =
@@ -170,9 +126,8 @@ class _FullReader {
       throw new SvgReadError('No <svg> element', details);
     }
     const box = this._viewBox(svg);
-    this._readStyleSheets();
 
-    const rootStyle = this._styleOf(svg, this._initial);
+    const rootStyle = this._cascade.styleOf(svg, this._initial);
     const root: Context = {
       style: rootStyle,
       ctm: [1, 0, 0, 1, -box.x, -box.y],
@@ -226,49 +181,6 @@ class _FullReader {
     return this._guard(element, name, text, () => _length(text.trim().toLowerCase(), null));
   }
 
-  private _readStyleSheets(): void {
-    const sheets: string[] = [];
-    _forEachElement(this._doc, (element) => {
-      if (svgName(element) !== 'style') return false;
-      const type = element.getAttribute('type');
-      if (type === null || type === '' || type.trim().toLowerCase() === 'text/css') {
-        sheets.push(element.textContent ?? '');
-      }
-      return false;
-    });
-    let order = 0;
-    for (const sheet of sheets) {
-      for (const rule of readStyleRules(sheet)) order = this._indexRule(rule, order);
-    }
-  }
-
-  private _indexRule(rule: StyleRule, firstOrder: number): number {
-    let order = firstOrder;
-    const declarations: SheetDeclaration[] = [];
-    for (const declaration of rule.declarations) {
-      if (!isProperty(declaration.property)) continue;
-      const value = parseValue(declaration.property, declaration.value);
-      if (value === null) continue;
-      declarations.push({
-        property: PROPERTIES.indexOf(declaration.property),
-        value,
-        isImportant: declaration.isImportant,
-        order: order++,
-      });
-    }
-    if (declarations.length === 0) return order;
-    this._hasRules = true;
-    for (const selector of rule.selectors) {
-      const entry = { selector, declarations };
-      const subject = selector.compounds[0]!;
-      if (subject.ids.length > 0) _push(this._byId, subject.ids[0]!, entry);
-      else if (subject.classes.length > 0) _push(this._byClass, subject.classes[0]!, entry);
-      else if (subject.type !== null) _push(this._byType, subject.type, entry);
-      else this._universal.push(entry);
-    }
-    return order;
-  }
-
   /** Draws the content of `parent` in `context`, depth first, without recursion. */
   private _walk(parent: Element, context: Context): void {
     const contexts: Context[] = [context];
@@ -297,6 +209,7 @@ class _FullReader {
   private _visit(element: Element, context: Context): Context | null {
     const name = svgName(element);
     if (name === null) return null;
+    if (this._activeUses.size > 0 && ++this._copies > MAX_USE_COPIES) return null;
     // As browsers do, a <switch> takes its first element child that passes its conditions,
     // whatever it is: a <title> first leaves nothing to draw.
     if (context.isSwitch) {
@@ -317,7 +230,7 @@ class _FullReader {
   }
 
   private _container(element: Element, name: string, context: Context): Context | null {
-    const style = this._styleOf(element, context.style);
+    const style = this._cascade.styleOf(element, context.style);
     const opacity = context.opacity * style.opacity;
     if (!style.isDisplayed || opacity === 0) return null;
     let ctm = this._transformed(element, context.ctm);
@@ -361,7 +274,7 @@ class _FullReader {
     if (viewBoxText === null) return { map: translate, width, height };
     const box = this._numberList(element, 'viewBox', viewBoxText);
     if (box.length !== 4 || !(box[2]! > 0 && box[3]! > 0)) return { map: translate, width, height };
-    const fit = _fitViewBox(
+    const fit = fitViewBox(
       box as [number, number, number, number],
       width,
       height,
@@ -374,12 +287,13 @@ class _FullReader {
     const href =
       element.getAttribute('href') ?? element.getAttributeNS(XLINK_NAMESPACE, 'href') ?? '';
     const target = href.trim().startsWith('#') ? this._elementById(href.trim().slice(1)) : null;
-    if (target === null || this._activeUses.has(target)) return;
+    // A use inside what it names would draw itself for ever: browsers draw none of it.
+    if (target === null || this._activeUses.has(target) || _isInside(element, target)) return;
     if (this._activeUses.size >= MAX_USE_DEPTH) return;
     const targetName = svgName(target);
     if (targetName === null) return;
 
-    const style = this._styleOf(element, context.style);
+    const style = this._cascade.styleOf(element, context.style);
     const opacity = context.opacity * style.opacity;
     if (!style.isDisplayed || opacity === 0) return;
     const x = this._lengthAttribute(element, 'x', context, 'x') ?? 0;
@@ -390,7 +304,7 @@ class _FullReader {
     this._activeUses.add(target);
     try {
       if (targetName === 'symbol') {
-        const symbolStyle = this._styleOf(target, style);
+        const symbolStyle = this._cascade.styleOf(target, style);
         const symbolOpacity = opacity * symbolStyle.opacity;
         if (!symbolStyle.isDisplayed || symbolOpacity === 0) return;
         const viewport = this._nestedViewport(target, useContext, {
@@ -417,7 +331,7 @@ class _FullReader {
   }
 
   private _shape(element: Element, name: string, context: Context): void {
-    const style = this._styleOf(element, context.style);
+    const style = this._cascade.styleOf(element, context.style);
     if (!style.isDisplayed || !style.isVisible) return;
     if (style.strokeWidth <= 0 || style.strokeOpacity <= 0) return;
     if (context.opacity * style.opacity <= 0) return;
@@ -441,7 +355,7 @@ class _FullReader {
         if (points === null) return;
         const numbers = this._numberList(element, 'points', points);
         if (numbers.length < 4) return;
-        const path = new _MappedPath(m);
+        const path = new MappedPath(m);
         path.moveTo(numbers[0]!, numbers[1]!);
         for (let i = 2; i + 1 < numbers.length; i += 2) path.lineTo(numbers[i]!, numbers[i + 1]!);
         if (name === 'polygon') path.close();
@@ -449,7 +363,7 @@ class _FullReader {
         return;
       }
       case 'line': {
-        const path = new _MappedPath(m);
+        const path = new MappedPath(m);
         path.moveTo(
           this._lengthAttribute(element, 'x1', context, 'x') ?? 0,
           this._lengthAttribute(element, 'y1', context, 'y') ?? 0,
@@ -466,7 +380,7 @@ class _FullReader {
         if (r <= 0) return;
         const cx = this._lengthAttribute(element, 'cx', context, 'x') ?? 0;
         const cy = this._lengthAttribute(element, 'cy', context, 'y') ?? 0;
-        add(_ellipse(m, cx, cy, r, r));
+        add(ellipsePath(m, cx, cy, r, r));
         return;
       }
       case 'ellipse': {
@@ -474,7 +388,7 @@ class _FullReader {
         if (rx === null || ry === null || rx <= 0 || ry <= 0) return;
         const cx = this._lengthAttribute(element, 'cx', context, 'x') ?? 0;
         const cy = this._lengthAttribute(element, 'cy', context, 'y') ?? 0;
-        add(_ellipse(m, cx, cy, rx, ry));
+        add(ellipsePath(m, cx, cy, rx, ry));
         return;
       }
       default: {
@@ -484,7 +398,7 @@ class _FullReader {
         const x = this._lengthAttribute(element, 'x', context, 'x') ?? 0;
         const y = this._lengthAttribute(element, 'y', context, 'y') ?? 0;
         const [rx, ry] = this._radii(element, context);
-        add(_rect(m, x, y, width, height, rx ?? 0, ry ?? 0));
+        add(rectPath(m, x, y, width, height, rx ?? 0, ry ?? 0));
       }
     }
   }
@@ -516,97 +430,6 @@ class _FullReader {
         return this._resolve(paint.fallback, style);
       }
     }
-  }
-
-  /** The cascaded style of an element: presentation attributes, then sheets, then its style. */
-  private _styleOf(element: Element, parent: StrokeStyle): StrokeStyle {
-    const values = this._values;
-    const keys = this._keys;
-    let isAnySet = false;
-    const attributes = element.attributes;
-    let styleText: string | null = null;
-    for (let i = 0; i < attributes.length; i++) {
-      const attribute = attributes[i]!;
-      const name = attribute.name;
-      if (name === 'style') {
-        styleText = attribute.value;
-        continue;
-      }
-      if (!isProperty(name)) continue;
-      const value = this._presentationValue(name, attribute.value);
-      if (value === null) continue;
-      const index = PROPERTIES.indexOf(name);
-      values[index] = value;
-      keys[index] = PRESENTATION_LEVEL;
-      isAnySet = true;
-    }
-    if (this._hasRules && this._matchRules(element)) isAnySet = true;
-    if (styleText !== null) {
-      const declarations = readDeclarations(styleText);
-      for (let order = 0; order < declarations.length; order++) {
-        const declaration = declarations[order]!;
-        if (!isProperty(declaration.property)) continue;
-        const value = parseValue(declaration.property, declaration.value);
-        if (value === null) continue;
-        const level = declaration.isImportant
-          ? IMPORTANT_STYLE_ATTRIBUTE_LEVEL
-          : STYLE_ATTRIBUTE_LEVEL;
-        isAnySet =
-          this._offer(PROPERTIES.indexOf(declaration.property), value, level * LEVEL + order) ||
-          isAnySet;
-      }
-    }
-    const winners = new Map<Property, Value>();
-    if (isAnySet) {
-      for (let i = 0; i < values.length; i++) {
-        const value = values[i];
-        if (value !== null && value !== undefined) winners.set(PROPERTIES[i]!, value);
-        values[i] = null;
-        keys[i] = -1;
-      }
-    }
-    return computeStyle(winners, parent, this._initial);
-  }
-
-  private _offer(index: number, value: Value, key: number): boolean {
-    if (key < this._keys[index]!) return false;
-    this._values[index] = value;
-    this._keys[index] = key;
-    return true;
-  }
-
-  private _presentationValue(name: Property, text: string): Value | null {
-    const cacheKey = `${name}:${text}`;
-    let value = this._valueCache.get(cacheKey);
-    if (value === undefined) {
-      value = parseValue(name, text);
-      this._valueCache.set(cacheKey, value);
-    }
-    return value;
-  }
-
-  /** Offers the declarations of every rule whose selector matches; true if any was offered. */
-  private _matchRules(element: Element): boolean {
-    const id = element.getAttribute('id');
-    const classText = element.getAttribute('class');
-    const classes = classText === null ? [] : classText.split(/\s+/).filter((c) => c !== '');
-    let isAny = false;
-    const tryAll = (entries: IndexedSelector[] | undefined): void => {
-      if (entries === undefined) return;
-      for (const { selector, declarations } of entries) {
-        if (!_matches(selector, element)) continue;
-        for (const declaration of declarations) {
-          const level = declaration.isImportant ? IMPORTANT_SHEET_LEVEL : SHEET_LEVEL;
-          const key = level * LEVEL + selector.specificity * SPECIFICITY + declaration.order;
-          if (this._offer(declaration.property, declaration.value, key)) isAny = true;
-        }
-      }
-    };
-    if (id !== null) tryAll(this._byId.get(id));
-    for (const name of new Set(classes)) tryAll(this._byClass.get(name));
-    tryAll(this._byType.get(element.localName ?? ''));
-    tryAll(this._universal);
-    return isAny;
   }
 
   private _transformed(element: Element, ctm: Affine): Affine {
@@ -673,7 +496,7 @@ class _FullReader {
   private _elementById(id: string): Element | null {
     if (this._elementsById === null) {
       const byId = new Map<string, Element>();
-      _forEachElement(this._doc, (element) => {
+      forEachElement(this._doc, (element) => {
         const value = element.getAttribute('id');
         if (value !== null && !byId.has(value)) byId.set(value, element);
         return false;
@@ -700,60 +523,11 @@ function _opaque(argb: number): number {
   return (0xff000000 | (argb & 0xffffff)) >>> 0;
 }
 
-function _push<T>(map: Map<string, T[]>, key: string, value: T): void {
-  const list = map.get(key);
-  if (list === undefined) map.set(key, [value]);
-  else list.push(value);
-}
-
-/** Whether the element is the subject of the selector. */
-function _matches(selector: Selector, element: Element): boolean {
-  const { compounds, combinators } = selector;
-  if (!_matchesCompound(compounds[0]!, element)) return false;
-  return _matchesFrom(compounds, combinators, 1, element);
-}
-
-/** Whether compounds[k…] match the ancestors of `element` as their combinators require. */
-function _matchesFrom(
-  compounds: Selector['compounds'],
-  combinators: Selector['combinators'],
-  k: number,
-  element: Element,
-): boolean {
-  if (k >= compounds.length) return true;
-  let ancestor = _parentElement(element);
-  if (combinators[k - 1] === '>') {
-    return (
-      ancestor !== null &&
-      _matchesCompound(compounds[k]!, ancestor) &&
-      _matchesFrom(compounds, combinators, k + 1, ancestor)
-    );
-  }
-  while (ancestor !== null) {
-    if (
-      _matchesCompound(compounds[k]!, ancestor) &&
-      _matchesFrom(compounds, combinators, k + 1, ancestor)
-    ) {
-      return true;
-    }
-    ancestor = _parentElement(ancestor);
+function _isInside(element: Element, ancestor: Element): boolean {
+  for (let node: Node | null = element; node !== null; node = node.parentNode) {
+    if (node === ancestor) return true;
   }
   return false;
-}
-
-function _parentElement(element: Element): Element | null {
-  const parent = element.parentNode;
-  return parent !== null && parent.nodeType === ELEMENT_NODE ? (parent as Element) : null;
-}
-
-function _matchesCompound(compound: Selector['compounds'][number], element: Element): boolean {
-  if (compound.type !== null && compound.type !== element.localName) return false;
-  for (const id of compound.ids) if (element.getAttribute('id') !== id) return false;
-  if (compound.classes.length > 0) {
-    const classes = (element.getAttribute('class') ?? '').split(/\s+/);
-    for (const name of compound.classes) if (!classes.includes(name)) return false;
-  }
-  return true;
 }
 
 /** A <switch> child that this reader would not draw in a browser: one needing an extension. */
@@ -763,147 +537,4 @@ function _passesConditions(element: Element): boolean {
   const languages = element.getAttribute('systemLanguage');
   if (languages === null) return true;
   return languages.split(',').some((language) => /^\s*en(?:-|\s*$)/i.test(language));
-}
-
-function _firstSvg(doc: Document): Element | null {
-  let found: Element | null = null;
-  _forEachElement(doc, (element) => {
-    if (found === null && svgName(element) === 'svg') found = element;
-    return found !== null;
-  });
-  return found;
-}
-
-/** Visits every element in document order until `visit` returns true; a loop, not recursion. */
-function _forEachElement(root: Node, visit: (element: Element) => boolean): void {
-  let node: Node | null = root.firstChild;
-  while (node !== null) {
-    if (node.nodeType === ELEMENT_NODE) {
-      if (visit(node as Element)) return;
-      if (node.firstChild !== null) {
-        node = node.firstChild;
-        continue;
-      }
-    }
-    while (node !== null && node.nextSibling === null) {
-      node = node.parentNode;
-      if (node === root) node = null;
-    }
-    if (node !== null) node = node.nextSibling;
-  }
-}
-
-/** The map of a view box onto a viewport of `width` × `height`, as preserveAspectRatio says. */
-function _fitViewBox(
-  box: [number, number, number, number],
-  width: number,
-  height: number,
-  preserve: string,
-): Affine {
-  const [bx, by, bw, bh] = box;
-  const words = preserve.trim().split(/\s+/);
-  const align = words[0] === undefined || words[0] === '' ? 'xMidYMid' : words[0];
-  let sx = width / bw;
-  let sy = height / bh;
-  if (align !== 'none') {
-    const s = words[1] === 'slice' ? Math.max(sx, sy) : Math.min(sx, sy);
-    sx = s;
-    sy = s;
-  }
-  const share = (part: string): number => (part === 'Min' ? 0 : part === 'Max' ? 1 : 0.5);
-  const ax = align === 'none' ? 0 : share(align.slice(1, 4));
-  const ay = align === 'none' ? 0 : share(align.slice(5, 8));
-  const tx = (width - bw * sx) * ax - bx * sx;
-  const ty = (height - bh * sy) * ay - by * sy;
-  return [sx, 0, 0, sy, tx, ty];
-}
-
-/** A path whose points are mapped as they are added. */
-class _MappedPath {
-  readonly path = new Path();
-
-  constructor(private readonly _m: Affine) {}
-
-  moveTo(x: number, y: number): void {
-    const m = this._m;
-    this.path.moveTo(_finite(m[0] * x + m[2] * y + m[4]), _finite(m[1] * x + m[3] * y + m[5]));
-  }
-
-  lineTo(x: number, y: number): void {
-    const m = this._m;
-    this.path.lineTo(_finite(m[0] * x + m[2] * y + m[4]), _finite(m[1] * x + m[3] * y + m[5]));
-  }
-
-  cubicTo(x1: number, y1: number, x2: number, y2: number, x: number, y: number): void {
-    const m = this._m;
-    this.path.cubicTo(
-      _finite(m[0] * x1 + m[2] * y1 + m[4]),
-      _finite(m[1] * x1 + m[3] * y1 + m[5]),
-      _finite(m[0] * x2 + m[2] * y2 + m[4]),
-      _finite(m[1] * x2 + m[3] * y2 + m[5]),
-      _finite(m[0] * x + m[2] * y + m[4]),
-      _finite(m[1] * x + m[3] * y + m[5]),
-    );
-  }
-
-  close(): void {
-    this.path.close();
-  }
-}
-
-function _finite(value: number): number {
-  if (value - value !== 0) throw new NotFiniteNumber(String(value));
-  return value;
-}
-
-/** An ellipse from its right end, clockwise on a y-down screen, as four quarter cubics. */
-function _ellipse(m: Affine, cx: number, cy: number, rx: number, ry: number): Path {
-  const path = new _MappedPath(m);
-  const kx = rx * KAPPA;
-  const ky = ry * KAPPA;
-  path.moveTo(cx + rx, cy);
-  path.cubicTo(cx + rx, cy + ky, cx + kx, cy + ry, cx, cy + ry);
-  path.cubicTo(cx - kx, cy + ry, cx - rx, cy + ky, cx - rx, cy);
-  path.cubicTo(cx - rx, cy - ky, cx - kx, cy - ry, cx, cy - ry);
-  path.cubicTo(cx + kx, cy - ry, cx + rx, cy - ky, cx + rx, cy);
-  path.close();
-  return path.path;
-}
-
-/** A rectangle from the end of its top-left corner, clockwise, corners rounded by rx and ry. */
-function _rect(
-  m: Affine,
-  x: number,
-  y: number,
-  width: number,
-  height: number,
-  rxIn: number,
-  ryIn: number,
-): Path {
-  const rx = Math.min(rxIn, width / 2);
-  const ry = Math.min(ryIn, height / 2);
-  const path = new _MappedPath(m);
-  const right = x + width;
-  const bottom = y + height;
-  if (rx <= 0 || ry <= 0) {
-    path.moveTo(x, y);
-    path.lineTo(right, y);
-    path.lineTo(right, bottom);
-    path.lineTo(x, bottom);
-    path.close();
-    return path.path;
-  }
-  const kx = rx * KAPPA;
-  const ky = ry * KAPPA;
-  path.moveTo(x + rx, y);
-  path.lineTo(right - rx, y);
-  path.cubicTo(right - rx + kx, y, right, y + ry - ky, right, y + ry);
-  path.lineTo(right, bottom - ry);
-  path.cubicTo(right, bottom - ry + ky, right - rx + kx, bottom, right - rx, bottom);
-  path.lineTo(x + rx, bottom);
-  path.cubicTo(x + rx - kx, bottom, x, bottom - ry + ky, x, bottom - ry);
-  path.lineTo(x, y + ry);
-  path.cubicTo(x, y + ry - ky, x + rx - kx, y, x + rx, y);
-  path.close();
-  return path.path;
 }
