@@ -1,13 +1,14 @@
 import type { Rect } from '../platform/canvas';
-import { platform, type Offscreen } from '../platform/services';
+import type { Offscreen, PlatformServices } from '../platform/services';
 import { Matrix } from '../scene/matrix';
 import type { MethodChannel } from '../platform/channel/method_channel';
 import { log } from '../platform/log';
 import type { GameParams } from './game_params';
 
-/** The part of the root view an export reads: its channel, its record and whether it builds. */
+/** The part of the root view an export reads: its channel, services, record and whether it builds. */
 export interface SnapshotSource {
   readonly channel: MethodChannel;
+  readonly services: PlatformServices;
   readonly params: GameParams;
   readonly isBuilding: boolean;
 }
@@ -35,8 +36,8 @@ export async function snapshot(
   }
   try {
     const image = await offscreen.toImage();
-    const bytes = await platform().encodePng(image);
-    platform().writeFileSync(path, bytes);
+    const bytes = await state.services.encodePng(image);
+    state.services.writeFileSync(path, bytes);
   } catch (error) {
     log(`snapshot not written to ${path}: ${String(error)}`);
     return false;
@@ -60,8 +61,8 @@ function _drawSolved(state: SnapshotSource, width: number, height: number): Offs
   }
   const fit = new Matrix();
   fit.fitViewport(width, height, parser.boxSize.width, parser.boxSize.height);
-  const c = (Math.min(width, height) / 100) * platform().devicePixelRatio();
-  const offscreen = platform().createOffscreen(width, height);
+  const c = (Math.min(width, height) / 100) * state.services.devicePixelRatio();
+  const offscreen = state.services.createOffscreen(width, height);
   const canvas = offscreen.canvas;
   parser.paths.forEach((path, i) => {
     const sprite = sprites[i]!;
