@@ -167,18 +167,24 @@ function _term(text: string): Term | null {
   const match = NUMBER.exec(text);
   if (match === null) return null;
   const unit = text.slice(match[0].length);
-  if (unit !== '' && unit !== '%' && !(unit in ANGLE_UNITS)) return null;
+  if (unit !== '' && unit !== '%' && !ANGLE_UNITS.has(unit)) return null;
   const value = Number(match[0]);
   return Number.isFinite(value) ? { value, unit } : null;
 }
 
-const ANGLE_UNITS: Record<string, number> = { deg: 1, grad: 0.9, rad: 180 / Math.PI, turn: 360 };
+// Maps, not objects: a unit such as "constructor" must find nothing.
+const ANGLE_UNITS = new Map([
+  ['deg', 1],
+  ['grad', 0.9],
+  ['rad', 180 / Math.PI],
+  ['turn', 360],
+]);
 
 /** A hue in degrees: a plain number or an angle. */
 function _hue(term: Term): number | null {
   if (term.unit === 'none') return 0;
   if (term.unit === '') return term.value;
-  const factor = ANGLE_UNITS[term.unit];
+  const factor = ANGLE_UNITS.get(term.unit);
   return factor === undefined ? null : term.value * factor;
 }
 

@@ -6,7 +6,7 @@ import { firstSvg, forEachElement, svgName } from './svg_dom';
 import { NotFiniteNumber, SvgReadError, quote } from './svg_error';
 import { describeElement } from './svg_place';
 import { MappedPath, ellipsePath, fitViewBox, rectPath } from './svg_shapes';
-import { initialStyle, type Paint, type StrokeStyle } from './svg_style';
+import { LENGTH_UNITS, initialStyle, type Paint, type StrokeStyle } from './svg_style';
 import { multiply, parseTransformList, type Affine } from './transform_list';
 
 export interface BoxSize {
@@ -40,16 +40,6 @@ const PAINT_SERVERS: ReadonlySet<string> = new Set([
   'pattern',
   'meshgradient',
 ]);
-// The elements that draw something or hold what does.
-const RENDERED: ReadonlySet<string> = new Set([
-  ...SHAPES,
-  ...CONTAINERS,
-  'use',
-  'text',
-  'image',
-  'foreignObject',
-]);
-
 // A <use> may show content that holds further <use> elements; this many levels are drawn,
 // and this many elements in all through every <use>, so that copies of copies cannot grow
 // without end.
@@ -60,21 +50,6 @@ const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
 const LIST_NUMBER = /[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/y;
 const LIST_SEPARATOR = /[\s,]*/y;
 
-const LENGTH_UNITS: Record<string, number> = {
-  '': 1,
-  px: 1,
-  in: 96,
-  cm: 96 / 2.54,
-  mm: 96 / 25.4,
-  q: 96 / 101.6,
-  pt: 4 / 3,
-  pc: 16,
-  em: 16,
-  rem: 16,
-  ex: 8,
-  ch: 8,
-};
-
 /** Where an element's content is drawn: its map to the drawing box and its viewport. */
 interface Context {
   style: StrokeStyle;
@@ -82,7 +57,7 @@ interface Context {
   opacity: number;
   viewportWidth: number;
   viewportHeight: number;
-  /** A <switch> draws only the first element child that renders. */
+  /** A <switch> draws only its first element child that passes its conditions. */
   isSwitch: boolean;
   isSwitchDone: boolean;
 }
@@ -216,7 +191,6 @@ class _FullReader {
       if (context.isSwitchDone || !_passesConditions(element)) return null;
       context.isSwitchDone = true;
     }
-    if (!RENDERED.has(name)) return null;
     if (SHAPES.has(name)) {
       this._shape(element, name, context);
       return null;
@@ -515,7 +489,7 @@ function _length(text: string, reference: number | null): number | null {
   if (!Number.isFinite(value)) throw new NotFiniteNumber(match[0]);
   const unit = text.slice(match[0].length);
   if (unit === '%') return reference === null ? null : (value * reference) / 100;
-  const factor = LENGTH_UNITS[unit];
+  const factor = LENGTH_UNITS.get(unit);
   return factor === undefined ? null : value * factor;
 }
 
@@ -530,7 +504,10 @@ function _isInside(element: Element, ancestor: Element): boolean {
   return false;
 }
 
-/** A <switch> child that this reader would not draw in a browser: one needing an extension. */
+/**
+ * Whether a <switch> may choose the element: it needs no extension (none is supported) and
+ * names no language, or English, the language the view is taken to run in.
+ */
 function _passesConditions(element: Element): boolean {
   const extensions = element.getAttribute('requiredExtensions');
   if (extensions !== null) return false;

@@ -17,19 +17,19 @@ const NINE = 0x39;
 const LOWER_E = 0x65;
 const UPPER_E = 0x45;
 
-/** Bit i set when command letter i (its code minus 0x40) takes arguments; Z and z take none. */
-const ARGUMENT_COUNT: Record<string, number> = {
-  M: 2,
-  L: 2,
-  H: 1,
-  V: 1,
-  C: 6,
-  S: 4,
-  Q: 4,
-  T: 2,
-  A: 7,
-  Z: 0,
-};
+/** The arguments each command takes, by its upper-case letter. */
+const ARGUMENT_COUNT = new Map([
+  ['M', 2],
+  ['L', 2],
+  ['H', 1],
+  ['V', 1],
+  ['C', 6],
+  ['S', 4],
+  ['Q', 4],
+  ['T', 2],
+  ['A', 7],
+  ['Z', 0],
+]);
 
 function _isSpace(c: number): boolean {
   return c === SPACE || c === TAB || c === LF || c === CR || c === FF;
@@ -81,7 +81,7 @@ class _PathDataReader {
       const c = d.charCodeAt(this._i);
       const letter = d[this._i]!;
       const upper = letter.toUpperCase();
-      if (ARGUMENT_COUNT[upper] !== undefined && letter !== 'e' && letter !== 'E') {
+      if (ARGUMENT_COUNT.has(upper)) {
         command = letter;
         this._i++;
       } else if (command === '' || command === 'Z' || command === 'z') {
@@ -90,7 +90,7 @@ class _PathDataReader {
         break;
       }
       const kind = command.toUpperCase();
-      const count = ARGUMENT_COUNT[kind]!;
+      const count = ARGUMENT_COUNT.get(kind)!;
       if (count > 0 && !this._readArguments(count, kind === 'A')) break;
       this._segment(command, previous);
       previous = command;

@@ -16,8 +16,6 @@ export { SvgReadError } from './svg_error';
  */
 export type SvgReading = 'strict' | 'full';
 
-export const svgReadings: readonly SvgReading[] = ['strict', 'full'];
-
 /**
  * The colour of strokes whose drawing names none (`currentColor`, gradients) in full reading:
  * a bright cyan, the samples' own frame colour. Its glow stands out from the dark blue of the

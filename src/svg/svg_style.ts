@@ -136,26 +136,31 @@ function _alphaValue(text: string): number | null {
   return null;
 }
 
-const LENGTH_UNITS: Record<string, number> = {
-  '': 1,
-  px: 1,
-  in: 96,
-  cm: 96 / 2.54,
-  mm: 96 / 25.4,
-  q: 96 / 101.6,
-  pt: 4 / 3,
-  pc: 16,
-  em: 16,
-  rem: 16,
-  ex: 8,
-  ch: 8,
-  '%': 1,
-};
+/**
+ * User units per unit of a length; font-relative units take the default 16 px font. A map, so
+ * that a unit such as "constructor" finds nothing.
+ */
+export const LENGTH_UNITS: ReadonlyMap<string, number> = new Map([
+  ['', 1],
+  ['px', 1],
+  ['in', 96],
+  ['cm', 96 / 2.54],
+  ['mm', 96 / 25.4],
+  ['q', 96 / 101.6],
+  ['pt', 4 / 3],
+  ['pc', 16],
+  ['em', 16],
+  ['rem', 16],
+  ['ex', 8],
+  ['ch', 8],
+]);
 
+/** A stroke width: only whether it is above zero matters, so a percentage counts as it is. */
 function _nonNegativeLength(text: string): number | null {
   const match = NUMBER.exec(text);
   if (match === null) return null;
-  const factor = LENGTH_UNITS[text.slice(match[0].length)];
+  const unit = text.slice(match[0].length);
+  const factor = unit === '%' ? 1 : LENGTH_UNITS.get(unit);
   const number = Number(match[0]);
   if (factor === undefined || number < 0) return null;
   return number * factor;

@@ -24,14 +24,15 @@ export function isIdentity(m: Affine): boolean {
 }
 
 const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
-const ARITY: Record<string, readonly number[]> = {
-  matrix: [6],
-  translate: [1, 2],
-  scale: [1, 2],
-  rotate: [1, 3],
-  skewX: [1],
-  skewY: [1],
-};
+// A map, not an object: a name such as "constructor" must find nothing.
+const ARITY = new Map<string, readonly number[]>([
+  ['matrix', [6]],
+  ['translate', [1, 2]],
+  ['scale', [1, 2]],
+  ['rotate', [1, 3]],
+  ['skewX', [1]],
+  ['skewY', [1]],
+]);
 
 /**
  * The map of an SVG transform list ("translate(10 5) rotate(45 12 12)"). A list that does not
@@ -43,12 +44,15 @@ export function parseTransformList(text: string): Affine | null {
   let i = _skipSpace(text, 0);
   let isFirst = true;
   while (i < text.length) {
-    if (!isFirst && text[i] === ',') i = _skipSpace(text, i + 1);
+    if (!isFirst && text[i] === ',') {
+      i = _skipSpace(text, i + 1);
+      if (i === text.length) return null;
+    }
     isFirst = false;
     const open = text.indexOf('(', i);
     if (open < 0) return null;
     const name = text.slice(i, open).trimEnd();
-    const arity = ARITY[name];
+    const arity = ARITY.get(name);
     if (arity === undefined) return null;
     const close = text.indexOf(')', open);
     if (close < 0) return null;

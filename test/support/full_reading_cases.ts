@@ -391,6 +391,15 @@ export const readingCases: ReadingCase[] = [
     strokes: [{ bounds: AT_LINE, color: RED }],
   },
   {
+    rule: 'names every object has are no transform, unit or colour',
+    svg: doc(
+      `${LINE} stroke="red" transform="constructor(1) toString(2)"/>` +
+        '<circle cx="50" cy="50" r="5constructor" stroke="red"/>' +
+        `${LINE} stroke="hsl(1constructor 100% 50%)"/>${LINE} stroke="__proto__"/>`,
+    ),
+    strokes: [{ bounds: AT_LINE, color: RED }],
+  },
+  {
     rule: 'the view box origin moves the drawing to the box',
     svg: doc(`${LINE} stroke="red"/>`, 'viewBox="10 20 100 100"'),
     strokes: [{ bounds: [0, 0, 20, 20], color: RED }],

@@ -53,6 +53,9 @@ describe('CSS colours', () => {
     'lab(50 0)',
     'color(srgb 1 0 0)',
     'rgb(1e309 0 0)',
+    'hsl(1constructor 100% 50%)',
+    'constructor',
+    '__proto__',
     '',
   ])('%j is no colour', (text) => {
     expect(parseCssColor(text)).toBeNull();
