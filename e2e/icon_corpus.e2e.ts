@@ -89,13 +89,7 @@ function chromiumStrokeCounts(texts: string[]): Promise<number[]> {
 // The pictures compared: the snapshot's size, and how far apart two lit pixels may lie.
 const SIZE = 800;
 const TOLERANCE = 3;
-// The snapshot draws each sprite into its stroke's bounds widened by c = size / 100 × pixel
-// ratio on each side, keeping the sprite's aspect; a sprite holds its stroke with 12 logical
-// pixels (margin and packing pad) on each side. On a screen whose shorter side is
-// 1200 / (1.02 × ratio) — the scene fits the drawing 1.02 times the screen — the two agree, so
-// every stroke keeps its length; on other screens narrow strokes come out shorter.
-const PIXEL_RATIO = 2;
-const VIEW = Math.round(1200 / (1.02 * PIXEL_RATIO));
+
 // At most this share of either picture's lit pixels may lie farther than that from the other's.
 const MAX_STRAY = 0.02;
 
@@ -287,9 +281,7 @@ describe('icons from npm icon sets in full reading', () => {
     for (const [k, icon] of picked.entries()) {
       const target = join(work, `${k}.png`);
       const size = `${SIZE}x${SIZE}`;
-      const view = `${VIEW}x${VIEW}`;
-      const argv = [icon.path, target, '--reading', 'full', '--size', size, '--view', view];
-      const code = await runSnapshot([...argv, '--pixel-ratio', String(PIXEL_RATIO)], {
+      const code = await runSnapshot([icon.path, target, '--reading', 'full', '--size', size], {
         out: () => {},
         err: (text) => misses.push(`${icon.set} ${icon.name}: ${text}`),
       });

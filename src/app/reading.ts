@@ -1,6 +1,12 @@
 import { ChannelError, type ChannelValue } from '../platform/channel/codec';
-import { SvgParser, SvgReadError, type SvgReadOptions, type SvgReading } from '../svg/svg_parser';
+import {
+  SvgReadError,
+  type SvgParser,
+  type SvgReadOptions,
+  type SvgReading,
+} from '../svg/svg_parser';
 import { optString, requireValue, type ArgMap } from './arguments';
+import { readDrawing } from './limits';
 
 // How a host chooses the reading of its drawing: "reading" ("strict", the default, or "full")
 // and, for full reading, "color", the ARGB colour of strokes the drawing gives no colour.
@@ -32,7 +38,7 @@ function _readColor(map: ArgMap): number | undefined {
 }
 
 /** The drawing of an "init" map: "svg" read as "reading" says, with its "color". */
-export function readDrawing(map: ArgMap): SvgParser {
+export function readInitDrawing(map: ArgMap): SvgParser {
   const reading = readReading(map);
   const color = _readColor(map);
   const svg = requireValue('svg', optString(map, 'svg'));
@@ -40,12 +46,12 @@ export function readDrawing(map: ArgMap): SvgParser {
 }
 
 /**
- * Reads a drawing; a rejection reaches the host with the reader's reason as its message and,
- * as its details, where and why.
+ * Reads a drawing within the module's limits; a rejection reaches the host with the reader's
+ * reason as its message and, as its details, where and why.
  */
 export function parseDrawing(svg: string, options: SvgReadOptions): SvgParser {
   try {
-    return new SvgParser(svg, options);
+    return readDrawing(svg, options);
   } catch (error) {
     if (!(error instanceof SvgReadError)) throw error;
     const details = error.details;

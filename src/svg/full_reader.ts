@@ -41,10 +41,11 @@ const PAINT_SERVERS: ReadonlySet<string> = new Set([
   'meshgradient',
 ]);
 // A <use> may show content that holds further <use> elements; this many levels are drawn,
-// and this many elements in all through every <use>, so that copies of copies cannot grow
-// without end.
+// and this many elements and path segments in all through every <use>, so that copies of
+// copies cannot grow without end. Without copies, what is drawn grows only with the text.
 const MAX_USE_DEPTH = 32;
 const MAX_USE_COPIES = 100_000;
+const MAX_COPIED_SEGMENTS = 1_000_000;
 
 const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
 const LIST_NUMBER = /[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/y;
@@ -81,6 +82,7 @@ class _FullReader {
   private _elementsById: Map<string, Element> | null = null;
   private readonly _activeUses = new Set<Element>();
   private _copies = 0;
+  private _copiedSegments = 0;
 
   constructor(
     private readonly _doc: Document,
@@ -184,7 +186,11 @@ class _FullReader {
   private _visit(element: Element, context: Context): Context | null {
     const name = svgName(element);
     if (name === null) return null;
-    if (this._activeUses.size > 0 && ++this._copies > MAX_USE_COPIES) return null;
+    if (this._activeUses.size > 0) {
+      if (++this._copies > MAX_USE_COPIES || this._copiedSegments > MAX_COPIED_SEGMENTS) {
+        return null;
+      }
+    }
     // As browsers do, a <switch> takes its first element child that passes its conditions,
     // whatever it is: a <title> first leaves nothing to draw.
     if (context.isSwitch) {
@@ -314,6 +320,7 @@ class _FullReader {
     const m = this._transformed(element, context.ctm);
     const add = (path: Path): void => {
       if (!path.hasLength()) return;
+      if (this._activeUses.size > 0) this._copiedSegments += path.segmentCount;
       this._paths.push(path);
       this._colors.push(color);
     };

@@ -52,6 +52,20 @@ describe('full reading of drawings made to be heavy', () => {
     expect(parser.length).toBeLessThanOrEqual(100_000);
   });
 
+  it('stops copying long paths through uses once a million segments are copied', () => {
+    const long = `M0 0${'h1'.repeat(5_000)}`;
+    const uses = Array.from({ length: 10 }, () => '<use href="#b"/>').join('');
+    const text =
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 9 9"><defs>' +
+      `<path id="a" stroke="red" d="${long}"/><g id="b">${Array.from({ length: 50 }, () => '<use href="#a"/>').join('')}</g>` +
+      `<g id="c">${uses}</g></defs>${Array.from({ length: 10 }, () => '<use href="#c"/>').join('')}</svg>`;
+    let segments = 0;
+    for (const path of new SvgParser(text, { reading: 'full' }).paths)
+      segments += path.segmentCount;
+    expect(segments).toBeGreaterThan(1_000_000);
+    expect(segments).toBeLessThan(1_010_000);
+  });
+
   it('draws nothing through a use that names itself or an ancestor', () => {
     const text =
       '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 9 9"><g id="a" stroke="red">' +
