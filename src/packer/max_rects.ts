@@ -2,6 +2,7 @@
 
 import { FreeRectChoiceHeuristic, Grid, Page, pruneContained } from './packer_types';
 import type { Settings } from './packer_types';
+import { canPackCompact, CompactScratch, compactPackLimit, packCompact } from './max_rects_compact';
 import { canPackIncrementally, packIncrementally } from './max_rects_incremental';
 
 /** Marks an item that cannot be placed; also the initial score of most position searches. */
@@ -14,6 +15,7 @@ export class MaxRects {
   usedRects: Grid[] = [];
   freeRects: Grid[] = [];
   settings: Settings;
+  private readonly _scratch = new CompactScratch();
 
   constructor(settings: Settings) {
     this.settings = settings;
@@ -47,6 +49,12 @@ export class MaxRects {
    * it may give up once one item fits nowhere, for callers that only want a pack of every item.
    */
   pack(items: Grid[], heuristic: FreeRectChoiceHeuristic, stopAtFirstMiss = false): Page {
+    if (items.length <= compactPackLimit(heuristic) && canPackCompact(this, items)) {
+      const remaining = packCompact(this, items, heuristic, stopAtFirstMiss, this._scratch);
+      const result = this.getResult();
+      result.remainingRects = remaining;
+      return result;
+    }
     if (canPackIncrementally(this, items)) {
       const remaining = packIncrementally(this, items, heuristic, stopAtFirstMiss);
       const result = this.getResult();
