@@ -264,7 +264,7 @@ class _CompactPack {
       this.usedItem[u] = item;
       this.usedScore1[u] = best1;
       this.usedScore2[u] = best2;
-      this._cutAround(this.usedX[u]!, this.usedY[u]!, widths[item]!, heights[item]!);
+      this._cutAround(this.usedX[u], this.usedY[u], widths[item]!, heights[item]!);
       this._prune();
       work.copyWithin(bestAt, bestAt + 1, left);
       left--;
