@@ -18,7 +18,7 @@ const padding = 8;
 const npmModule = 'maxrects-packer/dist/maxrects-packer.mjs';
 const { MaxRectsPacker: NpmPacker, Rectangle: NpmRectangle } = (await import(
   npmModule
-)) as typeof import('maxrects-packer');
+)) as typeof import('maxrects-packer/dist/index');
 
 /** A seeded uniform source in [0, 1), so a failing case reproduces. */
 function random(seed: number): () => number {
