@@ -13,6 +13,7 @@
 //   runs along that side of the cell: only those are compared.
 import { FreeRectChoiceHeuristic, Grid, isContainedIn, pruneContained } from './packer_types';
 import type { MaxRects } from './max_rects';
+import { RectCandidates, rectCandidatesServe } from './rect_candidates';
 
 const _maxScore = 2147483647;
 
@@ -145,8 +146,8 @@ class _IncrementalPack {
     const work = items.map(
       (item, id) => new _Entry(item, padX, padY, allowRotation && item.rotatable, id),
     );
-    if (this._rule === FreeRectChoiceHeuristic.BottomLeftRule && !work.some((e) => e.canTurn)) {
-      return this._runBottomLeft(work, stopAtFirstMiss);
+    if (rectCandidatesServe(this._rule) && !work.some((e) => e.canTurn)) {
+      return this._runByRects(work, stopAtFirstMiss);
     }
     if (this._isContact) {
       for (const free of this._free) this._findSides(free);
@@ -196,56 +197,35 @@ class _IncrementalPack {
     return this._finish(work);
   }
 
-  /**
-   * BottomLeftRule from the free rectangles' side. An item's score in a rectangle is its top edge
-   * there, then the rectangle's left edge, so of the items that fit one rectangle the lowest
-   * (the earliest of equal ones) is the only one that can win there, and the step's winner is the
-   * best of those few candidates, one per rectangle: no item needs a rescan when its rectangle
-   * goes, which is what makes the plain search slow when many items wait for little room.
-   */
-  private _runBottomLeft(work: _Entry[], stopAtFirstMiss: boolean): Grid[] {
-    const n = work.length;
-    // The items by height, then input order, linked so that placed ones drop out at once.
-    const order = work
-      .map((_, id) => id)
-      .sort((a, b) => work[a]!.height - work[b]!.height || a - b);
-    const next = new Int32Array(n + 1);
-    const prev = new Int32Array(n + 1);
-    // Slot n is the list head: next[n] is the first item.
-    let last = n;
-    for (const id of order) {
-      next[last] = id;
-      prev[id] = last;
-      last = id;
-    }
-    next[last] = -1;
-    const isPlaced = new Uint8Array(n);
-    const candidate = new Map<_FreeNode, number>();
-    let left = n;
+  /** The step's winner from one candidate per free rectangle (see `RectCandidates`). */
+  private _runByRects(work: _Entry[], stopAtFirstMiss: boolean): Grid[] {
+    const candidates = new RectCandidates(
+      Int32Array.from(work, (e) => e.width),
+      Int32Array.from(work, (e) => e.height),
+      this._rule,
+    );
+    let left = work.length;
     let isFirstStep = true;
     while (left > 0) {
-      if (stopAtFirstMiss && this._someItemFitsNowhere(work, order, isPlaced)) break;
+      if (stopAtFirstMiss && candidates.someItemFitsNowhere(this._free)) break;
       let best: _FreeNode | null = null;
       let bestId = -1;
       let best1 = _maxScore;
       let best2 = _maxScore;
       for (const free of this._free) {
-        let id = candidate.get(free);
-        if (id === undefined || (id >= 0 && isPlaced[id] === 1)) {
-          // Items before the last candidate were too wide for this rectangle, and still are.
-          id = this._lowestFitting(work, next, id === undefined ? next[n]! : id, isPlaced, free);
-          candidate.set(free, id);
-        }
+        const id = candidates.best(free);
         if (id < 0) continue;
-        const top = free.y + work[id]!.height;
+        const score1 = candidates.score1;
+        const score2 = candidates.score2;
+        // Equal scores go to the earlier item, then to the earlier rectangle.
         if (
-          top < best1 ||
-          (top === best1 && (free.x < best2 || (free.x === best2 && id < bestId)))
+          score1 < best1 ||
+          (score1 === best1 && (score2 < best2 || (score2 === best2 && id < bestId)))
         ) {
           best = free;
           bestId = id;
-          best1 = top;
-          best2 = free.x;
+          best1 = score1;
+          best2 = score2;
         }
       }
       if (best === null) break;
@@ -259,55 +239,14 @@ class _IncrementalPack {
       cell.width = chosen.width;
       cell.height = chosen.height;
       cell.rotated = false;
-      isPlaced[bestId] = 1;
+      candidates.place(bestId);
       left--;
-      const before = prev[bestId]!;
-      const after = next[bestId]!;
-      next[before] = after;
-      if (after >= 0) prev[after] = before;
+      const before = this._free;
       this._place(cell, isFirstStep);
       isFirstStep = false;
-      for (const free of candidate.keys()) if (!free.isAlive) candidate.delete(free);
+      for (const free of before) if (!free.isAlive) candidates.drop(free);
     }
-    return this._finish(work.filter((_, id) => isPlaced[id] === 0));
-  }
-
-  /** The first unplaced item from `start` on, in height order, that fits `free`; -1 if none. */
-  private _lowestFitting(
-    work: _Entry[],
-    next: Int32Array,
-    start: number,
-    isPlaced: Uint8Array,
-    free: _FreeNode,
-  ): number {
-    for (let id = start; id >= 0; id = next[id]!) {
-      if (isPlaced[id] === 1) continue;
-      const entry = work[id]!;
-      if (entry.height > free.height) return -1;
-      if (entry.width <= free.width) return id;
-    }
-    return -1;
-  }
-
-  /**
-   * Whether an unplaced item fits no free rectangle. Rectangles taller than an item form a
-   * prefix of the rectangles by height, so one pass of items from the tallest down does it.
-   */
-  private _someItemFitsNowhere(work: _Entry[], order: number[], isPlaced: Uint8Array): boolean {
-    const byHeight = this._free.slice().sort((a, b) => b.height - a.height);
-    let widest = -1;
-    let k = 0;
-    for (let i = order.length - 1; i >= 0; i--) {
-      const id = order[i]!;
-      if (isPlaced[id] === 1) continue;
-      const entry = work[id]!;
-      while (k < byHeight.length && byHeight[k]!.height >= entry.height) {
-        widest = Math.max(widest, byHeight[k]!.width);
-        k++;
-      }
-      if (widest < entry.width) return true;
-    }
-    return false;
+    return this._finish(work.filter((_, id) => !candidates.isPlaced(id)));
   }
 
   private _finish(work: _Entry[]): Grid[] {
