@@ -47,7 +47,10 @@ export class RectCandidates {
   // down) and by height down (then width down). BestAreaFit: by area down. Ties in input order.
   private readonly _orderA: Int32Array;
   private readonly _orderB: Int32Array;
-  private readonly _tallestFirst: Int32Array;
+  private readonly _widestFirst: Int32Array;
+  // The unplaced items that no other unplaced item is at least as wide and as tall as: when
+  // these fit somewhere, every item does. Made again after one of them is placed.
+  private _front: number[] | null = null;
   private readonly _cache = new Map<RectLike, _Cache>();
 
   constructor(
@@ -73,7 +76,7 @@ export class RectCandidates {
         this._orderA = Int32Array.from(ids.sort((a, b) => w[b]! * h[b]! - w[a]! * h[a]! || a - b));
         this._orderB = new Int32Array(0);
     }
-    this._tallestFirst = Int32Array.from(ids.sort((a, b) => h[b]! - h[a]!));
+    this._widestFirst = Int32Array.from(ids.sort((a, b) => w[b]! - w[a]! || h[b]! - h[a]!));
   }
 
   /** The best unplaced item for `free`, or -1; its scores are left in `score1` and `score2`. */
@@ -104,6 +107,7 @@ export class RectCandidates {
 
   place(id: number): void {
     this._isPlaced[id] = 1;
+    if (this._front?.includes(id) === true) this._front = null;
   }
 
   /** Forgets a free rectangle that is gone. */
@@ -115,24 +119,32 @@ export class RectCandidates {
     return this._isPlaced[id] === 1;
   }
 
-  /**
-   * Whether some unplaced item fits none of `frees`. The rectangles at least as tall as an item
-   * are a prefix of them by height, so one pass over the items from the tallest down does it.
-   */
+  /** Whether some unplaced item fits none of `frees`. */
   someItemFitsNowhere(frees: readonly RectLike[]): boolean {
-    const byHeight = frees.slice().sort((a, b) => b.height - a.height);
-    const heights = this._heights;
-    const widths = this._widths;
-    let widest = -1;
-    let k = 0;
-    for (const id of this._tallestFirst) {
-      if (this._isPlaced[id] === 1) continue;
-      const height = heights[id]!;
-      while (k < byHeight.length && byHeight[k]!.height >= height) {
-        widest = Math.max(widest, byHeight[k]!.width);
-        k++;
+    const w = this._widths;
+    const h = this._heights;
+    let front = this._front;
+    if (front === null) {
+      front = [];
+      let tallest = -1;
+      for (const id of this._widestFirst) {
+        if (this._isPlaced[id] === 1 || h[id]! <= tallest) continue;
+        front.push(id);
+        tallest = h[id]!;
       }
-      if (widest < widths[id]!) return true;
+      this._front = front;
+    }
+    for (const id of front) {
+      const width = w[id]!;
+      const height = h[id]!;
+      let fits = false;
+      for (const free of frees) {
+        if (free.width >= width && free.height >= height) {
+          fits = true;
+          break;
+        }
+      }
+      if (!fits) return true;
     }
     return false;
   }
