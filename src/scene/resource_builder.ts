@@ -1,6 +1,7 @@
 import type { MyWidgetState } from '../app/main';
 import { log } from '../app/main';
 import type { Canvas } from '../platform/canvas';
+import type { Size } from '../platform/game_loop';
 import { strokePaint } from '../platform/canvas';
 import type { Path } from '../platform/path';
 import { platform } from '../platform/services';
@@ -165,7 +166,7 @@ export class ResourceBuilder extends MyBaseGame {
     try {
       const boundary = this.viewState.boundaryKey.currentBoundary;
       if (boundary === null) throw new Error('the atlas view is not on screen');
-      image = await boundary.toImage(r);
+      image = await boundary.toImage(r, pageExtent(page));
     } catch (error) {
       if (this.isDetached) return;
       this.failedCaptures += 1;
@@ -188,6 +189,20 @@ export class ResourceBuilder extends MyBaseGame {
       this.viewState.onResourceBuild(this.atlasSprites as Sprite[], this);
     }
   }
+}
+
+/**
+ * The part of the view that a page's cells cover, from its top-left corner: every sprite of the
+ * page lies inside it, so the page is captured at that size.
+ */
+function pageExtent(page: Page): Size {
+  let width = 0;
+  let height = 0;
+  for (const c of page.outputRects) {
+    width = Math.max(width, c.x + c.width);
+    height = Math.max(height, c.y + c.height);
+  }
+  return { width, height };
 }
 
 /** Rounds to the nearest integer, halves away from zero. */
