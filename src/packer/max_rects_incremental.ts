@@ -13,13 +13,15 @@
 //   runs along that side of the cell: only those are compared.
 import { FreeRectChoiceHeuristic, Grid, isContainedIn, pruneContained } from './packer_types';
 import type { MaxRects } from './max_rects';
-import { RectCandidates, rectCandidatesServe } from './rect_candidates';
+import { type RectCandidate, RectCandidates, rectCandidatesServe } from './rect_candidates';
 
 const _maxScore = 2147483647;
 
 class _FreeNode extends Grid {
   seq = 0;
   isAlive = true;
+  // Under the rules that `RectCandidates` serves: the best item found for this rectangle.
+  candidate: RectCandidate | null = null;
   // Under ContactPointRule: each entry's contact score here, at slot 2 * id (+1 when turned);
   // only slots where the entry fits are kept up to date.
   contacts: Float64Array | null = null;
@@ -241,10 +243,8 @@ class _IncrementalPack {
       cell.rotated = false;
       candidates.place(bestId);
       left--;
-      const before = this._free;
       this._place(cell, isFirstStep);
       isFirstStep = false;
-      for (const free of before) if (!free.isAlive) candidates.drop(free);
     }
     return this._finish(work.filter((_, id) => !candidates.isPlaced(id)));
   }

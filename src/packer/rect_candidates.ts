@@ -20,9 +20,11 @@ export interface RectLike {
   y: number;
   width: number;
   height: number;
+  /** Where `RectCandidates` keeps what it found for this rectangle; null on a new one. */
+  candidate: RectCandidate | null;
 }
 
-class _Cache {
+export class RectCandidate {
   /** Positions in the sorted lists where the searches stopped; -1 before the first search. */
   cursorA = -1;
   cursorB = -1;
@@ -51,7 +53,6 @@ export class RectCandidates {
   // The unplaced items that no other unplaced item is at least as wide and as tall as: when
   // these fit somewhere, every item does. Made again after one of them is placed.
   private _front: number[] | null = null;
-  private readonly _cache = new Map<RectLike, _Cache>();
 
   constructor(
     private readonly _widths: Int32Array,
@@ -81,10 +82,10 @@ export class RectCandidates {
 
   /** The best unplaced item for `free`, or -1; its scores are left in `score1` and `score2`. */
   best(free: RectLike): number {
-    let cache = this._cache.get(free);
-    if (cache === undefined) {
-      cache = new _Cache();
-      this._cache.set(free, cache);
+    let cache = free.candidate;
+    if (cache === null) {
+      cache = new RectCandidate();
+      free.candidate = cache;
     } else if (cache.id === -1 || this._isPlaced[cache.id] === 0) {
       this.score1 = cache.score1;
       this.score2 = cache.score2;
@@ -108,11 +109,6 @@ export class RectCandidates {
   place(id: number): void {
     this._isPlaced[id] = 1;
     if (this._front?.includes(id) === true) this._front = null;
-  }
-
-  /** Forgets a free rectangle that is gone. */
-  drop(free: RectLike): void {
-    this._cache.delete(free);
   }
 
   isPlaced(id: number): boolean {
@@ -149,7 +145,7 @@ export class RectCandidates {
     return false;
   }
 
-  private _bottomLeft(free: RectLike, cache: _Cache): void {
+  private _bottomLeft(free: RectLike, cache: RectCandidate): void {
     const order = this._orderA;
     let i = Math.max(cache.cursorA, 0);
     cache.id = -1;
@@ -167,7 +163,7 @@ export class RectCandidates {
     cache.cursorA = i;
   }
 
-  private _shortSide(free: RectLike, cache: _Cache): void {
+  private _shortSide(free: RectLike, cache: RectCandidate): void {
     const w = this._widths;
     const h = this._heights;
     // The widest fitting item, the tallest of those: the least width left over.
@@ -199,7 +195,7 @@ export class RectCandidates {
     cache.score2 = isSecond ? long2 : long1;
   }
 
-  private _areaFit(free: RectLike, cache: _Cache): void {
+  private _areaFit(free: RectLike, cache: RectCandidate): void {
     const w = this._widths;
     const h = this._heights;
     const order = this._orderA;
