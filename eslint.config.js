@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // Browser and Node globals that only the platform bindings and the shells may touch.
 const platformGlobals = [
@@ -84,6 +85,21 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...platformGlobals],
       'no-restricted-imports': ['error', platformImports],
+    },
+  },
+  // An import circle is a knot in the layers: a helper every layer needs belongs below them all.
+  // Type-only imports count too. The scene and its recognizer hold each other by design; that one
+  // pair is allowed where it is imported.
+  {
+    files: ['src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { includeTypes: true }],
     },
   },
 );

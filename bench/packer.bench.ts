@@ -10,7 +10,7 @@ import {
   MaxRectsPacker,
   Settings,
 } from '../src/packer/packer';
-import { createRandom } from '../src/platform/random';
+import { seededUniform } from '../test/support/random';
 
 const padding = 8;
 
@@ -20,15 +20,9 @@ const { MaxRectsPacker: NpmPacker, Rectangle: NpmRectangle } = (await import(
   npmModule
 )) as typeof import('maxrects-packer/dist/index');
 
-/** A seeded uniform source in [0, 1), so a failing case reproduces. */
-function random(seed: number): () => number {
-  const source = createRandom(seed);
-  return () => source.nextDouble();
-}
-
 /** Mostly small boxes, capped as the atlas builder caps them to the view less 16. */
 function strokeBoxes(count: number, viewWidth: number, viewHeight: number): [number, number][] {
-  const next = random(count * 7919 + viewWidth);
+  const next = seededUniform(count * 7919 + viewWidth);
   const side = (limit: number): number => Math.min(16 + Math.floor(385 * next() ** 3), limit - 16);
   return Array.from({ length: count }, () => [side(viewWidth), side(viewHeight)]);
 }

@@ -97,6 +97,26 @@ $<HTMLInputElement>('svgFile').addEventListener('change', async (event) => {
 
 const value = (id: string): string => $<HTMLInputElement>(id).value.trim();
 
+/** A number field, or undefined when it is empty: the key then goes out absent, not as 0. */
+function numberField(id: string): number | undefined {
+  const text = value(id);
+  if (text === '') return undefined;
+  const number = Number(text);
+  if (!Number.isFinite(number)) throw new Error(`${id}: "${text}" is not a number`);
+  return number;
+}
+
+/** Sets `key` to the field's number as a double, or leaves it out when the field is empty. */
+function setDouble(args: Map<string, ChannelValue>, key: string, id = key): void {
+  const number = numberField(id);
+  if (number !== undefined) args.set(key, float64(number));
+}
+
+function setInteger(args: Map<string, ChannelValue>, key: string, id: string): void {
+  const number = numberField(id);
+  if (number !== undefined) args.set(key, BigInt(Math.trunc(number)));
+}
+
 function colours(): bigint[] {
   return value('bgColors')
     .split(/[\s,]+/)
@@ -110,11 +130,10 @@ function colours(): bigint[] {
 }
 
 function background(): Map<string, ChannelValue> {
-  return new Map<string, ChannelValue>([
-    ['gradientType', value('gradientType')],
-    ['gradientCenterY', float64(Number(value('gradientCenterY')) || 0)],
-    ['bgColors', colours()],
-  ]);
+  const args = new Map<string, ChannelValue>([['gradientType', value('gradientType')]]);
+  setDouble(args, 'gradientCenterY');
+  args.set('bgColors', colours());
+  return args;
 }
 
 async function init(): Promise<void> {
@@ -122,9 +141,9 @@ async function init(): Promise<void> {
   args.set('svg', svgText.value);
   args.set('complete', $<HTMLInputElement>('complete').checked);
   if (value('fixedAxis')) args.set('fixedAxis', value('fixedAxis'));
-  if (value('centerAnchor')) args.set('centerAnchor', float64(Number(value('centerAnchor'))));
-  args.set('completeFactor', float64(Number(value('completeFactor'))));
-  args.set('deviationAngle', float64(Number(value('deviationAngle'))));
+  setDouble(args, 'centerAnchor');
+  setDouble(args, 'completeFactor');
+  setDouble(args, 'deviationAngle');
   await call('init', args);
 }
 
@@ -147,15 +166,12 @@ $('changeBackground').addEventListener(
 $('testSvg').addEventListener('click', () => void call('testSvg', svgText.value));
 $('snapshot').addEventListener(
   'click',
-  () =>
-    void call(
-      'snapshot',
-      new Map<string, ChannelValue>([
-        ['path', value('snapPath')],
-        ['width', BigInt(Math.trunc(Number(value('snapWidth'))))],
-        ['height', BigInt(Math.trunc(Number(value('snapHeight'))))],
-      ]),
-    ),
+  guarded(() => {
+    const args = new Map<string, ChannelValue>([['path', value('snapPath')]]);
+    setInteger(args, 'width', 'snapWidth');
+    setInteger(args, 'height', 'snapHeight');
+    return call('snapshot', args);
+  }),
 );
 for (const button of document.querySelectorAll<HTMLButtonElement>('button[data-call]')) {
   button.addEventListener('click', () => void call(button.dataset.call!));

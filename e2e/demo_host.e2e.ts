@@ -254,3 +254,59 @@ describe('a host of another origin', () => {
     }
   });
 });
+
+describe('the demo panel', () => {
+  it('sends an empty number field as absent, so the module keeps its default', async () => {
+    const demo = await openDemo(browser, { idle: true });
+    try {
+      const { page, view } = demo;
+      // Every call the panel makes, with the keys of its argument.
+      await page.evaluate(() => {
+        const host = window.host!;
+        const invoke = host.invoke.bind(host);
+        const sent: { method: string; keys: string[] }[] = [];
+        (window as unknown as { sent: typeof sent }).sent = sent;
+        host.invoke = (method, args) => {
+          sent.push({ method, keys: args instanceof Map ? [...args.keys()].map(String) : [] });
+          return invoke(method, args);
+        };
+      });
+      const sent = () =>
+        page.evaluate(
+          () => (window as unknown as { sent: { method: string; keys: string[] }[] }).sent,
+        );
+      await page.waitForFunction(
+        () => document.querySelector<HTMLTextAreaElement>('#svgText')!.value !== '',
+      );
+      for (const id of ['gradientCenterY', 'completeFactor', 'deviationAngle', 'snapWidth']) {
+        await page.fill(`#${id}`, '');
+      }
+      await page.click('#init');
+      await page.waitForFunction(() =>
+        window.host!.notifications.some((n) => n.method === 'didShowAnimation'),
+      );
+      const params = await view.evaluate(() => {
+        const p = window.skarvoState!.params;
+        return [p.gradientCenterY, p.completeFactor, p.deviationAngle, p.centerAnchor];
+      });
+      expect(params).toEqual([0, 0.96, 3, null]);
+      const [init] = await sent();
+      expect(init!.method).toBe('init');
+      for (const key of ['gradientCenterY', 'completeFactor', 'deviationAngle', 'centerAnchor']) {
+        expect(init!.keys).not.toContain(key);
+      }
+      expect(init!.keys).toEqual(expect.arrayContaining(['svg', 'gradientType', 'bgColors']));
+
+      // A snapshot without a width is one the module refuses, and says why.
+      await page.click('#snapshot');
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('#log li.error')].some((li) =>
+          /width/.test(li.textContent ?? ''),
+        ),
+      );
+      expect((await sent()).at(-1)).toEqual({ method: 'snapshot', keys: ['path', 'height'] });
+    } finally {
+      await demo.context.close();
+    }
+  });
+});

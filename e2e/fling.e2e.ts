@@ -1,13 +1,18 @@
 import type { Browser, CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openDemo, type DemoPage } from './browser';
+import { launchBrowser, openDemo, outDir, type DemoPage } from './browser';
+import { drawnOffsets, wrap180 } from '../test/support/player';
+import { brightOverlap } from '../test/support/png';
 import {
   initDrawing,
   notifications,
   sampleSvg,
+  sceneView,
+  solvedOffsets,
   viewBox,
   type ViewBox,
   viewFrames,
+  viewScreenshot,
   waitForNotification,
   type InputKind,
 } from './view_input';
@@ -65,15 +70,20 @@ function changes(frames: readonly number[], from: number, to = frames.length): n
 }
 
 /**
- * A quick horizontal flick across the middle of the view: 25 px every 16 ms, released at once.
- * The events carry those times, so the flick is as quick as a hand's however slowly the
- * protocol delivers them.
+ * A quick horizontal flick across the middle of the view: 25 px every 16 ms unless told,
+ * released at once. The events carry those times, so the flick is as quick as a hand's however
+ * slowly the protocol delivers them.
  */
-async function flick(cdp: CDPSession, kind: InputKind, box: ViewBox): Promise<void> {
+async function flick(
+  cdp: CDPSession,
+  kind: InputKind,
+  box: ViewBox,
+  step = { px: 25, ms: 16 },
+): Promise<void> {
   const start = Date.now() / 1000;
   const y = box.y + box.height / 2;
-  const xs = Array.from({ length: 7 }, (_, k) => box.x + box.width / 2 - 75 + 25 * k);
-  const at = (k: number): number => start + (16 * k) / 1000;
+  const xs = Array.from({ length: 7 }, (_, k) => box.x + box.width / 2 - 3 * step.px + step.px * k);
+  const at = (k: number): number => start + (step.ms * k) / 1000;
   if (kind === 'touch') {
     const touch = (x: number) => [{ x, y, id: 1 }];
     await cdp.send('Input.dispatchTouchEvent', {
@@ -184,3 +194,53 @@ describe.each(['touch', 'mouse'] as const)('a fling by %s in Chromium', (kind) =
     }
   });
 });
+
+describe.each(['touch', 'mouse'] as const)(
+  '"complete" during a fling by %s in Chromium',
+  (kind) => {
+    it('stops the fling, and the solved picture comes out exact', async () => {
+      const demo = await openDemo(browser, { idle: true, hasTouch: kind === 'touch' });
+      const cdp = await demo.context.newCDPSession(demo.page);
+      try {
+        const svg = sampleSvg('neon');
+        await initDrawing(demo.page, svg);
+        await waitForNotification(demo.page, 'didShowAnimation');
+        const box = await viewBox(demo.page);
+        await record(demo);
+
+        // 40 px every 4 ms is 10,000 px/s: the release is clamped to 8000 px/s.
+        await flick(cdp, kind, box, { px: 40, ms: 4 });
+        await viewFrames(demo.view, 4);
+        const before = (await recorded(demo)).frames.length;
+        await viewFrames(demo.view, 3);
+        expect(changes((await recorded(demo)).frames, before).length).toBeGreaterThan(0);
+        expect(await demo.page.evaluate(() => window.host!.invoke('complete'))).toBe(true);
+        await waitForNotification(demo.page, 'didCompleteAnimation');
+        await viewFrames(demo.view, 10);
+
+        const scene = await sceneView(demo.view);
+        const drawn = drawnOffsets(scene.positions, scene.sceneRotation);
+        solvedOffsets(svg, scene.width, scene.height).forEach((home, i) => {
+          expect(drawn[i]!.x).toBeCloseTo(home.x, 6);
+          expect(drawn[i]!.y).toBeCloseTo(home.y, 6);
+          expect(Math.abs(wrap180(scene.angles[i]! + scene.sceneRotation))).toBeLessThan(1e-6);
+        });
+        // Nothing moves any more.
+        const settled = (await recorded(demo)).frames.length;
+        await viewFrames(demo.view, 20);
+        expect(changes((await recorded(demo)).frames, settled)).toEqual([]);
+
+        const solved = await viewScreenshot(demo.page, `${outDir()}fling-complete-${kind}.png`);
+        await initDrawing(demo.page, svg, { complete: true });
+        await waitForNotification(demo.page, 'didShowAnimation', 2);
+        const shown = await viewScreenshot(
+          demo.page,
+          `${outDir()}fling-complete-${kind}-reference.png`,
+        );
+        expect(brightOverlap(solved, shown)).toBeGreaterThan(0.8);
+      } finally {
+        await demo.context.close();
+      }
+    });
+  },
+);

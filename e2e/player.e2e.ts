@@ -1,9 +1,14 @@
 import type { Browser, CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleNames } from '../src/app/main';
-import { createViewportMatrix } from '../src/scene/util';
-import { SvgParser } from '../src/svg/svg_parser';
-import { dragPoints, drawnOffsets, planDrags, reads, wrap180 } from '../test/support/player';
+import {
+  directionless,
+  dragPoints,
+  drawnOffsets,
+  planDrags,
+  reads,
+  wrap180,
+} from '../test/support/player';
 import { brightOverlap } from '../test/support/png';
 import { launchBrowser, openDemo, outDir, type DemoPage } from './browser';
 import {
@@ -12,6 +17,7 @@ import {
   notifications,
   sampleSvg,
   sceneView,
+  solvedOffsets,
   viewScreenshot,
   waitForNotification,
   type InputKind,
@@ -38,17 +44,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** The solved offset of every stroke from the screen centre, from the drawing alone. */
-function solvedOffsets(svg: string, width: number, height: number): { x: number; y: number }[] {
-  const parser = new SvgParser(svg);
-  const centre = { x: width / 2, y: height / 2, z: 0 };
-  const screen = createViewportMatrix(centre, parser.boxSize);
-  return parser.paths.map((path) => {
-    const box = path.transform(screen.transform).getBounds();
-    return { x: (box.left + box.right) / 2 - centre.x, y: (box.top + box.bottom) / 2 - centre.y };
-  });
-}
-
 /** Solves one sample on the demo page of one input kind, from "init" to the upright drawing. */
 async function play(kind: InputKind, name: string): Promise<void> {
   const { demo, cdp } = demos.get(kind)!;
@@ -68,14 +63,15 @@ async function play(kind: InputKind, name: string): Promise<void> {
   await waitForNotification(page, 'didShowAnimation', shownSoFar + 1);
   let scene = await sceneView(view);
   expect(scene.locked).toBe(false);
-  expect(reads(scene.angles)).toBe(false);
+  const without = directionless(solvedOffsets(svg, scene.width, scene.height));
+  expect(reads(scene.angles, 0.96, 3, without)).toBe(false);
 
   let drags = 0;
   // The scene locks itself as it completes; "didComplete" may still be on its way to the host.
   while (scene.locked === false && (await count('didComplete')) === 0) {
     if (drags >= MAX_DRAGS) throw new Error(`${name}: not solved after ${MAX_DRAGS} ${kind} drags`);
     // Whole pixels: that is all a mouse or a finger reports here.
-    const plan = planDrags(scene, shape);
+    const plan = planDrags({ ...scene, directionless: without }, shape);
     if (plan.length === 0) {
       throw new Error(
         `${name}, ${kind}: stuck after ${drags} drags; angles ${scene.angles.map((a) => a.toFixed(1)).join(' ')}`,

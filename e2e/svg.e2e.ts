@@ -6,8 +6,11 @@ import { brightMask, decodePng } from '../test/support/png';
 import { launchBrowser, openDemo, outDir, type DemoPage } from './browser';
 import {
   initDrawing,
+  mouseDrag,
   notifications,
   sampleSvg,
+  sceneView,
+  viewBox,
   viewScreenshot,
   waitForNotification,
 } from './view_input';
@@ -74,6 +77,56 @@ describe('the reader in the view page', () => {
     const shown = await count('didShowAnimation');
     await initDrawing(demo.page, sampleSvg('1-03'));
     await waitForNotification(demo.page, 'didShowAnimation', shown + 1);
+  });
+
+  it('a rejected "init" leaves the running puzzle playing: drags, "replay", "snapshot" and "C"', async () => {
+    const { page, view } = demo;
+    const shown = await count('didShowAnimation');
+    await initDrawing(page, sampleSvg('neon'));
+    await waitForNotification(page, 'didShowAnimation', shown + 1);
+    const one = '<svg viewBox="0 0 9 9"><line x1="0" y1="0" x2="5" y2="5"/></svg>';
+    expect(await call('init', null, [['svg', one]])).toEqual({ error: 'Too little paths' });
+    const drawing = (): Promise<string> =>
+      view.evaluate(() => {
+        const parser = window.skarvoState!.params.svgParser!;
+        return JSON.stringify({ box: parser.boxSize, colors: parser.colors });
+      });
+    expect(await drawing()).toBe(fingerprint(new SvgParser(sampleSvg('neon'))));
+
+    const box = await viewBox(page);
+    const drag = async (): Promise<void> => {
+      const before = (await sceneView(view)).positions;
+      await mouseDrag(page, box, [
+        { x: 120, y: 400, t: 0 },
+        { x: 160, y: 410, t: 30 },
+        { x: 200, y: 420, t: 60 },
+        { x: 200, y: 420, t: 160 },
+      ]);
+      expect((await sceneView(view)).positions).not.toEqual(before);
+    };
+    await drag();
+
+    expect(await call('replay', null)).toEqual({ reply: true });
+    await waitForNotification(page, 'didShowAnimation', shown + 2);
+    await drag();
+
+    const snapshots = await count('didSnapshot');
+    expect(await call('C', null)).toEqual({ reply: true });
+    await waitForNotification(page, 'didSnapshot', snapshots + 1);
+    const snapshot = await page.evaluate(
+      (entries) => window.host!.invoke('snapshot', new Map(entries) as never),
+      [
+        ['path', '/tmp/kept.png'],
+        ['width', 200n],
+        ['height', 200n],
+      ] as [string, unknown][],
+    );
+    expect(snapshot).toBe(true);
+    await waitForNotification(page, 'didSnapshot', snapshots + 2);
+    const written = await page.evaluate(() =>
+      ['/sdcard/a.png', '/tmp/kept.png'].map((path) => window.demoFiles.get(path)?.length ?? 0),
+    );
+    expect(written.every((size) => size > 100)).toBe(true);
   });
 
   it('"F" six times fetches and reads the six samples in their order, starting with the last', async () => {

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Frame, Page } from 'playwright-core';
+import { createViewportMatrix } from '../src/scene/util';
+import { SvgParser } from '../src/svg/svg_parser';
 import type { DragPoint } from '../test/support/player';
 import type { DemoPage } from './browser';
 
@@ -83,6 +85,21 @@ export async function sceneView(view: Frame): Promise<SceneView> {
       visibleFlags: [...game.visibleFlags],
       locked: game.recognizer?.locked ?? null,
     };
+  });
+}
+
+/** The solved offset of every stroke from the screen centre, from the drawing alone. */
+export function solvedOffsets(
+  svg: string,
+  width: number,
+  height: number,
+): { x: number; y: number }[] {
+  const parser = new SvgParser(svg);
+  const centre = { x: width / 2, y: height / 2, z: 0 };
+  const screen = createViewportMatrix(centre, parser.boxSize);
+  return parser.paths.map((path) => {
+    const box = path.transform(screen.transform).getBounds();
+    return { x: (box.left + box.right) / 2 - centre.x, y: (box.top + box.bottom) / 2 - centre.y };
   });
 }
 

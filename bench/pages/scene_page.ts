@@ -6,7 +6,6 @@ import { HostChannel } from '../../src/platform/channel/method_channel';
 import { InPageMessenger } from '../../src/platform/channel/messengers';
 import { Path } from '../../src/platform/path';
 import { createRandom } from '../../src/platform/random';
-import { platform } from '../../src/platform/services';
 import { mount } from '../../src/platform/browser/mount';
 import type { MyGame } from '../../src/scene/my_game';
 import {
@@ -217,7 +216,7 @@ const bench = {
   drag(moves: number) {
     const game = state.game!;
     const recognizer = game.recognizer!;
-    const router = platform().pointerRouter;
+    const router = state.services.pointerRouter;
     const x0 = width / 2;
     const y0 = height / 2;
     let t = now();

@@ -1,21 +1,15 @@
 // Drawings for the benchmarks: the six samples, and generated ones whose strokes look like the
 // samples' (2 to 11 segments, a mix of lines, polylines, ovals, arcs and curves, mostly small).
 import { sampleNames } from '../../src/app/main';
-import { createRandom } from '../../src/platform/random';
+import { seededUniform } from '../../test/support/random';
 
 export { sampleNames };
 
 const palette = ['#00E5FF', '#FF3CAC', '#FFE500', '#7CFF4F', '#FF8A00', '#B388FF'];
 
-/** A seeded uniform source in [0, 1): the same drawing for the same count. */
-function seeded(seed: number): () => number {
-  const source = createRandom(seed);
-  return () => source.nextDouble();
-}
-
 /** An SVG of `count` strokes in a 400 × 500 box, the same for the same count. */
 export function generatedDrawing(count: number): string {
-  const next = seeded(count * 7919 + 17);
+  const next = seededUniform(count * 7919 + 17);
   const fmt = (v: number): string => v.toFixed(1);
   const classes = palette.map((c, i) => `.c${i}{fill:none;stroke:${c};stroke-width:4}`).join('');
   const parts = [

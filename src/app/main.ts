@@ -1,6 +1,6 @@
 import type { ChannelValue } from '../platform/channel/codec';
 import type { MethodCall, MethodChannel } from '../platform/channel/method_channel';
-import { platform } from '../platform/services';
+import { log } from '../platform/log';
 import type { Sprite } from '../platform/sprite';
 import { GlobalKey, State, type Gradient, type ViewNode } from '../platform/view';
 import { MyGame } from '../scene/my_game';
@@ -8,6 +8,7 @@ import { ResourceBuilder } from '../scene/resource_builder';
 import { SvgParser } from '../svg/svg_parser';
 import {
   applyColorList,
+  type ArgMap,
   optBool,
   optDouble,
   optInt,
@@ -18,6 +19,10 @@ import {
 } from './arguments';
 import { Axis, GameParams } from './game_params';
 import { snapshot } from './snapshot';
+import type { ViewServices } from './view_services';
+
+// The diagnostic output lives below every layer that logs; the program entry offers it too.
+export { log };
 
 export const channelName = 'com.brimlot/skarvo';
 
@@ -25,24 +30,25 @@ export const sampleNames = ['neon', '1-03', '1-02', '032-free', '004-free', '019
 
 const defaultBgColors = [0xff182040, 0xff000000];
 
-/** The module's diagnostic output. Texts are handed here and discarded. */
-export function log(_text: string): void {}
-
 /** The root view: the whole screen of the module. */
 export class MyWidget {
-  constructor(readonly channel: MethodChannel) {}
+  constructor(
+    readonly channel: MethodChannel,
+    readonly services: ViewServices,
+  ) {}
 
   createState(): MyWidgetState {
-    return new MyWidgetState(this.channel);
+    return new MyWidgetState(this.channel, this.services);
   }
 }
 
 /** Hands the root view to the binding that shows it, and returns its state. */
 export function main(
   channel: MethodChannel,
+  services: ViewServices,
   runApp: (widget: MyWidget) => MyWidgetState,
 ): MyWidgetState {
-  return runApp(new MyWidget(channel));
+  return runApp(new MyWidget(channel, services));
 }
 
 export class MyWidgetState extends State {
@@ -54,8 +60,18 @@ export class MyWidgetState extends State {
   sampleIndex = 5;
   /** The atlas builder on screen; a rebuild in the Building state replaces it. */
   private builder: ResourceBuilder | null = null;
+  // Calls that bring a drawing ("init", "F") are numbered as they arrive, and one takes effect
+  // only while no later one has: a sample read that finishes late never overrides a newer call.
+  private drawingCalls = 0;
+  private appliedDrawingCall = 0;
+  /** The newest "init" that came while building; it is installed when that build ends. */
+  private waitingInit: { params: GameParams; call: number } | null = null;
 
-  constructor(readonly channel: MethodChannel) {
+  constructor(
+    readonly channel: MethodChannel,
+    /** The services of the view this root view belongs to; everything below it reaches them here. */
+    readonly services: ViewServices,
+  ) {
     super();
     this.params = new GameParams(channel);
   }
@@ -115,26 +131,43 @@ export class MyWidgetState extends State {
   onResourceBuild(sprites: Sprite[], from: ResourceBuilder): void {
     // A builder replaced by a later rebuild may still finish a capture; its atlas belongs to nobody.
     if (from !== this.builder) return;
+    // A newer drawing came while this one was being built: build that one instead.
+    if (this.installWaitingInit()) return;
     this.setState(() => {
       this.isStarted = true;
       this.isBuilding = false;
       this.params.sprites = sprites;
-      this.game = new MyGame(this.params);
+      this.game = new MyGame(this.params, this.services);
     });
+  }
+
+  /** Called by the atlas builder on screen when it has given up on its pages. */
+  onResourceBuildFailed(from: ResourceBuilder): void {
+    // A drawing that came while building must not wait for a build that will never end.
+    if (from === this.builder) this.installWaitingInit();
   }
 
   /** Loads the next packaged sample drawing into the installed record. */
   async loadSvg(): Promise<void> {
     const name = sampleNames[this.sampleIndex % sampleNames.length]!;
     this.sampleIndex += 1;
+    const call = ++this.drawingCalls;
     let parser: SvgParser;
     try {
-      const text = await platform().readAsset(`assets/wendrel_image/${name}.svg`);
+      const text = await this.services.readAsset(`assets/wendrel_image/${name}.svg`);
       parser = new SvgParser(text);
     } catch (error) {
       log(`sample ${name} not loaded: ${String(error)}`);
       return;
     }
+    const waiting = this.waitingInit;
+    if (call < this.appliedDrawingCall || (waiting !== null && call < waiting.call)) {
+      log(`sample ${name} overtaken by a later drawing`);
+      return;
+    }
+    // An "init" that came before this call goes first; the sample then goes into its record.
+    this.installWaitingInit();
+    this.appliedDrawingCall = call;
     this.params.svgParser = parser;
     this.setState(() => {
       this.isStarted = true;
@@ -151,7 +184,7 @@ export class MyWidgetState extends State {
   async handleMethodCall(call: MethodCall): Promise<ChannelValue> {
     switch (call.method) {
       case 'init':
-        if (!this.isBuilding) this.init(call.args);
+        this.init(call.args);
         break;
       case 'replay':
       case 'B':
@@ -165,7 +198,7 @@ export class MyWidgetState extends State {
         this.changeBackground(call.args);
         break;
       case 'snapshot': {
-        // Ignored, like "init" while building, before its argument is read.
+        // Ignored before its argument is read.
         if (!this.isStarted || this.isBuilding) break;
         const args = readMap('snapshot', call.args);
         const path = requireValue('path', optString(args, 'path'));
@@ -186,7 +219,7 @@ export class MyWidgetState extends State {
         break;
       case 'D':
         this.setState(() => {
-          this.params.bgColors = [0xffff0000, 0xff00ff00];
+          for (const params of this.newestRecords()) params.bgColors = [0xffff0000, 0xff00ff00];
         });
         break;
       case 'F':
@@ -199,10 +232,22 @@ export class MyWidgetState extends State {
     return true;
   }
 
+  /**
+   * Reads the whole "init" before it changes anything: a rejected one leaves the running puzzle
+   * as it was. One that comes while building waits for the build to end.
+   */
   private init(argument: ChannelValue): void {
-    this.game?.recognizer?.detach();
+    const params = this.readInit(argument);
+    const call = ++this.drawingCalls;
+    if (this.isBuilding) {
+      this.waitingInit = { params, call };
+      return;
+    }
+    this.install(params, call);
+  }
+
+  private readInit(argument: ChannelValue): GameParams {
     const params = new GameParams(this.channel);
-    this.params = params;
     const args = readMap('init', argument);
     params.svgParser = new SvgParser(requireValue('svg', optString(args, 'svg')));
     params.isComplete = optBool(args, 'complete') ?? false;
@@ -221,14 +266,38 @@ export class MyWidgetState extends State {
     }
     params.completeFactor = optDouble(args, 'completeFactor') ?? params.completeFactor;
     params.deviationAngle = optDouble(args, 'deviationAngle') ?? params.deviationAngle;
+    return params;
+  }
+
+  private install(params: GameParams, call: number): void {
+    this.game?.recognizer?.detach();
+    this.params = params;
+    this.appliedDrawingCall = call;
     this.setState(() => {
       this.isStarted = true;
       this.isBuilding = true;
     });
   }
 
+  /**
+   * The installed record and, after it, the one of an "init" waiting for the build: a call that
+   * changes the record came after that "init", so its drawing keeps the change too.
+   */
+  private newestRecords(): GameParams[] {
+    return this.waitingInit === null ? [this.params] : [this.params, this.waitingInit.params];
+  }
+
+  /** Installs the "init" that waited for a build, if there is one; says whether there was. */
+  private installWaitingInit(): boolean {
+    const waiting = this.waitingInit;
+    if (waiting === null) return false;
+    this.waitingInit = null;
+    this.install(waiting.params, waiting.call);
+    return true;
+  }
+
   private replay(): void {
-    this.params.isComplete = false;
+    for (const params of this.newestRecords()) params.isComplete = false;
     const game = this.game;
     if (game === null) return;
     game.actionController.stopAll();
@@ -244,16 +313,7 @@ export class MyWidgetState extends State {
 
   private changeBackground(argument: ChannelValue): void {
     const args = readMap('changeBackground', argument);
-    const params = this.params;
-    const gradientType = optString(args, 'gradientType');
-    if (gradientType !== undefined) params.isBgLinear = gradientType === 'linear';
-    const centerY = optDouble(args, 'gradientCenterY');
-    if (centerY !== undefined) params.gradientCenterY = centerY;
-    const colors = optList(args, 'bgColors');
-    if (colors !== undefined) {
-      params.bgColors = [];
-      applyColorList(params.bgColors, colors);
-    }
+    for (const params of this.newestRecords()) _applyBackground(params, args);
     this.setState(() => {});
   }
 
@@ -267,5 +327,17 @@ export class MyWidgetState extends State {
       accepted = false;
     }
     void this.channel.invokeMethod('testSvgResult', accepted);
+  }
+}
+
+function _applyBackground(params: GameParams, args: ArgMap): void {
+  const gradientType = optString(args, 'gradientType');
+  if (gradientType !== undefined) params.isBgLinear = gradientType === 'linear';
+  const centerY = optDouble(args, 'gradientCenterY');
+  if (centerY !== undefined) params.gradientCenterY = centerY;
+  const colors = optList(args, 'bgColors');
+  if (colors !== undefined) {
+    params.bgColors = [];
+    applyColorList(params.bgColors, colors);
   }
 }

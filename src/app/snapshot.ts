@@ -1,8 +1,17 @@
 import type { Rect } from '../platform/canvas';
-import { platform, type Offscreen } from '../platform/services';
+import type { Offscreen, PlatformServices } from '../platform/services';
 import { Matrix } from '../scene/matrix';
-import type { MyWidgetState } from './main';
-import { log } from './main';
+import type { MethodChannel } from '../platform/channel/method_channel';
+import { log } from '../platform/log';
+import type { GameParams } from './game_params';
+
+/** The part of the root view an export reads: its channel, services, record and whether it builds. */
+export interface SnapshotSource {
+  readonly channel: MethodChannel;
+  readonly services: PlatformServices;
+  readonly params: GameParams;
+  readonly isBuilding: boolean;
+}
 
 /**
  * Renders the solved drawing from the atlas sprites to a PNG file at `path`, then sends
@@ -10,7 +19,7 @@ import { log } from './main';
  * silently: the host's call was answered long ago, so there is nobody to tell.
  */
 export async function snapshot(
-  state: MyWidgetState,
+  state: SnapshotSource,
   path: string,
   width: number,
   height: number,
@@ -27,8 +36,8 @@ export async function snapshot(
   }
   try {
     const image = await offscreen.toImage();
-    const bytes = await platform().encodePng(image);
-    platform().writeFileSync(path, bytes);
+    const bytes = await state.services.encodePng(image);
+    state.services.writeFileSync(path, bytes);
   } catch (error) {
     log(`snapshot not written to ${path}: ${String(error)}`);
     return false;
@@ -37,7 +46,7 @@ export async function snapshot(
   return true;
 }
 
-function _drawSolved(state: MyWidgetState, width: number, height: number): Offscreen {
+function _drawSolved(state: SnapshotSource, width: number, height: number): Offscreen {
   const params = state.params;
   const parser = params.svgParser;
   const sprites = params.sprites;
@@ -52,8 +61,8 @@ function _drawSolved(state: MyWidgetState, width: number, height: number): Offsc
   }
   const fit = new Matrix();
   fit.fitViewport(width, height, parser.boxSize.width, parser.boxSize.height);
-  const c = (Math.min(width, height) / 100) * platform().devicePixelRatio();
-  const offscreen = platform().createOffscreen(width, height);
+  const c = (Math.min(width, height) / 100) * state.services.devicePixelRatio();
+  const offscreen = state.services.createOffscreen(width, height);
   const canvas = offscreen.canvas;
   parser.paths.forEach((path, i) => {
     const sprite = sprites[i]!;

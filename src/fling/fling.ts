@@ -1,5 +1,5 @@
 import { createTicker } from '../platform/ticker';
-import type { Ticker } from '../platform/ticker';
+import type { Ticker, TickerFactory } from '../platform/ticker';
 
 /** Anything the frame scheduler drives. The result says whether the callee has finished. */
 export interface AnimationFrameCallback {
@@ -7,8 +7,10 @@ export interface AnimationFrameCallback {
 }
 
 /**
- * The process-wide scheduler of the fling physics. It runs only while a fling is in progress;
- * the fling driver starts it and cancels it, which also drops every callback.
+ * The scheduler of the fling physics. It runs only while a fling is in progress; the fling
+ * driver starts it and cancels it, which also drops every callback. Every view makes its own,
+ * on its own frame ticker, so a fling in one view never stops another's; `getInstance` is the
+ * one of code that runs outside a view (tests, tools).
  */
 export class AnimationHandler {
   static _instance: AnimationHandler | null = null;
@@ -16,6 +18,9 @@ export class AnimationHandler {
   static getInstance(): AnimationHandler {
     return (AnimationHandler._instance ??= new AnimationHandler());
   }
+
+  /** `createTicker` defaults to the factory installed with `setTickerFactory`. */
+  constructor(private readonly _createTicker: TickerFactory = createTicker) {}
 
   /** Registration order is calling order; a removed entry stays as null until `clearUp`. */
   readonly callbacks: (AnimationFrameCallback | null)[] = [];
@@ -26,9 +31,9 @@ export class AnimationHandler {
   // by one of its own callbacks.
   private _generation = 0;
 
-  /** Created on first use, so the handler can exist before a platform installs its ticker. */
+  /** Created on first use, so a handler that never flings never asks for a ticker. */
   get ticker(): Ticker {
-    return (this._ticker ??= createTicker((elapsedMicros) => this._tick(elapsedMicros)));
+    return (this._ticker ??= this._createTicker((elapsedMicros) => this._tick(elapsedMicros)));
   }
 
   start(): void {
@@ -82,8 +87,8 @@ export class AnimationHandler {
 }
 
 /**
- * Stops the scheduler and forgets the process-wide instance, so the next `getInstance` builds a
- * fresh one with a ticker from the currently installed factory. For tests only.
+ * Stops the scheduler of `getInstance` and forgets it, so the next `getInstance` builds a fresh
+ * one with a ticker from the currently installed factory. For tests only.
  */
 export function resetAnimationHandlerForTests(): void {
   AnimationHandler._instance?.cancel();
@@ -167,9 +172,15 @@ export abstract class DynamicAnimation implements AnimationFrameCallback {
   readonly holder: FloatValueHolder;
   readonly endListeners: OnAnimationEndListener[] = [];
   readonly updateListeners: OnAnimationUpdateListener[] = [];
+  /** The scheduler that steps this animation. */
+  readonly handler: AnimationHandler;
 
-  constructor(holder: FloatValueHolder) {
+  constructor(
+    holder: FloatValueHolder,
+    handler: AnimationHandler = AnimationHandler.getInstance(),
+  ) {
     this.holder = holder;
+    this.handler = handler;
   }
 
   setStartVelocity(velocity: number): this {
@@ -201,7 +212,7 @@ export abstract class DynamicAnimation implements AnimationFrameCallback {
       this.running = false;
       throw new Error('Starting value need to be in between min value and max value');
     }
-    AnimationHandler.getInstance().addAnimationFrameCallback(this);
+    this.handler.addAnimationFrameCallback(this);
   }
 
   doAnimationFrame(frameTime: number): boolean {
@@ -232,7 +243,7 @@ export abstract class DynamicAnimation implements AnimationFrameCallback {
 
   endAnimationInternal(canceled: boolean): void {
     this.running = false;
-    AnimationHandler.getInstance().removeCallback(this);
+    this.handler.removeCallback(this);
     this.lastFrameTime = 0;
     for (const listener of this.endListeners) {
       listener.onAnimationEnd(this, canceled, this.value, this.velocity);
@@ -249,8 +260,8 @@ export abstract class DynamicAnimation implements AnimationFrameCallback {
 export class FlingAnimation extends DynamicAnimation {
   readonly flingForce = new DragForce();
 
-  constructor() {
-    super(new FloatValueHolder());
+  constructor(handler: AnimationHandler = AnimationHandler.getInstance()) {
+    super(new FloatValueHolder(), handler);
     this.flingForce.setValueThreshold(this.minVisibleChange * _THRESHOLD_MULTIPLIER);
   }
 
@@ -291,13 +302,19 @@ const _FLING_BOUND = 100000;
  * frame as the distance travelled since the release, until both axes rest.
  */
 export class Fling implements AnimationFrameCallback {
-  readonly animationX = new FlingAnimation();
-  readonly animationY = new FlingAnimation();
+  readonly animationX: FlingAnimation;
+  readonly animationY: FlingAnimation;
   friction: number;
   onFrame: ((x: number, y: number) => void) | null = null;
 
-  constructor(friction = 1.0) {
+  /** `handler` is the scheduler of the view the fling runs in. */
+  constructor(
+    friction = 1.0,
+    readonly handler: AnimationHandler = AnimationHandler.getInstance(),
+  ) {
     this.friction = friction;
+    this.animationX = new FlingAnimation(handler);
+    this.animationY = new FlingAnimation(handler);
   }
 
   fling(velocityX: number, velocityY: number, onFrame: (x: number, y: number) => void): void {
@@ -313,9 +330,8 @@ export class Fling implements AnimationFrameCallback {
     this.animationX.start();
     this.animationY.start();
     // Registered after both axes, so each tick steps them before this reports.
-    const handler = AnimationHandler.getInstance();
-    handler.addAnimationFrameCallback(this);
-    handler.start();
+    this.handler.addAnimationFrameCallback(this);
+    this.handler.start();
   }
 
   doAnimationFrame(_frameTime: number): boolean {
@@ -327,8 +343,8 @@ export class Fling implements AnimationFrameCallback {
     return false;
   }
 
-  /** Stops the shared scheduler, and with it everything it drives. */
+  /** Stops the view's scheduler, and with it everything it drives. */
   cancel(): void {
-    AnimationHandler.getInstance().cancel();
+    this.handler.cancel();
   }
 }

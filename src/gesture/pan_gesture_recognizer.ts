@@ -1,4 +1,3 @@
-import { log } from '../app/main';
 import { Axis } from '../app/game_params';
 import { Fling } from '../fling/fling';
 import { Call, Sequence, Tween } from '../platform/actions';
@@ -9,14 +8,12 @@ import {
   type PanPointerEvent,
   type PointerRoute,
 } from '../platform/pan';
+import { log } from '../platform/log';
 import type { Random } from '../platform/random';
-import { platform } from '../platform/services';
 import { copyVec3, rotateAboutAxis, vec3, type Vector3 } from '../platform/vector3';
 import { Matrix } from '../scene/matrix';
+// eslint-disable-next-line import-x/no-cycle -- the scene owns its recognizer, which holds its scene
 import type { MyGame } from '../scene/my_game';
-
-/** The route of whichever recognizer attached last; a touch anywhere in the view reaches it. */
-let pointerRoute: PointerRoute | null = null;
 
 const _X_AXIS: Vector3 = vec3(1, 0, 0);
 const _Y_AXIS: Vector3 = vec3(0, 1, 0);
@@ -24,6 +21,11 @@ const _Y_AXIS: Vector3 = vec3(0, 1, 0);
 // A drawing whose angles agree under every rotation (all stroke centres on the scene centre,
 // say) never stops being solved; past this many rounds the scramble keeps what it has.
 const _MAX_SCRAMBLE_ROUNDS = 100;
+
+// A stroke whose solved place lies this close to the scene centre (logical px) has no direction
+// of its own: the angle its offset sweeps round the centre depends on the player's path, not on
+// how the drawing is turned.
+const _DIRECTIONLESS_RADIUS = 0.5;
 
 // A drag that cancels a fling often ends up where the fling was heading; give the player this
 // long to grab the strokes before a completion can fire.
@@ -33,6 +35,18 @@ const _FLING_GRACE_MS = 100;
 function _roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
+
+/** The same direction in [−180, 180). */
+function _wrap180(degrees: number): number {
+  return ((((degrees + 180) % 360) + 360) % 360) - 180;
+}
+
+/** An angle in (−180, 180] read on the turn from 0 to 360 instead. */
+function _acrossTurn(degrees: number): number {
+  return degrees < 0 ? degrees + 360 : degrees;
+}
+
+const _asStored = (degrees: number): number => degrees;
 
 /** Pushes a non-zero step away from zero so the axis ratio stays finite for tiny steps. */
 function _nudge(x: number): number {
@@ -64,16 +78,23 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
   readonly pixelsPerDegree: number;
 
   private readonly _matrix = new Matrix();
+  /** Per stroke: its solved place is on the scene centre, so its angle says nothing. */
+  private readonly _isDirectionless: boolean[];
+  /** The last test found the strokes agreeing across ±180°, and took the mean there. */
+  private _isMeanAcrossTurn = false;
 
   constructor(game: MyGame) {
     // With the router the toolkit follows the tracked pointer's moves and release itself.
-    super(platform().pointerRouter);
+    super(game.services.pointerRouter);
     this.game = game;
     this.pixelsPerDegree = (game.size.width * Math.PI * this.trackballScale) / 360;
     this.onStart = () => this._onDragStart();
     this.onUpdate = (dx, dy) => this._onDragUpdate(dx, dy);
     this.onEnd = (vx, vy) => this._onDragEnd(vx, vy);
     this.homeOffsets = game.positions.map(copyVec3);
+    this._isDirectionless = this.homeOffsets.map(
+      (p) => Math.hypot(p.x, p.y) < _DIRECTIONLESS_RADIUS,
+    );
     this._scramble();
     this.updateMeanAngle();
     this.attach();
@@ -84,16 +105,19 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     const route: PointerRoute = (event: PanPointerEvent) => {
       if (event.type === 'down') this.addPointer(event);
     };
-    pointerRoute = route;
-    platform().pointerRouter.addGlobalRoute(route);
+    const services = this.game.services;
+    services.recognizerRoute = route;
+    services.pointerRouter.addGlobalRoute(route);
   }
 
   detach(): void {
     // A drag under way ends here too: its moves must not turn a scene laid out afresh.
     this.dispose();
-    if (pointerRoute === null) return;
-    platform().pointerRouter.removeGlobalRoute(pointerRoute);
-    pointerRoute = null;
+    const services = this.game.services;
+    const route = services.recognizerRoute;
+    if (route === null) return;
+    services.pointerRouter.removeGlobalRoute(route);
+    services.recognizerRoute = null;
     this.activeFling?.cancel();
     this.activeFling = null;
   }
@@ -155,31 +179,36 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     this.lastFlingY = y;
   }
 
-  /** Brings every angle into (−180, 180] and takes their arithmetic mean. */
+  /**
+   * Brings every angle into (−180, 180] and takes the arithmetic mean of the strokes that have
+   * a direction (of all strokes when none has).
+   */
   updateMeanAngle(): void {
     const angles = this.game.angles;
     const n = this.game.length;
-    let sum = 0;
     for (let i = 0; i < n; i++) {
       let a = ((angles[i]! % 360) + 360) % 360;
       if (a > 180) a -= 360;
       angles[i] = a;
-      sum += a;
     }
-    this.meanAngle = sum / n;
+    this.meanAngle = this._mean(_asStored);
+    this._isMeanAcrossTurn = false;
   }
 
+  /**
+   * Enough strokes agree with the mean angle. A stroke without a direction always agrees. When
+   * the angles fail as stored, they are read once more from 0 to 360, so that an alignment
+   * pointing nearly straight down, whose angles straddle ±180°, agrees too.
+   */
   isAlmostComplete(): boolean {
     this.updateMeanAngle();
-    const game = this.game;
-    const n = game.length;
-    const needed = _roundHalfAway(n * game.params.completeFactor);
-    const deviation = game.params.deviationAngle;
-    let count = 0;
-    for (let i = 0; i < n; i++) {
-      if (Math.abs(game.angles[i]! - this.meanAngle) < deviation) count++;
-    }
-    return count >= needed;
+    const needed = _roundHalfAway(this.game.length * this.game.params.completeFactor);
+    if (this._agreeing(this.meanAngle, _asStored) >= needed) return true;
+    const mean = this._mean(_acrossTurn);
+    if (this._agreeing(mean, _acrossTurn) < needed) return false;
+    this.meanAngle = mean > 180 ? mean - 360 : mean;
+    this._isMeanAcrossTurn = true;
+    return true;
   }
 
   playCompleteAnimation(): void {
@@ -188,10 +217,14 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     void game.params.channel.invokeMethod('didComplete');
     this.flingInterruptedAt = -1;
     this.locked = true;
+    // The snap moves every stroke from where it stands to the solved layout; a fling still
+    // turning them would pull them out of it again.
+    this.activeFling?.cancel();
+    this.activeFling = null;
     log(`complete meanAngle: ${String(this.meanAngle)}`);
     this.prepareAnimation();
     game.visibleFlags.fill(false);
-    const random = platform().random();
+    const random = this.game.services.random();
     game.actionController.run(
       Sequence([
         Tween(0, 0, 0.2, () => {}),
@@ -227,7 +260,11 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
       const q = matrix.mapPoint({ x: center.x + home.x, y: center.y + home.y });
       this.homeOffsets[i] = vec3(q.x - center.x, q.y - center.y, home.z);
       this.snapStartOffsets[i] = copyVec3(game.positions[i]!);
-      this.snapStartAngles[i] = game.angles[i]!;
+      const angle = game.angles[i]!;
+      // Across ±180° every stroke turns the short way to the mean, not once round the circle.
+      this.snapStartAngles[i] = this._isMeanAcrossTurn
+        ? this.meanAngle + _wrap180(angle - this.meanAngle)
+        : angle;
     }
   }
 
@@ -260,9 +297,35 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     this.game.sceneRotation = -t * this.meanAngle;
   }
 
+  private _mean(read: (degrees: number) => number): number {
+    const angles = this.game.angles;
+    const n = this.game.length;
+    let sum = 0;
+    let count = 0;
+    for (let i = 0; i < n; i++) {
+      if (this._isDirectionless[i]) continue;
+      sum += read(angles[i]!);
+      count++;
+    }
+    if (count > 0) return sum / count;
+    for (let i = 0; i < n; i++) sum += read(angles[i]!);
+    return sum / n;
+  }
+
+  private _agreeing(mean: number, read: (degrees: number) => number): number {
+    const angles = this.game.angles;
+    const n = this.game.length;
+    const deviation = this.game.params.deviationAngle;
+    let count = 0;
+    for (let i = 0; i < n; i++) {
+      if (this._isDirectionless[i] || Math.abs(read(angles[i]!) - mean) < deviation) count++;
+    }
+    return count;
+  }
+
   private _scramble(): void {
     const fixedAxis = this.game.params.fixedAxis;
-    const random = platform().random();
+    const random = this.game.services.random();
     for (let round = 1; ; round++) {
       const h = fixedAxis === Axis.vertical ? 0 : Math.max(random.nextDouble(), 0.1) * 360;
       const v = fixedAxis === Axis.horizontal ? 0 : Math.max(random.nextDouble(), 0.1) * 360;
@@ -283,7 +346,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     if (this.activeFling === null) return;
     this.activeFling.cancel();
     this.activeFling = null;
-    this.flingInterruptedAt = Math.trunc(platform().now());
+    this.flingInterruptedAt = Math.trunc(this.game.services.now());
   }
 
   private _onDragUpdate(dx: number, dy: number): void {
@@ -294,7 +357,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     this.update(h, v);
     if (
       this.flingInterruptedAt >= 0 &&
-      platform().now() - this.flingInterruptedAt <= _FLING_GRACE_MS
+      this.game.services.now() - this.flingInterruptedAt <= _FLING_GRACE_MS
     ) {
       return;
     }
@@ -311,7 +374,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     }
     if (!isFastX && !isFastY) return;
     const fixedAxis = this.game.params.fixedAxis;
-    const fling = new Fling(this.flingFriction);
+    const fling = new Fling(this.flingFriction, this.game.services.animationHandler);
     this.activeFling = fling;
     fling.fling(
       fixedAxis === Axis.vertical ? 0 : vx,

@@ -3,7 +3,16 @@
 // the incremental pack, and the page search runs hundreds of such packs. It keeps the plain
 // order of everything (free list, comparisons, ties), so its placements are the plain ones.
 import { FreeRectChoiceHeuristic, Grid } from './packer_types';
-import type { MaxRects } from './max_rects';
+import type { Settings } from './packer_types';
+
+/** The state of a MaxRects bin that a flat pack reads and rewrites. */
+export interface CompactBin {
+  readonly binWidth: number;
+  readonly binHeight: number;
+  readonly settings: Settings;
+  freeRects: Grid[];
+  usedRects: Grid[];
+}
 
 const _maxScore = 2147483647;
 const _limit = 1 << 30;
@@ -18,7 +27,7 @@ export function compactPackLimit(heuristic: FreeRectChoiceHeuristic): number {
  * Whether the flat pack serves: a bin fresh from `init`, upright items of positive size, and
  * sizes whose areas and scores stay well below the largest score.
  */
-export function canPackCompact(bin: MaxRects, items: Grid[]): boolean {
+export function canPackCompact(bin: CompactBin, items: Grid[]): boolean {
   const width = bin.binWidth;
   const height = bin.binHeight;
   if (!(width >= 1 && height >= 1 && width < _limit && height < _limit)) return false;
@@ -44,7 +53,7 @@ export function canPackCompact(bin: MaxRects, items: Grid[]): boolean {
  * gives up as soon as one item fits nowhere, leaving a partial pack.
  */
 export function packCompact(
-  bin: MaxRects,
+  bin: CompactBin,
   items: Grid[],
   heuristic: FreeRectChoiceHeuristic,
   stopAtFirstMiss: boolean,

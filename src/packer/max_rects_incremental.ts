@@ -12,8 +12,17 @@
 //   A piece spans its parent one way and reaches the cell the other, so a survivor holding it
 //   runs along that side of the cell: only those are compared.
 import { FreeRectChoiceHeuristic, Grid, isContainedIn, pruneContained } from './packer_types';
-import type { MaxRects } from './max_rects';
+import type { Settings } from './packer_types';
 import { type RectCandidate, RectCandidates, rectCandidatesServe } from './rect_candidates';
+
+/** The state of a MaxRects bin that an incremental pack reads and rewrites. */
+export interface IncrementalBin {
+  readonly binWidth: number;
+  readonly binHeight: number;
+  readonly settings: Settings;
+  freeRects: Grid[];
+  usedRects: Grid[];
+}
 
 const _maxScore = 2147483647;
 
@@ -60,7 +69,7 @@ class _Entry {
  * Whether every score of a pack in this bin stays below the largest score and every size is
  * positive; only then do the shortcuts above hold.
  */
-export function canPackIncrementally(bin: MaxRects, items: Grid[]): boolean {
+export function canPackIncrementally(bin: IncrementalBin, items: Grid[]): boolean {
   const limit = 1 << 30;
   if (!(bin.binWidth >= 0 && bin.binHeight >= 0 && bin.binWidth * bin.binHeight < _maxScore)) {
     return false;
@@ -100,7 +109,7 @@ export function canPackIncrementally(bin: MaxRects, items: Grid[]): boolean {
  * partial pack that is only good for telling that not every item fits.
  */
 export function packIncrementally(
-  bin: MaxRects,
+  bin: IncrementalBin,
   items: Grid[],
   heuristic: FreeRectChoiceHeuristic,
   stopAtFirstMiss: boolean,
@@ -109,7 +118,7 @@ export function packIncrementally(
 }
 
 class _IncrementalPack {
-  private readonly _bin: MaxRects;
+  private readonly _bin: IncrementalBin;
   private readonly _rule: FreeRectChoiceHeuristic;
   private readonly _isContact: boolean;
   private _free: _FreeNode[] = [];
@@ -128,7 +137,7 @@ class _IncrementalPack {
   private readonly _usedByTop: (Grid[] | undefined)[] = [];
   private readonly _usedByBottom: (Grid[] | undefined)[] = [];
 
-  constructor(bin: MaxRects, rule: FreeRectChoiceHeuristic) {
+  constructor(bin: IncrementalBin, rule: FreeRectChoiceHeuristic) {
     this._bin = bin;
     this._rule = rule;
     this._isContact = rule === FreeRectChoiceHeuristic.ContactPointRule;

@@ -1,6 +1,7 @@
 import type { Canvas, CanvasImage } from './canvas';
 import type { PointerRouter } from './pan';
 import type { RandomFactory } from './random';
+import type { TickerFactory } from './ticker';
 
 /** An off-screen surface of whole device pixels, for pictures that are not on screen. */
 export interface Offscreen {
@@ -10,8 +11,9 @@ export interface Offscreen {
 }
 
 /**
- * Everything the system needs from the machine it runs on. A binding installs one at start-up;
- * tests install one with a seeded random source and a manual clock.
+ * Everything the system needs from the machine it runs on, for one view: every view gets its
+ * own, so two views on a page never share a clock, a router or a random source. Tests make one
+ * with a seeded random source, a manual clock and a hand-pumped frame source.
  */
 export interface PlatformServices {
   /** Physical pixels per logical pixel of the display. */
@@ -25,17 +27,8 @@ export interface PlatformServices {
   /** A transparent surface of width × height device pixels (no pixel-ratio scaling). */
   createOffscreen(width: number, height: number): Offscreen;
   encodePng(image: CanvasImage): Promise<Uint8Array>;
-  /** Delivers every pointer event of the module's view to the routes registered with it. */
+  /** Delivers every pointer event of the view to the routes registered with it. */
   pointerRouter: PointerRouter;
-}
-
-let installed: PlatformServices | null = null;
-
-export function installPlatform(services: PlatformServices): void {
-  installed = services;
-}
-
-export function platform(): PlatformServices {
-  if (installed === null) throw new Error('No platform services installed');
-  return installed;
+  /** Frame tickers on the view's display (or frame pump). */
+  createTicker: TickerFactory;
 }

@@ -10,14 +10,19 @@ export type TickerFactory = (onTick: (elapsedMicros: number) => void) => Ticker;
 
 let _factory: TickerFactory | null = null;
 
-/** Installed once by a platform binding at start-up; tests install a ManualFrameSource's. */
+/**
+ * The factory of tickers made outside any view: the process-wide `AnimationHandler` of tests and
+ * tools takes its ticker from here. A view never reads it; its services carry its own factory.
+ */
 export function setTickerFactory(factory: TickerFactory): void {
   _factory = factory;
 }
 
 export function createTicker(onTick: (elapsedMicros: number) => void): Ticker {
   if (_factory === null) {
-    throw new Error('No frame ticker installed: a platform binding must call setTickerFactory');
+    throw new Error(
+      "No frame ticker installed: give the scheduler its view's ticker factory, or call setTickerFactory",
+    );
   }
   return _factory(onTick);
 }

@@ -1,14 +1,15 @@
-import { log } from '../app/main';
 import type { GameParams } from '../app/game_params';
+import type { ViewServices } from '../app/view_services';
+// eslint-disable-next-line import-x/no-cycle -- the scene owns its recognizer, which holds its scene
 import { MyPanGestureRecognizer } from '../gesture/pan_gesture_recognizer';
 import { Call, Group, Sequence, Tween } from '../platform/actions';
 import type { Canvas, Paint } from '../platform/canvas';
 import { strokePaint } from '../platform/canvas';
 import { dimColor } from '../platform/color';
 import { ease, fastOutSlowIn } from '../platform/curves';
+import { log } from '../platform/log';
 import { Path } from '../platform/path';
 import type { Random } from '../platform/random';
-import { platform } from '../platform/services';
 import { SpriteComponent } from '../platform/sprite';
 import { vec3, type Vector3 } from '../platform/vector3';
 import type { SvgParser } from '../svg/svg_parser';
@@ -32,6 +33,8 @@ export class MyGame extends MyBaseGame {
   screenPaths: Path[] = [];
   dimColors: number[] = [];
   readonly params: GameParams;
+  /** The services of the view the scene is shown in. */
+  readonly services: ViewServices;
 
   private _dimPaints: Paint[] = [];
   private readonly _shadowPaint: Paint;
@@ -40,9 +43,10 @@ export class MyGame extends MyBaseGame {
   private _shadowPath: Path | null = null;
   private _shadowSources: Path[] = [];
 
-  constructor(params: GameParams) {
+  constructor(params: GameParams, services: ViewServices) {
     super();
     this.params = params;
+    this.services = services;
     this._shadowPaint = strokePaint(_SHADOW_COLOR, params.strokeWidth);
   }
 
@@ -54,7 +58,7 @@ export class MyGame extends MyBaseGame {
 
   init(): void {
     log('init start');
-    const t0 = platform().now();
+    const t0 = this.services.now();
     this.recognizer?.detach();
     this.actionController.stopAll();
     this.isLoaded = false;
@@ -66,7 +70,7 @@ export class MyGame extends MyBaseGame {
     const parser = this.parser;
     const screen = createViewportMatrix(this.center, parser.boxSize).transform;
     const n = parser.paths.length;
-    const random = platform().random();
+    const random = this.services.random();
 
     this.renderOrder = new Array<number>(n).fill(0);
     this.positions = [];
@@ -78,7 +82,7 @@ export class MyGame extends MyBaseGame {
     this.spriteComponents = [];
     this._shadowPath = null;
 
-    const ratio = platform().devicePixelRatio();
+    const ratio = this.services.devicePixelRatio();
     const sprites = this.params.sprites ?? [];
     for (let i = 0; i < n; i++) {
       const path = parser.paths[i]!.transform(screen);
@@ -112,7 +116,7 @@ export class MyGame extends MyBaseGame {
     }
     this.isLoaded = true;
     this.playShowAnimation();
-    log(`init complete, total paths: ${n}; elapse: ${platform().now() - t0}ms`);
+    log(`init complete, total paths: ${n}; elapse: ${this.services.now() - t0}ms`);
   }
 
   override update(dt: number): void {
@@ -180,7 +184,7 @@ export class MyGame extends MyBaseGame {
   playShowAnimation(): void {
     void this.params.channel.invokeMethod('didLoaded');
     this.visibleFlags.fill(false);
-    const random = platform().random();
+    const random = this.services.random();
     const flicker = Tween(0.0, 1.0, 0.6, (t) => this._flickerIn(random, t));
     const main = this.params.isComplete
       ? flicker

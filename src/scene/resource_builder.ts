@@ -1,11 +1,12 @@
-import type { MyWidgetState } from '../app/main';
-import { log } from '../app/main';
+import type { GameParams } from '../app/game_params';
 import type { Canvas } from '../platform/canvas';
 import type { Size } from '../platform/game_loop';
 import { strokePaint } from '../platform/canvas';
+import { log } from '../platform/log';
 import type { Path } from '../platform/path';
-import { platform } from '../platform/services';
+import type { PlatformServices } from '../platform/services';
 import type { Sprite } from '../platform/sprite';
+import type { GlobalKey } from '../platform/view';
 import {
   FreeRectChoiceHeuristic,
   Grid,
@@ -23,6 +24,16 @@ const glowSigma = 4.0;
 const white = 0xffffffff;
 /** A failed capture is tried again on later frames this many times before the builder gives up. */
 export const maxCaptureAttempts = 5;
+
+/** The part of the root view the builder works for: its record, its boundary, its hand-over. */
+export interface AtlasHost {
+  readonly services: PlatformServices;
+  readonly params: GameParams;
+  readonly boundaryKey: GlobalKey;
+  onResourceBuild(sprites: Sprite[], from: ResourceBuilder): void;
+  /** Told when a page could not be captured even after the retries. */
+  onResourceBuildFailed(from: ResourceBuilder): void;
+}
 
 /**
  * Renders every stroke once as a glowing sprite: packs the strokes' screen boxes onto view-sized
@@ -42,7 +53,7 @@ export class ResourceBuilder extends MyBaseGame {
   // stays the same, and drawing its glow again would double the builder's drawing work.
   private renderedPage = -1;
 
-  constructor(readonly viewState: MyWidgetState) {
+  constructor(readonly viewState: AtlasHost) {
     super();
   }
 
@@ -158,8 +169,9 @@ export class ResourceBuilder extends MyBaseGame {
   }
 
   async capture(): Promise<void> {
-    const t0 = platform().now();
-    const r = platform().devicePixelRatio();
+    const services = this.viewState.services;
+    const t0 = services.now();
+    const r = services.devicePixelRatio();
     const pageIndex = this.pageIndex;
     const page = this.pages[pageIndex]!;
     let image;
@@ -173,6 +185,7 @@ export class ResourceBuilder extends MyBaseGame {
       log(`page_${pageIndex} capture failed (${this.failedCaptures}): ${String(error)}`);
       // Capture the same page again on a later frame, a bounded number of times.
       if (this.failedCaptures < maxCaptureAttempts) this.capturePending = true;
+      else this.viewState.onResourceBuildFailed(this);
       return;
     }
     if (this.isDetached) return;
@@ -182,7 +195,7 @@ export class ResourceBuilder extends MyBaseGame {
         src: { x: c.x * r, y: c.y * r, width: c.width * r, height: c.height * r },
       };
     }
-    log(`page_${pageIndex}, size: ${page.width}x${page.height}, elapse:${platform().now() - t0}ms`);
+    log(`page_${pageIndex}, size: ${page.width}x${page.height}, elapse:${services.now() - t0}ms`);
     this.failedCaptures = 0;
     this.pageIndex = pageIndex + 1;
     if (this.pageIndex >= this.pages.length) {

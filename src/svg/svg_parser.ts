@@ -1,9 +1,8 @@
 import { DOMParser } from '@xmldom/xmldom';
 import type { Document, Element, Node } from '@xmldom/xmldom';
-import { parse as parseCss, tokenize as tokenizeCss, tokenTypes, walk as walkCss } from 'css-tree';
-import type { CssNode } from 'css-tree';
 import svgpath from 'svgpath';
 import { Path } from '../platform/path';
+import { walkStyleSheet, type StyleSheetVisitor } from './style_sheet';
 
 export interface BoxSize {
   width: number;
@@ -52,14 +51,9 @@ function _opaque(rgb: number): number {
  * hexadecimal colour after it, in whichever property, becomes that class's colour. A colour
  * before any class selector goes to elements without a class (key `null`).
  */
-class _SimpleCssParser {
+class _SimpleCssParser implements StyleSheetVisitor {
   readonly classColors = new Map<string | null, number>();
   private _currentClass: string | null = null;
-
-  visit(node: CssNode): void {
-    if (node.type === 'ClassSelector') this.onClass(node.name);
-    else if (node.type === 'Hash') this.onHash(node.value);
-  }
 
   onClass(name: string): void {
     this._currentClass = name;
@@ -70,122 +64,9 @@ class _SimpleCssParser {
     if (!this.classColors.has(this._currentClass)) this.classColors.set(this._currentClass, rgb);
   }
 
-  /** Walks the parsed sheet, or replays its plain terms when the sheet is plain. */
+  /** Walks the sheet's class selectors and hexadecimal terms in document order. */
   read(sheet: string): void {
-    const terms = _plainSheetTerms(sheet);
-    if (terms === null) {
-      // css-tree reuses its token buffer from parse to parse, and reads one slot past the new
-      // tokens (at the sheet's length) as if it were a token: a block opener left there by an
-      // earlier sheet makes a stray closing bracket loop for ever. Comma tokens up to that slot
-      // leave it as a fresh buffer has it.
-      parseCss(','.repeat(sheet.length));
-      walkCss(parseCss(sheet), (node) => this.visit(node));
-      return;
-    }
-    for (const term of terms) {
-      if (term.startsWith('.')) this.onClass(term.slice(1));
-      else this.onHash(term.slice(1));
-    }
-  }
-}
-
-const {
-  Ident: T_IDENT,
-  Hash: T_HASH,
-  Delim: T_DELIM,
-  Number: T_NUMBER,
-  Percentage: T_PERCENTAGE,
-  Dimension: T_DIMENSION,
-  WhiteSpace: T_SPACE,
-  Colon: T_COLON,
-  Semicolon: T_SEMICOLON,
-  Comma: T_COMMA,
-  LeftCurlyBracket: T_OPEN,
-  RightCurlyBracket: T_CLOSE,
-  Comment: T_COMMENT,
-} = tokenTypes;
-const FULL_STOP = 0x2e;
-
-/**
- * The class selectors (".name") and hexadecimal terms ("#digits") of a plain style sheet, in
- * the order a walk of its parse tree meets them; null when the sheet is not plain. Plain: rules
- * whose selectors are type and class selectors, holding declarations of identifiers, numbers,
- * commas and hash terms, with comments only between rules and between declarations. Drawings'
- * sheets are nearly always plain, and reading their tokens costs a fifth of parsing them;
- * anything else is parsed in full.
- */
-function _plainSheetTerms(sheet: string): string[] | null {
-  const types: number[] = [];
-  const starts: number[] = [];
-  const ends: number[] = [];
-  tokenizeCss(sheet, (type, start, end) => {
-    types.push(type);
-    starts.push(start);
-    ends.push(end);
-  });
-  const terms: string[] = [];
-  const n = types.length;
-  let i = 0;
-  for (;;) {
-    while (types[i] === T_SPACE || types[i] === T_COMMENT) i++;
-    if (i === n) return terms;
-    // Selectors, up to the block: each comma-separated one holds at least one selector.
-    let isSelectorEmpty = true;
-    for (;;) {
-      const type = types[i];
-      if (type === T_IDENT) {
-        isSelectorEmpty = false;
-        i++;
-      } else if (type === T_DELIM && sheet.charCodeAt(starts[i]!) === FULL_STOP) {
-        if (types[i + 1] !== T_IDENT) return null;
-        terms.push('.' + sheet.slice(starts[i + 1], ends[i + 1]));
-        isSelectorEmpty = false;
-        i += 2;
-      } else if (type === T_SPACE) {
-        i++;
-      } else if (type === T_COMMA || type === T_OPEN) {
-        if (isSelectorEmpty) return null;
-        i++;
-        if (type === T_OPEN) break;
-        isSelectorEmpty = true;
-      } else {
-        return null;
-      }
-    }
-    // Declarations, up to the end of the block.
-    for (;;) {
-      while (types[i] === T_SPACE || types[i] === T_COMMENT || types[i] === T_SEMICOLON) i++;
-      if (types[i] === T_CLOSE) {
-        i++;
-        break;
-      }
-      // Custom properties keep their values unparsed.
-      if (types[i] !== T_IDENT || sheet.startsWith('--', starts[i])) return null;
-      i++;
-      while (types[i] === T_SPACE) i++;
-      if (types[i] !== T_COLON) return null;
-      i++;
-      for (;;) {
-        const type = types[i];
-        if (type === T_SEMICOLON || type === T_CLOSE) break;
-        if (type === T_HASH) {
-          terms.push(sheet.slice(starts[i], ends[i]));
-        } else if (type === T_IDENT) {
-          // "u+…" starts a unicode range, which takes in the tokens after it.
-          const c = sheet.charCodeAt(starts[i]!);
-          if ((c === 0x75 || c === 0x55) && sheet.charCodeAt(starts[i]! + 1) === 0x2b) return null;
-        } else if (
-          type !== T_SPACE &&
-          type !== T_NUMBER &&
-          type !== T_PERCENTAGE &&
-          type !== T_DIMENSION &&
-          type !== T_COMMA
-        ) {
-          return null;
-        }
-        i++;
-      }
-    }
+    walkStyleSheet(sheet, this);
   }
 }
 

@@ -11,6 +11,16 @@ export function linesSvg(n: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400">${lines.join('')}</svg>`;
 }
 
-export function sampleSvg(name: (typeof sampleNames)[number]): string {
+/** The text of a packaged sample drawing. */
+export function sampleSvg(name: (typeof sampleNames)[number] | (string & {})): string {
   return readFileSync(new URL(`../../assets/wendrel_image/${name}.svg`, import.meta.url), 'utf8');
+}
+
+/** A stroke of its own: two of them make any element under test a valid drawing. */
+export const FILLER = '<line x1="0" y1="0" x2="1" y2="1" stroke="#123456"/>';
+
+/** An SVG document of `body`, with `style` as its style sheet when given. */
+export function svg(body: string, style = '', viewBox = '0 0 100 100'): string {
+  const sheet = style === '' ? '' : `<style>${style}</style>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${sheet}${body}</svg>`;
 }

@@ -18,6 +18,8 @@ export interface Observation {
   angles: readonly number[];
   /** Scene width in logical px; it sets the trackball size. */
   width: number;
+  /** Per stroke: it belongs on the centre, so its angle is no clue (see `directionless`). */
+  directionless?: readonly boolean[];
 }
 
 /** One straight drag, in logical px. */
@@ -97,6 +99,15 @@ function turnOne(p: Offset, h: number, v: number): Offset {
   return q;
 }
 
+/**
+ * Which strokes have no direction: those whose solved offset lies within half a pixel of the
+ * centre. Their angle depends on the path the drags took, so the completion test, and the
+ * player, leave them out.
+ */
+export function directionless(solved: readonly { x: number; y: number }[]): boolean[] {
+  return solved.map((p) => Math.hypot(p.x, p.y) < 0.5);
+}
+
 /** Where a drag would leave every stroke, as the player imagines it. */
 export function imagine(obs: Observation, drag: PlannedDrag, shape: DragShape = {}): Observation {
   const ppd = pixelsPerDegree(obs.width);
@@ -111,7 +122,7 @@ export function imagine(obs: Observation, drag: PlannedDrag, shape: DragShape = 
     positions.push(q);
     angles.push(obs.angles[i]! + sweep(p, q));
   });
-  return { positions, angles, width: obs.width };
+  return { positions, angles, width: obs.width, directionless: obs.directionless };
 }
 
 function wrap180(a: number): number {
@@ -119,47 +130,49 @@ function wrap180(a: number): number {
   return r <= -180 ? r + 360 : r;
 }
 
-/** How far the angles are from agreeing: 0 when all are equal (as directions), up to 2n. */
-export function spread(angles: readonly number[]): number {
+/**
+ * How far the angles of the strokes with a direction are from agreeing: 0 when all are equal
+ * (as directions), up to 2n.
+ */
+export function spread(angles: readonly number[], without?: readonly boolean[]): number {
+  const kept = angles.filter((_, i) => !without?.[i]);
   let s = 0;
   let c = 0;
-  for (const a of angles) {
+  for (const a of kept) {
     s += Math.sin(a * DEG);
     c += Math.cos(a * DEG);
   }
   const mean = Math.atan2(s, c) / DEG;
   let cost = 0;
-  for (const a of angles) cost += 1 - Math.cos((a - mean) * DEG);
+  for (const a of kept) cost += 1 - Math.cos((a - mean) * DEG);
   return cost;
 }
 
-/** The module's completion test, written out: enough angles near their arithmetic mean. */
+/**
+ * The module's completion test, written out: enough angles near the arithmetic mean of those
+ * with a direction, a stroke without one always agreeing; angles that fail as they stand in
+ * (−180, 180] are read once more from 0 to 360.
+ */
 export function reads(
   angles: readonly number[],
   completeFactor = 0.96,
   deviationAngle = 3,
+  without?: readonly boolean[],
 ): boolean {
   const normal = angles.map((a) => {
     const m = ((a % 360) + 360) % 360;
     return m > 180 ? m - 360 : m;
   });
-  const mean = normal.reduce((sum, a) => sum + a, 0) / normal.length;
   const needed =
     Math.sign(normal.length * completeFactor) *
     Math.round(Math.abs(normal.length * completeFactor));
-  return normal.filter((a) => Math.abs(a - mean) < deviationAngle).length >= needed;
-}
-
-/** Whether the angles agree as directions, wherever they point: tried a quarter turn on. */
-function readsTurned(angles: readonly number[], completeFactor: number, deviationAngle: number) {
-  return (
-    reads(angles, completeFactor, deviationAngle) ||
-    reads(
-      angles.map((a) => a + 90),
-      completeFactor,
-      deviationAngle,
-    )
-  );
+  const agreeing = (values: number[]): number => {
+    const kept = values.filter((_, i) => !without?.[i]);
+    const pool = kept.length > 0 ? kept : values;
+    const mean = pool.reduce((sum, a) => sum + a, 0) / pool.length;
+    return values.filter((a, i) => without?.[i] || Math.abs(a - mean) < deviationAngle).length;
+  };
+  return agreeing(normal) >= needed || agreeing(normal.map((a) => (a < 0 ? a + 360 : a))) >= needed;
 }
 
 function bestOf(
@@ -167,10 +180,10 @@ function bestOf(
   drags: Iterable<PlannedDrag>,
   shape: DragShape,
 ): { drag: PlannedDrag; cost: number } {
-  let best = { drag: { dx: 0, dy: 0 }, cost: spread(obs.angles) };
+  let best = { drag: { dx: 0, dy: 0 }, cost: spread(obs.angles, obs.directionless) };
   for (const drag of drags) {
     if (drag.dx === 0 && drag.dy === 0) continue;
-    const cost = spread(imagine(obs, drag, shape).angles);
+    const cost = spread(imagine(obs, drag, shape).angles, obs.directionless);
     if (cost < best.cost) best = { drag, cost };
   }
   return best;
@@ -187,42 +200,20 @@ function* grid(reach: number, step: number): Generator<PlannedDrag> {
   }
 }
 
-function apply(obs: Observation, drags: readonly PlannedDrag[], shape: DragShape): Observation {
-  return drags.reduce((o, d) => imagine(o, d, shape), obs);
-}
-
 /**
- * The next drags to make. Usually one: a short drag that makes the picture read right if there
- * is one, else a short drag after which the angles agree as directions, else the single-axis
- * drag (within maxDrag; diagonal when close) whose imagined result has the least spread of
- * angles. When the strokes already agree as directions but straddle ±180° — the module
- * compares with the arithmetic mean — it turns the whole picture in the screen plane with three
- * drags: a quarter turn about Y, a turn about X, the quarter back. Returns [] when no drag helps.
+ * The next drags to make: a short drag that makes the picture read right if there is one,
+ * else the single-axis drag (within maxDrag; diagonal when close) whose imagined result has the
+ * least spread of angles. Returns [] when no drag helps.
  */
 export function planDrags(obs: Observation, options: PlanOptions = {}): PlannedDrag[] {
   const maxDrag = options.maxDrag ?? 300;
   const factor = options.completeFactor ?? 0.96;
   const deviation = options.deviationAngle ?? 3;
   const unit = options.wholePixels ? 1 : 0.25;
-  const whole = (px: number): number => (options.wholePixels ? Math.round(px) : px);
-  const current = spread(obs.angles);
-  const straddles =
-    !reads(obs.angles, factor, deviation) && readsTurned(obs.angles, factor, deviation);
-  if (straddles) {
-    const quarter = whole(90 * pixelsPerDegree(obs.width));
-    for (const turn of [40, -40, 80, -80]) {
-      const macro = [
-        { dx: quarter, dy: 0 },
-        { dx: 0, dy: whole(turn * pixelsPerDegree(obs.width)) },
-        { dx: -quarter, dy: 0 },
-      ];
-      if (reads(apply(obs, macro, options).angles, factor, deviation)) return macro;
-    }
-  }
-  // A drag that makes the picture read right beats one that only tidies it. Next best is one
-  // after which the angles agree as directions: the turn in the screen plane then finishes.
+  const without = obs.directionless;
+  const current = spread(obs.angles, without);
+  // A drag that makes the picture read right beats one that only tidies it.
   let finish: { drag: PlannedDrag; cost: number } | null = null;
-  let agree: { drag: PlannedDrag; cost: number } | null = null;
   for (const drag of [
     ...along('dx', -16, 16, unit),
     ...along('dy', -16, 16, unit),
@@ -230,15 +221,11 @@ export function planDrags(obs: Observation, options: PlanOptions = {}): PlannedD
   ]) {
     if (drag.dx === 0 && drag.dy === 0) continue;
     const next = imagine(obs, drag, options).angles;
-    const cost = spread(next);
-    if (reads(next, factor, deviation)) {
-      if (finish === null || cost < finish.cost) finish = { drag, cost };
-    } else if (!straddles && readsTurned(next, factor, deviation)) {
-      if (agree === null || cost < agree.cost) agree = { drag, cost };
-    }
+    if (!reads(next, factor, deviation, without)) continue;
+    const cost = spread(next, without);
+    if (finish === null || cost < finish.cost) finish = { drag, cost };
   }
   if (finish !== null) return [finish.drag];
-  if (agree !== null) return [agree.drag];
   let best = { drag: { dx: 0, dy: 0 }, cost: current };
   for (const axis of ['dx', 'dy'] as const) {
     // A coarse sweep over the whole range, then a fine one around the best of it.

@@ -1,14 +1,13 @@
 import { Axis, GameParams } from '../../src/app/game_params';
-import { resetAnimationHandlerForTests } from '../../src/fling/fling';
+import { createViewServices, type ViewServices } from '../../src/app/view_services';
 import { Canvas, type CanvasImage, type Context2D } from '../../src/platform/canvas';
 import { decodeMethodCall, encodeSuccessEnvelope } from '../../src/platform/channel/codec';
 import { MethodChannel, type BinaryMessenger } from '../../src/platform/channel/method_channel';
 import { PointerRouter, type PanPointerEvent } from '../../src/platform/pan';
 import type { Path, Path2DLike } from '../../src/platform/path';
 import { createRandom, type Random, type RandomFactory } from '../../src/platform/random';
-import { installPlatform } from '../../src/platform/services';
 import type { Sprite } from '../../src/platform/sprite';
-import { ManualFrameSource, setTickerFactory } from '../../src/platform/ticker';
+import { ManualFrameSource } from '../../src/platform/ticker';
 import { MyGame } from '../../src/scene/my_game';
 import { createViewportMatrix } from '../../src/scene/util';
 import { SvgParser } from '../../src/svg/svg_parser';
@@ -227,6 +226,8 @@ export interface SceneFixture {
   /** Methods the scene sent to the host, oldest first. */
   notifications: string[];
   clock: { now: number };
+  /** The scene's view services: its clock, random source, router and fling scheduler. */
+  services: ViewServices;
   frames: ManualFrameSource;
   router: PointerRouter;
   context: RecordingContext;
@@ -272,7 +273,8 @@ export function makeScene(options: SceneOptions = {}): SceneFixture {
   const clock = { now: 1_700_000_000_000 };
   let seed = options.seed ?? 1;
   const router = new PointerRouter();
-  installPlatform({
+  const frames = new ManualFrameSource();
+  const services = createViewServices({
     devicePixelRatio: () => ratio,
     now: () => clock.now,
     random: options.random ?? (() => createRandom(seed++)),
@@ -285,10 +287,8 @@ export function makeScene(options: SceneOptions = {}): SceneFixture {
     },
     encodePng: () => Promise.reject(new Error('no PNG encoding in unit tests')),
     pointerRouter: router,
+    createTicker: frames.createTicker,
   });
-  const frames = new ManualFrameSource();
-  setTickerFactory(frames.createTicker);
-  resetAnimationHandlerForTests();
 
   const params = new GameParams(new MethodChannel('com.brimlot/skarvo', messenger));
   const parser = new SvgParser(options.svg ?? linesSvg(FIVE_LINES));
@@ -305,7 +305,7 @@ export function makeScene(options: SceneOptions = {}): SceneFixture {
   }));
   params.sprites = sprites;
 
-  const game = new MyGame(params);
+  const game = new MyGame(params, services);
   const context = new RecordingContext();
   const canvas = new Canvas(context, () => new RecordingPath2D(), 1);
 
@@ -316,6 +316,7 @@ export function makeScene(options: SceneOptions = {}): SceneFixture {
     sprites,
     notifications,
     clock,
+    services,
     frames,
     router,
     context,

@@ -1,10 +1,8 @@
-import { channelName, main, type MyWidgetState } from '../../app/main';
-import type { BinaryMessenger } from '../channel/method_channel';
-import { MethodChannel } from '../channel/method_channel';
-import { PointerRouter, type PanPointerEvent } from '../pan';
-import { createRandom, type RandomFactory } from '../random';
-import { installPlatform } from '../services';
-import { setTickerFactory } from '../ticker';
+import type { MyWidgetState } from '../../app/main';
+import { boot } from '../boot';
+import type { BinaryMessenger, MethodChannel } from '../channel/method_channel';
+import type { PanPointerEvent } from '../pan';
+import type { RandomFactory } from '../random';
 import { createOffscreen, encodePng } from './browser_canvas';
 import { animationFrameTicker } from './browser_ticker';
 import { DomApp } from './dom_app';
@@ -31,27 +29,8 @@ const pointerTypes = new Set(['touch', 'mouse', 'pen']);
 
 /** Builds the root view inside `element` and connects it to the host over the messenger. */
 export function mount(element: HTMLElement, options: MountOptions): Mounted {
-  const pointerRouter = new PointerRouter();
   const pixelRatio = (): number => options.pixelRatio ?? window.devicePixelRatio;
   const assetBase = options.assetBase ?? document.baseURI;
-  installPlatform({
-    devicePixelRatio: pixelRatio,
-    now: () => Date.now(),
-    random: options.random ?? (() => createRandom()),
-    readAsset: async (path) => {
-      const response = await fetch(new URL(path, assetBase));
-      if (!response.ok) throw new Error(`Asset ${path}: HTTP ${response.status}`);
-      return response.text();
-    },
-    writeFileSync: (path, bytes) => {
-      if (options.fileSink === undefined) throw new Error('This page has no file sink');
-      options.fileSink(path, bytes);
-    },
-    createOffscreen,
-    encodePng,
-    pointerRouter,
-  });
-  setTickerFactory(animationFrameTicker);
 
   if (getComputedStyle(element).position === 'static') element.style.position = 'relative';
   element.style.overflow = 'hidden';
@@ -59,14 +38,29 @@ export function mount(element: HTMLElement, options: MountOptions): Mounted {
   element.style.touchAction = 'none';
   element.style.userSelect = 'none';
 
-  const channel = new MethodChannel(channelName, options.messenger);
-  let app: DomApp | null = null;
-  const state = main(channel, (widget) => {
-    const created = widget.createState();
-    app = new DomApp(element, created, pixelRatio);
-    return created;
+  const view = boot({
+    messenger: options.messenger,
+    services: {
+      devicePixelRatio: pixelRatio,
+      now: () => Date.now(),
+      random: options.random,
+      readAsset: async (path) => {
+        const response = await fetch(new URL(path, assetBase));
+        if (!response.ok) throw new Error(`Asset ${path}: HTTP ${response.status}`);
+        return response.text();
+      },
+      writeFileSync: (path, bytes) => {
+        if (options.fileSink === undefined) throw new Error('This page has no file sink');
+        options.fileSink(path, bytes);
+      },
+      createOffscreen,
+      encodePng,
+      createTicker: animationFrameTicker,
+    },
+    show: (state) => new DomApp(element, state, pixelRatio),
   });
-  const dom = app as unknown as DomApp;
+  const { channel, state, app: dom } = view;
+  const { pointerRouter } = view.services;
 
   const toEvent = (event: PointerEvent, type: PanPointerEvent['type']): PanPointerEvent => {
     const rect = element.getBoundingClientRect();
@@ -118,14 +112,13 @@ export function mount(element: HTMLElement, options: MountOptions): Mounted {
     destroy() {
       if (isDestroyed) return;
       isDestroyed = true;
-      channel.setMethodCallHandler(null);
+      view.release();
       resizeObserver.disconnect();
       ratioQuery?.removeEventListener('change', onRatio);
       element.removeEventListener('pointerdown', onDown);
       element.removeEventListener('pointermove', onMove);
       element.removeEventListener('pointerup', onUp);
       element.removeEventListener('pointercancel', onCancel);
-      state.game?.recognizer?.detach();
       dom.dispose();
     },
   };

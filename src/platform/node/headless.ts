@@ -1,13 +1,14 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { channelName, main, type MyWidgetState } from '../../app/main';
-import { HostChannel, MethodChannel } from '../channel/method_channel';
+import { channelName, type MyWidgetState } from '../../app/main';
+import { boot } from '../boot';
+import { HostChannel } from '../channel/method_channel';
 import { InPageMessenger } from '../channel/messengers';
-import { PointerRouter, type PanPointerEvent } from '../pan';
-import { createRandom, type RandomFactory } from '../random';
-import { installPlatform, type PlatformServices } from '../services';
-import { ManualFrameSource, setTickerFactory } from '../ticker';
+import type { PanPointerEvent } from '../pan';
+import type { RandomFactory } from '../random';
+import type { PlatformServices } from '../services';
+import { ManualFrameSource } from '../ticker';
 import { createOffscreen, encodePng } from './node_canvas';
 import { NodeApp } from './node_app';
 
@@ -23,6 +24,8 @@ export interface HeadlessOptions {
   writeToDisk?: boolean;
   /** Where packaged assets are read from; defaults to the package root. */
   assetRoot?: string;
+  /** Reads a packaged asset instead of the files under `assetRoot` (tests time the reads). */
+  readAsset?: (path: string) => Promise<string>;
 }
 
 export interface DragPoint {
@@ -89,7 +92,7 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
   const epoch = options.now ?? 1_700_000_000_000;
   let clockMs = 0;
   const files = new Map<string, Uint8Array>();
-  const pointerRouter = new PointerRouter();
+  const ticks = new ManualFrameSource();
   // PNG encoding runs on libuv's thread pool, so no number of frames is sure to outlast it; a
   // frame waits for the encodes in flight, which keeps the simulated clock independent of load.
   const encoding = new Set<Promise<void>>();
@@ -103,38 +106,33 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
     return done;
   };
 
-  const services: PlatformServices = {
-    devicePixelRatio: () => pixelRatio,
-    now: () => Math.floor(epoch + clockMs),
-    random: options.random ?? (() => createRandom()),
-    // Read at once but settled as a promise, so a missing file rejects as a fetch would.
-    readAsset: (path) =>
-      Promise.resolve().then(() => readFileSync(resolve(assetRoot, path), 'utf8')),
-    writeFileSync: (path, bytes) => {
-      if (options.writeToDisk) {
-        writeAtomically(path, bytes);
-      } else {
-        files.set(path, bytes.slice());
-      }
-    },
-    createOffscreen,
-    encodePng: trackedEncodePng,
-    pointerRouter,
-  };
-  installPlatform(services);
-  const ticks = new ManualFrameSource();
-  setTickerFactory(ticks.createTicker);
-
   const [moduleEnd, hostEnd] = InPageMessenger.pair();
-  const channel = new MethodChannel(channelName, moduleEnd);
   const host = new HostChannel(channelName, hostEnd);
-  let app: NodeApp | null = null;
-  const state = main(channel, (widget) => {
-    const created = widget.createState();
-    app = new NodeApp(created, width, height, pixelRatio);
-    return created;
+  const view = boot({
+    messenger: moduleEnd,
+    services: {
+      devicePixelRatio: () => pixelRatio,
+      now: () => Math.floor(epoch + clockMs),
+      random: options.random,
+      // Read at once but settled as a promise, so a missing file rejects as a fetch would.
+      readAsset:
+        options.readAsset ??
+        ((path) => Promise.resolve().then(() => readFileSync(resolve(assetRoot, path), 'utf8'))),
+      writeFileSync: (path, bytes) => {
+        if (options.writeToDisk) {
+          writeAtomically(path, bytes);
+        } else {
+          files.set(path, bytes.slice());
+        }
+      },
+      createOffscreen,
+      encodePng: trackedEncodePng,
+      createTicker: ticks.createTicker,
+    },
+    show: (state) => new NodeApp(state, width, height, pixelRatio),
   });
-  const nodeApp = app as unknown as NodeApp;
+  const { state, services, app: nodeApp } = view;
+  const { pointerRouter } = services;
   let closed = false;
   const consumed = new Map<string, number>();
 
@@ -213,7 +211,8 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
     },
     close() {
       closed = true;
-      for (const view of nodeApp.views()) view.game.isDetached = true;
+      for (const gameView of nodeApp.views()) gameView.game.isDetached = true;
+      view.release();
     },
   };
 }

@@ -1,0 +1,23 @@
+import { AnimationHandler } from '../fling/fling';
+import type { PointerRoute } from '../platform/pan';
+import type { PlatformServices } from '../platform/services';
+
+/**
+ * What the system code of one view reaches: the machine's services for that view, the view's
+ * own fling scheduler, and which pointer route the view's rotation recognizer holds. The root
+ * view hands it down to the builder, the scene and the recognizer.
+ */
+export interface ViewServices extends PlatformServices {
+  /** Steps the flings of this view only, on the view's own frame ticker. */
+  readonly animationHandler: AnimationHandler;
+  /** The route of whichever recognizer of this view attached last; a touch anywhere reaches it. */
+  recognizerRoute: PointerRoute | null;
+}
+
+export function createViewServices(platform: PlatformServices): ViewServices {
+  return {
+    ...platform,
+    animationHandler: new AnimationHandler(platform.createTicker),
+    recognizerRoute: null,
+  };
+}

@@ -1,0 +1,112 @@
+import type { BinaryMessenger, MessageHandler } from './method_channel';
+import {
+  decodeNativeFrame,
+  encodeNativeFrame,
+  KIND_CALL,
+  KIND_NO_REPLY,
+  KIND_REPLY,
+  KIND_WRITE_FILE,
+  type NativeFrame,
+} from './native_frame';
+import { answer, PendingCalls } from './pending_calls';
+
+/** What a native host injects to receive frames from the page. */
+export interface NativeBridgeLike {
+  postMessage(frame: string): void;
+}
+
+/** The parts of a WebView's global object the messenger uses. */
+export interface WebViewGlobalLike {
+  webkit?: { messageHandlers?: { skarvo?: NativeBridgeLike } };
+  skarvo?: NativeBridgeLike;
+  skarvoReceive?: (frame: string) => void;
+}
+
+export interface WebViewMessengerOptions {
+  /** Told about frames that were dropped because they were malformed. */
+  readonly log?: (text: string) => void;
+}
+
+/** The page's end of a native host's WebView bridge, in the native frame format. */
+export class WebViewMessenger implements BinaryMessenger {
+  private readonly _global: WebViewGlobalLike;
+  private readonly _log: (text: string) => void;
+  private readonly _handlers = new Map<string, MessageHandler>();
+  private readonly _calls = new PendingCalls('WebViewMessenger');
+  private readonly _receiver = (text: string): void => this._receive(text);
+
+  constructor(global: WebViewGlobalLike, options: WebViewMessengerOptions = {}) {
+    this._global = global;
+    this._log = options.log ?? (() => {});
+    global.skarvoReceive = this._receiver;
+  }
+
+  send(channel: string, bytes: Uint8Array): Promise<Uint8Array | null> {
+    return this._calls.send((id) =>
+      this._post({ kind: KIND_CALL, id, name: channel, payload: bytes }),
+    );
+  }
+
+  setHandler(channel: string, handler: MessageHandler | null): void {
+    if (handler === null) this._handlers.delete(channel);
+    else this._handlers.set(channel, handler);
+  }
+
+  /** Hands a file to the native host to write at `path`; throws when there is no bridge. */
+  writeFile(path: string, bytes: Uint8Array): void {
+    this._post({ kind: KIND_WRITE_FILE, id: this._calls.takeId(), name: path, payload: bytes });
+  }
+
+  dispose(): void {
+    if (this._calls.isDisposed) return;
+    if (this._global.skarvoReceive === this._receiver) delete this._global.skarvoReceive;
+    this._calls.dispose();
+  }
+
+  private _bridge(): NativeBridgeLike {
+    const bridge = this._global.webkit?.messageHandlers?.skarvo ?? this._global.skarvo;
+    if (bridge === undefined || typeof bridge.postMessage !== 'function') {
+      throw new Error('No native bridge: neither webkit.messageHandlers.skarvo nor skarvo');
+    }
+    return bridge;
+  }
+
+  private _post(frame: NativeFrame): void {
+    this._bridge().postMessage(encodeNativeFrame(frame));
+  }
+
+  private _receive(text: unknown): void {
+    // Called by native code evaluating script: nothing may be thrown back into the page.
+    if (this._calls.isDisposed) return;
+    let frame: NativeFrame;
+    try {
+      if (typeof text !== 'string') throw new Error('frame is not a string');
+      frame = decodeNativeFrame(text);
+    } catch (error) {
+      this._log(
+        `skarvo: dropped a malformed frame (${error instanceof Error ? error.message : String(error)})`,
+      );
+      return;
+    }
+    if (frame.kind === KIND_REPLY || frame.kind === KIND_NO_REPLY) {
+      this._calls.resolve(frame.id, frame.kind === KIND_REPLY ? frame.payload : null);
+    } else if (frame.kind === KIND_CALL) {
+      void answer(this._handlers.get(frame.name), frame.payload).then((reply) => {
+        if (this._calls.isDisposed) return;
+        try {
+          this._post(
+            reply === null
+              ? { kind: KIND_NO_REPLY, id: frame.id, name: frame.name, payload: new Uint8Array(0) }
+              : { kind: KIND_REPLY, id: frame.id, name: frame.name, payload: reply },
+          );
+        } catch (error) {
+          this._log(
+            `skarvo: could not reply (${error instanceof Error ? error.message : String(error)})`,
+          );
+        }
+      });
+    } else {
+      this._log('skarvo: dropped a file-write frame; only the page sends those');
+    }
+  }
+}

@@ -1,0 +1,257 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { sampleNames } from '../../../src/app/main';
+import { runCheck, runSnapshot } from '../../../src/platform/node/cli';
+import { startHeadless } from '../../../src/platform/node/headless';
+import { SvgParser } from '../../../src/svg/svg_parser';
+
+const root = new URL('../../..', import.meta.url).pathname;
+const work = mkdtempSync(join(tmpdir(), 'skarvo-cli-'));
+const samplePath = (name: string): string => join(root, 'assets/wendrel_image', `${name}.svg`);
+const oneStroke = join(work, 'one-stroke.svg');
+writeFileSync(oneStroke, '<svg viewBox="0 0 10 10"><line x1="0" y1="0" x2="5" y2="5"/></svg>');
+
+async function run(tool: typeof runSnapshot, ...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await tool(argv, { out: (t) => out.push(t), err: (t) => err.push(t) });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+async function pixels(bytes: Uint8Array) {
+  const image = await loadImage(Buffer.from(bytes));
+  const canvas = createCanvas(image.width, image.height);
+  canvas.getContext('2d').drawImage(image, 0, 0);
+  const { data } = canvas.getContext('2d').getImageData(0, 0, image.width, image.height);
+  return { width: image.width, height: image.height, data };
+}
+
+describe('skarvo-snapshot', () => {
+  it.each(sampleNames)(
+    'renders %s with every stroke colour on a transparent ground',
+    async (name) => {
+      const target = join(work, `${name}.png`);
+      const result = await run(runSnapshot, samplePath(name), target);
+      expect(result).toMatchObject({ code: 0, err: '' });
+      const picture = await pixels(readFileSync(target));
+      expect([picture.width, picture.height]).toEqual([800, 800]);
+      expect(picture.data[3]).toBe(0);
+      // A glow pixel carries its stroke's colour (un-premultiplied) at partial alpha.
+      const colours = new SvgParser(readFileSync(samplePath(name), 'utf8')).colors;
+      for (const argb of new Set(colours)) {
+        const rgb = [(argb >> 16) & 0xff, (argb >> 8) & 0xff, argb & 0xff];
+        let found = false;
+        for (let i = 0; i < picture.data.length && !found; i += 4) {
+          if (picture.data[i + 3]! < 64) continue;
+          found = rgb.every((v, k) => Math.abs(picture.data[i + k]! - v) <= 12);
+        }
+        expect(found, `colour #${(argb & 0xffffff).toString(16)}`).toBe(true);
+      }
+    },
+  );
+
+  it('makes the same picture as the "C" command on the same screen', async () => {
+    const target = join(work, 'same.png');
+    const cli = await run(
+      runSnapshot,
+      samplePath('1-02'),
+      target,
+      '--view',
+      '360x640',
+      '--pixel-ratio',
+      '3',
+    );
+    expect(cli.code).toBe(0);
+    const rt = await startHeadless({ width: 360, height: 640, pixelRatio: 3 });
+    try {
+      const svg = readFileSync(samplePath('1-02'), 'utf8');
+      await rt.host.invoke(
+        'init',
+        new Map<string, string | boolean>([
+          ['svg', svg],
+          ['complete', true],
+        ]),
+      );
+      await rt.until('didLoaded');
+      await rt.host.invoke('C');
+      await rt.until('didSnapshot');
+      const fromHost = await pixels(rt.files.get('/sdcard/a.png')!);
+      const fromCli = await pixels(readFileSync(target));
+      expect(Buffer.from(fromCli.data).equals(Buffer.from(fromHost.data))).toBe(true);
+    } finally {
+      rt.close();
+    }
+  });
+
+  it('writes the size it is asked for', async () => {
+    const target = join(work, 'nested/folder/wide.png');
+    expect((await run(runSnapshot, samplePath('neon'), target, '--size', '640x360')).code).toBe(0);
+    const picture = await pixels(readFileSync(target));
+    expect([picture.width, picture.height]).toEqual([640, 360]);
+  });
+
+  it('waits for an atlas of more pages than a short wait allows', async () => {
+    // Every stroke crosses the whole box, so each needs a page of its own on the small screen.
+    const lines = Array.from(
+      { length: 400 },
+      (_, i) => `<line x1="0" y1="${i}" x2="400" y2="${400 - i}" stroke="#ff8800"/>`,
+    );
+    const input = join(work, 'one-stroke-per-page.svg');
+    writeFileSync(input, `<svg viewBox="0 0 400 400">${lines.join('')}</svg>`);
+    const target = join(work, 'many-pages.png');
+    const result = await run(runSnapshot, input, target, '--view', '80x80', '--pixel-ratio', '1');
+    expect(result).toMatchObject({ code: 0, err: '' });
+    expect((await pixels(readFileSync(target))).width).toBe(800);
+  }, 60_000);
+
+  it("exits 1 with the reader's message for a rejected drawing, writing nothing", async () => {
+    const target = join(work, 'rejected.png');
+    const result = await run(runSnapshot, oneStroke, target);
+    expect(result.code).toBe(1);
+    expect(result.err).toContain('Too little paths');
+    expect(existsSync(target)).toBe(false);
+  });
+
+  const aFile = join(work, 'plain-file');
+  writeFileSync(aFile, 'not a folder');
+  it.each([
+    { why: 'no arguments', argv: [], message: 'expected an input SVG and an output PNG' },
+    { why: 'one argument', argv: ['in.svg'], message: 'expected an input SVG and an output PNG' },
+    { why: 'an unknown option', argv: ['--zoom', '2'], message: "Unknown option '--zoom'" },
+    { why: 'a size of zero', argv: ['@neon', 'x.png', '--size', '0x10'], message: '--size wants' },
+    {
+      why: 'a size that is not WxH',
+      argv: ['@neon', 'x.png', '--size', '800'],
+      message: '--size wants',
+    },
+    {
+      why: 'a size too large to allocate',
+      argv: ['@neon', 'x.png', '--size', '20000x800'],
+      message: '--size allows at most 16384 pixels a side',
+    },
+    { why: 'a bad view', argv: ['@neon', 'x.png', '--view', '10x-3'], message: '--view wants' },
+    {
+      why: 'a negative pixel ratio',
+      argv: ['@neon', 'x.png', '--pixel-ratio', '-1'],
+      message: '--pixel-ratio',
+    },
+    { why: 'a missing input', argv: [join(work, 'missing.svg'), 'x.png'], message: 'cannot read' },
+    {
+      why: 'an output under a file',
+      argv: ['@neon', join(aFile, 'x.png')],
+      message: 'cannot write',
+    },
+    { why: 'an output that is a folder', argv: ['@neon', work], message: 'cannot write' },
+  ])('exits 2 for $why', async ({ argv, message }) => {
+    const result = await run(
+      runSnapshot,
+      ...argv.map((a) => (a === '@neon' ? samplePath('neon') : a)),
+    );
+    expect(result.code).toBe(2);
+    expect(result.err).toContain(message);
+  });
+
+  it.each([
+    {
+      name: 'skarvo-snapshot',
+      tool: runSnapshot,
+      flag: '--help',
+      usage: /^Usage: skarvo-snapshot in\.svg out\.png/,
+    },
+    {
+      name: 'skarvo-snapshot',
+      tool: runSnapshot,
+      flag: '-h',
+      usage: /^Usage: skarvo-snapshot in\.svg out\.png/,
+    },
+    {
+      name: 'skarvo-check',
+      tool: runCheck,
+      flag: '--help',
+      usage: /^Usage: skarvo-check in\.svg\n/,
+    },
+  ])('$name prints its usage for $flag, with the exit statuses', async ({ tool, flag, usage }) => {
+    const result = await run(tool, flag);
+    expect(result).toMatchObject({ code: 0, err: '' });
+    expect(result.out).toMatch(usage);
+    expect(result.out).toMatch(/Exit status: 0 .*; 1 .*rejected; 2 bad arguments/s);
+  });
+});
+
+describe('skarvo-check', () => {
+  it.each([
+    { drawing: 'a sample', path: samplePath('019-free'), code: 0, out: 'accepted' },
+    { drawing: 'a single stroke', path: oneStroke, code: 1, out: 'rejected: Too little paths' },
+  ])('answers for $drawing as "testSvg" would', async ({ path, code, out }) => {
+    expect(await run(runCheck, path)).toMatchObject({ code, out });
+  });
+
+  it("gives the reader's message for malformed XML", async () => {
+    const broken = join(work, 'broken.svg');
+    writeFileSync(broken, '<svg viewBox="0 0 10 10"><line');
+    const result = await run(runCheck, broken);
+    expect(result.code).toBe(1);
+    expect(result.out).toMatch(/^rejected: Invalid XML/);
+  });
+
+  it.each([
+    { why: 'no argument', argv: [] },
+    { why: 'two arguments', argv: ['a.svg', 'b.svg'] },
+    { why: 'a missing file', argv: [join(work, 'missing.svg')] },
+  ])('exits 2 for $why', async ({ argv }) => {
+    expect((await run(runCheck, ...argv)).code).toBe(2);
+  });
+});
+
+describe('the installed commands', () => {
+  beforeAll(() => {
+    execFileSync(process.execPath, [join(root, 'scripts/build.mjs'), 'node'], { stdio: 'pipe' });
+  }, 120_000);
+
+  const bin = (tool: string, ...argv: string[]) =>
+    spawnSync(process.execPath, [join(root, 'bin', `${tool}.mjs`), ...argv], { encoding: 'utf8' });
+
+  it('skarvo-snapshot writes a PNG and exits 0', () => {
+    const target = join(work, 'spawned.png');
+    const result = bin('skarvo-snapshot', samplePath('neon'), target, '--size', '200x100');
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    expect(readFileSync(target).subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it.each([
+    {
+      tool: 'skarvo-snapshot',
+      argv: [oneStroke, join(work, 'never.png')],
+      status: 1,
+      stream: 'stderr',
+    },
+    { tool: 'skarvo-check', argv: [oneStroke], status: 1, stream: 'stdout' },
+  ] as const)('$tool exits 1 for a rejected drawing', ({ tool, argv, status, stream }) => {
+    const result = bin(tool, ...argv);
+    expect(result.status).toBe(status);
+    expect(result[stream]).toContain('Too little paths');
+  });
+
+  it('says how to build when the Node build is missing', () => {
+    const lone = join(work, 'lone/bin');
+    mkdirSync(lone, { recursive: true });
+    copyFileSync(join(root, 'bin/skarvo-check.mjs'), join(lone, 'skarvo-check.mjs'));
+    const result = spawnSync(process.execPath, [join(lone, 'skarvo-check.mjs'), oneStroke], {
+      encoding: 'utf8',
+    });
+    expect(result.status).toBe(2);
+    expect(result.stderr).toContain('run "npm run build" first');
+  });
+});
