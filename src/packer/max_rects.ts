@@ -4,6 +4,7 @@ import { FreeRectChoiceHeuristic, Grid, Page, pruneContained } from './packer_ty
 import type { Settings } from './packer_types';
 import { canPackCompact, CompactScratch, compactPackLimit, packCompact } from './max_rects_compact';
 import { canPackIncrementally, packIncrementally } from './max_rects_incremental';
+import { CandidateOrders } from './rect_candidates';
 
 /** Marks an item that cannot be placed; also the initial score of most position searches. */
 const _maxScore = 2147483647;
@@ -16,6 +17,7 @@ export class MaxRects {
   freeRects: Grid[] = [];
   settings: Settings;
   private readonly _scratch = new CompactScratch();
+  private readonly _orders = new CandidateOrders();
 
   constructor(settings: Settings) {
     this.settings = settings;
@@ -56,7 +58,7 @@ export class MaxRects {
       return result;
     }
     if (canPackIncrementally(this, items)) {
-      const remaining = packIncrementally(this, items, heuristic, stopAtFirstMiss);
+      const remaining = packIncrementally(this, items, heuristic, stopAtFirstMiss, this._orders);
       const result = this.getResult();
       result.remainingRects = remaining;
       return result;

@@ -13,7 +13,12 @@
 //   runs along that side of the cell: only those are compared.
 import { FreeRectChoiceHeuristic, Grid, isContainedIn, pruneContained } from './packer_types';
 import type { Settings } from './packer_types';
-import { type RectCandidate, RectCandidates, rectCandidatesServe } from './rect_candidates';
+import {
+  CandidateOrders,
+  type RectCandidate,
+  RectCandidates,
+  rectCandidatesServe,
+} from './rect_candidates';
 
 /** The state of a MaxRects bin that an incremental pack reads and rewrites. */
 export interface IncrementalBin {
@@ -113,8 +118,9 @@ export function packIncrementally(
   items: Grid[],
   heuristic: FreeRectChoiceHeuristic,
   stopAtFirstMiss: boolean,
+  orders: CandidateOrders = new CandidateOrders(),
 ): Grid[] {
-  return new _IncrementalPack(bin, heuristic).run(items, stopAtFirstMiss);
+  return new _IncrementalPack(bin, heuristic, orders).run(items, stopAtFirstMiss);
 }
 
 class _IncrementalPack {
@@ -137,7 +143,11 @@ class _IncrementalPack {
   private readonly _usedByTop: (Grid[] | undefined)[] = [];
   private readonly _usedByBottom: (Grid[] | undefined)[] = [];
 
-  constructor(bin: IncrementalBin, rule: FreeRectChoiceHeuristic) {
+  constructor(
+    bin: IncrementalBin,
+    rule: FreeRectChoiceHeuristic,
+    private readonly _orders: CandidateOrders,
+  ) {
     this._bin = bin;
     this._rule = rule;
     this._isContact = rule === FreeRectChoiceHeuristic.ContactPointRule;
@@ -210,11 +220,8 @@ class _IncrementalPack {
 
   /** The step's winner from one candidate per free rectangle (see `RectCandidates`). */
   private _runByRects(work: _Entry[], stopAtFirstMiss: boolean): Grid[] {
-    const candidates = new RectCandidates(
-      Int32Array.from(work, (e) => e.width),
-      Int32Array.from(work, (e) => e.height),
-      this._rule,
-    );
+    this._orders.use(work.map((e) => e.item));
+    const candidates = new RectCandidates(this._orders, this._rule);
     let left = work.length;
     let isFirstStep = true;
     while (left > 0) {

@@ -14,6 +14,7 @@
 // Each search walks a sorted list from where it stopped last time: the items it passed did not
 // fit the rectangle, or were placed, and a rectangle never changes.
 import { FreeRectChoiceHeuristic } from './packer_types';
+import type { Grid } from './packer_types';
 
 export interface RectLike {
   x: number;
@@ -54,30 +55,30 @@ export class RectCandidates {
   // these fit somewhere, every item does. Made again after one of them is placed.
   private _front: number[] | null = null;
 
+  private readonly _widths: Int32Array;
+  private readonly _heights: Int32Array;
+
   constructor(
-    private readonly _widths: Int32Array,
-    private readonly _heights: Int32Array,
+    orders: CandidateOrders,
     private readonly _rule: FreeRectChoiceHeuristic,
   ) {
-    const n = _widths.length;
-    this._isPlaced = new Uint8Array(n);
-    const ids = Array.from({ length: n }, (_, id) => id);
-    const w = _widths;
-    const h = _heights;
+    this._widths = orders.widths;
+    this._heights = orders.heights;
+    this._isPlaced = new Uint8Array(this._widths.length);
     switch (_rule) {
       case _R.BottomLeftRule:
-        this._orderA = Int32Array.from(ids.sort((a, b) => h[a]! - h[b]! || a - b));
-        this._orderB = new Int32Array(0);
+        this._orderA = orders.list(_heightUp);
+        this._orderB = _empty;
         break;
       case _R.BestShortSideFit:
-        this._orderA = Int32Array.from(ids.sort((a, b) => w[b]! - w[a]! || h[b]! - h[a]! || a - b));
-        this._orderB = Int32Array.from(ids.sort((a, b) => h[b]! - h[a]! || w[b]! - w[a]! || a - b));
+        this._orderA = orders.list(_widthDown);
+        this._orderB = orders.list(_heightDown);
         break;
       default:
-        this._orderA = Int32Array.from(ids.sort((a, b) => w[b]! * h[b]! - w[a]! * h[a]! || a - b));
-        this._orderB = new Int32Array(0);
+        this._orderA = orders.list(_areaDown);
+        this._orderB = _empty;
     }
-    this._widestFirst = Int32Array.from(ids.sort((a, b) => w[b]! - w[a]! || h[b]! - h[a]!));
+    this._widestFirst = orders.list(_widthDown);
   }
 
   /** The best unplaced item for `free`, or -1; its scores are left in `score1` and `score2`. */
@@ -225,6 +226,64 @@ export class RectCandidates {
     cache.id = best;
     cache.score1 = free.width * free.height - area;
     cache.score2 = short;
+  }
+}
+
+const _empty = new Int32Array(0);
+const _heightUp = 0;
+const _widthDown = 1;
+const _heightDown = 2;
+const _areaDown = 3;
+
+/**
+ * The items' sizes and sorted lists, kept while the same items come back with the same sizes: a
+ * page search packs one list some hundred times, and sorting it each time cost more than packing.
+ */
+export class CandidateOrders {
+  widths = _empty;
+  heights = _empty;
+  private _items: Grid[] = [];
+  private readonly _lists: (Int32Array | null)[] = [null, null, null, null];
+
+  /** Makes the lists those of `items`, keeping the ones made for the same items before. */
+  use(items: readonly Grid[]): void {
+    const n = items.length;
+    let isSame = n === this._items.length;
+    for (let i = 0; isSame && i < n; i++) {
+      const item = items[i]!;
+      isSame =
+        item === this._items[i] && item.width === this.widths[i] && item.height === this.heights[i];
+    }
+    if (isSame) return;
+    this._items = items.slice();
+    this.widths = Int32Array.from(items, (g) => g.width);
+    this.heights = Int32Array.from(items, (g) => g.height);
+    this._lists.fill(null);
+  }
+
+  /** Item indices by one of the orders, equal sizes in input order. */
+  list(kind: number): Int32Array {
+    let list = this._lists[kind] ?? null;
+    if (list !== null) return list;
+    const w = this.widths;
+    const h = this.heights;
+    const ids = Array.from({ length: w.length }, (_, id) => id);
+    switch (kind) {
+      case _heightUp:
+        ids.sort((a, b) => h[a]! - h[b]! || a - b);
+        break;
+      case _widthDown:
+        ids.sort((a, b) => w[b]! - w[a]! || h[b]! - h[a]! || a - b);
+        break;
+      case _heightDown:
+        ids.sort((a, b) => h[b]! - h[a]! || w[b]! - w[a]! || a - b);
+        break;
+      default:
+        ids.sort((a, b) => w[b]! * h[b]! - w[a]! * h[a]! || a - b);
+    }
+    list = Int32Array.from(ids);
+    this._lists[kind] = list;
+    return list;
   }
 }
 

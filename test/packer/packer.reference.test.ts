@@ -258,6 +258,27 @@ describe('bins not fresh from init', () => {
     expect(pageText(page)).toEqual(pageText(plain.pack(clone(items), H.ContactPointRule)));
   });
 
+  // A bin keeps what it learnt about an item list between packs; a list changed in place must
+  // not be packed from what it was.
+  it.each(allRules)('the same items packed again after their sizes changed (%s)', (rule) => {
+    const settings = settingsWith({});
+    const fast = new MaxRects(settings);
+    const items = makeItems(21, 90, 'mixed', 40);
+    for (const grow of [0, 3, 0]) {
+      items.forEach((item, i) => {
+        if (i % 4 === 0) item.width += grow;
+        if (i % 5 === 1) item.height += grow;
+      });
+      for (let turn = 0; turn < 2; turn++) {
+        const plain = new ReferenceMaxRects(settings);
+        fast.init(260, 300);
+        plain.init(260, 300);
+        expect(pageText(fast.pack(items, rule))).toEqual(pageText(plain.pack(clone(items), rule)));
+        items.reverse();
+      }
+    }
+  });
+
   it.each(allRules)('items of no width or height (%s)', (rule) => {
     const settings = settingsWith({ padX: 0, padY: 0, allowRotation: true });
     const items = makeItems(10, 12, 'ties', 0);
