@@ -17,10 +17,18 @@ export interface CompactBin {
 const _maxScore = 2147483647;
 const _limit = 1 << 30;
 
-/** Item counts up to which the flat pack beats the incremental one, by rule. */
+/** Item counts up to which the flat pack beats the incremental one, by rule (measured). */
 export function compactPackLimit(heuristic: FreeRectChoiceHeuristic): number {
-  // Contact scores walk every placed cell, so that rule's plain pack grows a power faster.
-  return heuristic === FreeRectChoiceHeuristic.ContactPointRule ? 24 : 40;
+  switch (heuristic) {
+    // Contact scores walk every placed cell, so that rule's plain pack grows a power faster.
+    case FreeRectChoiceHeuristic.ContactPointRule:
+      return 28;
+    // The incremental pack of this rule still rescans every item whose rectangle went.
+    case FreeRectChoiceHeuristic.BestLongSideFit:
+      return 48;
+    default:
+      return 32;
+  }
 }
 
 /**
