@@ -58,15 +58,6 @@ class _Entry {
   isTurned = false;
   score1 = 0;
   score2 = 0;
-  // Under BestLongSideFit, upright: the few best rectangles seen, best first, with their long
-  // and short leftovers. The first alive one is the best of all while any is alive.
-  runnersUp: _FreeNode[] = [];
-  runnersUpLong: number[] = [];
-  runnersUpShort: number[] = [];
-  // The best of the rectangles it did not keep: a kept one behind it may not be the best left.
-  leftOutLong = _maxScore;
-  leftOutShort = _maxScore;
-  leftOutSeq = _maxScore;
 
   constructor(item: Grid, padX: number, padY: number, canTurn: boolean, id: number) {
     this.item = item;
@@ -477,97 +468,9 @@ class _IncrementalPack {
       this._scanContact(entry);
     } else if (entry.canTurn) {
       for (const free of this._free) this._consider(entry, free);
-    } else if (this._rule === FreeRectChoiceHeuristic.BestLongSideFit) {
-      entry.runnersUp.length = entry.runnersUpLong.length = entry.runnersUpShort.length = 0;
-      entry.leftOutLong = entry.leftOutShort = entry.leftOutSeq = _maxScore;
-      this._offerLongSide(entry, this._free);
     } else {
       this._scanUpright(entry, this._free);
     }
-  }
-
-  /**
-   * Offers rectangles, in list order, to an upright entry under BestLongSideFit, which keeps its
-   * best few: when its best rectangle goes, the next one it kept is the best of those left, and
-   * only an entry that has lost all of them scans the whole list again.
-   */
-  private _offerLongSide(entry: _Entry, frees: _FreeNode[]): void {
-    const { width, height } = entry;
-    const nodes = entry.runnersUp;
-    const longs = entry.runnersUpLong;
-    const shorts = entry.runnersUpShort;
-    for (const free of frees) {
-      const dx = free.width - width;
-      const dy = free.height - height;
-      if (dx < 0 || dy < 0) continue;
-      const short = dx < dy ? dx : dy;
-      const long = dx < dy ? dy : dx;
-      // Later rectangles lose ties, as in list order.
-      let at = nodes.length;
-      while (
-        at > 0 &&
-        (long < longs[at - 1]! || (long === longs[at - 1]! && short < shorts[at - 1]!))
-      ) {
-        at--;
-      }
-      if (at >= _runnersUp) {
-        this._leaveOut(entry, free, long, short);
-        continue;
-      }
-      nodes.splice(at, 0, free);
-      longs.splice(at, 0, long);
-      shorts.splice(at, 0, short);
-      if (nodes.length > _runnersUp) {
-        this._leaveOut(entry, nodes[_runnersUp]!, longs[_runnersUp]!, shorts[_runnersUp]!);
-        nodes.length = longs.length = shorts.length = _runnersUp;
-      }
-    }
-    this._takeLongSide(entry);
-  }
-
-  private _leaveOut(entry: _Entry, free: _FreeNode, long: number, short: number): void {
-    if (
-      long < entry.leftOutLong ||
-      (long === entry.leftOutLong &&
-        (short < entry.leftOutShort ||
-          (short === entry.leftOutShort && free.seq < entry.leftOutSeq)))
-    ) {
-      entry.leftOutLong = long;
-      entry.leftOutShort = short;
-      entry.leftOutSeq = free.seq;
-    }
-  }
-
-  /** Takes the first kept rectangle that is alive, or none when it may not be the best left. */
-  private _takeLongSide(entry: _Entry): void {
-    const nodes = entry.runnersUp;
-    let alive = 0;
-    for (let i = 0; i < nodes.length; i++) {
-      if (!nodes[i]!.isAlive) continue;
-      nodes[alive] = nodes[i]!;
-      entry.runnersUpLong[alive] = entry.runnersUpLong[i]!;
-      entry.runnersUpShort[alive] = entry.runnersUpShort[i]!;
-      alive++;
-    }
-    nodes.length = entry.runnersUpLong.length = entry.runnersUpShort.length = alive;
-    entry.isTurned = false;
-    const long = entry.runnersUpLong[0] ?? _maxScore;
-    const short = entry.runnersUpShort[0] ?? _maxScore;
-    const isTrusted =
-      alive > 0 &&
-      (long < entry.leftOutLong ||
-        (long === entry.leftOutLong &&
-          (short < entry.leftOutShort ||
-            (short === entry.leftOutShort && nodes[0]!.seq < entry.leftOutSeq))));
-    if (!isTrusted) {
-      entry.best = null;
-      entry.score1 = 0;
-      entry.score2 = _maxScore;
-      return;
-    }
-    entry.best = nodes[0]!;
-    entry.score1 = entry.runnersUpShort[0]!;
-    entry.score2 = entry.runnersUpLong[0]!;
   }
 
   /** The contact scan over the whole free list from the kept scores; wins must be strict. */
@@ -762,12 +665,6 @@ class _IncrementalPack {
       this._updateContact(entry, cell, pieces);
       return;
     }
-    if (this._rule === FreeRectChoiceHeuristic.BestLongSideFit && !entry.canTurn) {
-      this._takeLongSide(entry);
-      if (entry.best === null) this._scan(entry);
-      else this._offerLongSide(entry, pieces);
-      return;
-    }
     if (!best.isAlive) {
       this._scan(entry);
       return;
@@ -915,8 +812,6 @@ class _IncrementalPack {
 }
 
 const _none: readonly Grid[] = [];
-/** How many rectangles an entry keeps under BestLongSideFit. */
-const _runnersUp = 4;
 const _above = 0;
 const _below = 1;
 const _left = 2;
