@@ -9,7 +9,17 @@ import { test } from 'vitest';
 import { startHeadless } from '../src/platform/node/headless';
 import { createRandom } from '../src/platform/random';
 import { SpriteComponent } from '../src/platform/sprite';
-import { startTrace, summarise, type AtlasSummary } from './support/atlas_probe';
+import { createCanvas, Path2D } from '@napi-rs/canvas';
+import type { Path2DLike } from '../src/platform/path';
+import {
+  bareGlow,
+  median,
+  startTrace,
+  strokesOf,
+  summarise,
+  type AtlasSummary,
+  type GlowContext,
+} from './support/atlas_probe';
 import { generatedDrawing, sampleNames } from './support/drawings';
 
 const RUNS = 5;
@@ -59,7 +69,16 @@ async function run(svg: string, ratio: number, complete: boolean): Promise<Run> 
     frames++;
   }
   headless.close();
-  return { ms: firstSprite - trace.started, frames, atlas: summarise(trace, NaN) };
+  // The same strokes with the same glow, stroked once onto one canvas: the drawing's own cost.
+  const canvas = createCanvas(WIDTH * ratio, HEIGHT * ratio);
+  const ctx = canvas.getContext('2d') as unknown as GlowContext;
+  const strokes = strokesOf(trace);
+  const bare = median(
+    [0, 1].map(() =>
+      bareGlow(ctx, () => new Path2D() as unknown as Path2DLike, strokes, ratio, now),
+    ),
+  );
+  return { ms: firstSprite - trace.started, frames, atlas: summarise(trace, bare) };
 }
 
 async function medianRun(svg: string, ratio: number, complete: boolean): Promise<Run> {
@@ -89,6 +108,8 @@ test('init to the first sprite, headless', async () => {
         'draw ms': a.firstDrawMs.toFixed(1),
         'capture wait ms': a.captureWaitMs.toFixed(1),
         'after atlas ms': (shown.ms - a.totalMs).toFixed(1),
+        'bare glow ms': a.bareMs.toFixed(1),
+        '÷ bare': (shown.ms / a.bareMs).toFixed(2),
         frames: shown.frames,
         'with entrance ms': `${entrance.ms.toFixed(1)} (${entrance.frames} frames)`,
         goal: isGoal ? `≤ ${GOAL_MS} ${shown.ms <= GOAL_MS ? 'met' : 'MISSED'}` : '',
@@ -99,7 +120,8 @@ test('init to the first sprite, headless', async () => {
     `\nInit → first frame with a sprite, headless ${WIDTH}×${HEIGHT}, medians of ${RUNS} runs.\n` +
       'first sprite: "complete" drawing, whose sprites flicker in from the first scene frame;\n' +
       'atlas: until the builder hands over the sprites (pack, draw, capture per page); draw: the\n' +
-      'first drawing of each page, flushed to pixels; after atlas: the scene until its first sprite.\n' +
+      'first drawing of each page, flushed to pixels; after atlas: the scene until its first sprite;\n' +
+      'bare glow: the same strokes with the same glow stroked once onto one canvas, same run.\n' +
       'with entrance: the same drawing played in, 0.2 s of turning frames before the flicker.',
   );
   console.table(rows);
