@@ -48,7 +48,8 @@ export class MaxRects {
 
   /**
    * Places, at every step, the remaining item that scores best of all. With `stopAtFirstMiss`
-   * it may give up once one item fits nowhere, for callers that only want a pack of every item.
+   * it may give up once one item fits nowhere, for callers that only want a pack of every item:
+   * the page and the bin then tell only that some items are left over.
    */
   pack(items: Grid[], heuristic: FreeRectChoiceHeuristic, stopAtFirstMiss = false): Page {
     if (items.length <= compactPackLimit(heuristic) && canPackCompact(this, items)) {

@@ -58,7 +58,7 @@ export function canPackCompact(bin: CompactBin, items: Grid[]): boolean {
 /**
  * Packs `items` into `bin` as its plain `pack` does; returns the items left over, in order, and
  * leaves the bin's free and used lists as the plain pack leaves them. With `stopAtFirstMiss` it
- * gives up as soon as one item fits nowhere, leaving a partial pack.
+ * gives up as soon as one item fits nowhere, and then leaves the bin as it was.
  */
 export function packCompact(
   bin: CompactBin,
@@ -69,6 +69,11 @@ export function packCompact(
 ): Grid[] {
   const pack = scratch.pack(bin.binWidth, bin.binHeight, items.length);
   const left = pack.run(items, heuristic, stopAtFirstMiss);
+  const remaining: Grid[] = [];
+  for (let k = 0; k < left; k++) remaining.push(items[pack.work[k]!]!);
+  // A pack that gave up only has to tell that not every item fits: the search that asks for it
+  // drops it, and it is most of the packs a search makes.
+  if (stopAtFirstMiss && left > 0) return remaining;
   const used = bin.usedRects;
   for (let k = 0; k < pack.usedCount; k++) {
     const cell = Grid.make();
@@ -92,8 +97,6 @@ export function packCompact(
     free.push(rect);
   }
   bin.freeRects = free;
-  const remaining: Grid[] = [];
-  for (let k = 0; k < left; k++) remaining.push(items[pack.work[k]!]!);
   return remaining;
 }
 
