@@ -5,7 +5,7 @@ import type { Sprite } from '../platform/sprite';
 import { GlobalKey, State, type Gradient, type ViewNode } from '../platform/view';
 import { MyGame } from '../scene/my_game';
 import { ResourceBuilder } from '../scene/resource_builder';
-import { SvgParser } from '../svg/svg_parser';
+import type { SvgParser } from '../svg/svg_parser';
 import {
   applyColorList,
   type ArgMap,
@@ -18,7 +18,8 @@ import {
   requireValue,
 } from './arguments';
 import { Axis, GameParams } from './game_params';
-import { snapshot } from './snapshot';
+import { checkAtlasBytes, readDrawing } from './limits';
+import { snapshot, snapshotSizeError, type SnapshotOutcome } from './snapshot';
 import type { ViewServices } from './view_services';
 
 // The diagnostic output lives below every layer that logs; the program entry offers it too.
@@ -60,12 +61,16 @@ export class MyWidgetState extends State {
   sampleIndex = 5;
   /** The atlas builder on screen; a rebuild in the Building state replaces it. */
   private builder: ResourceBuilder | null = null;
+  /** The builder "init" laid out to check the atlas budget, for the build that follows it. */
+  private preparedBuilder: ResourceBuilder | null = null;
+  /** A new atlas for the scene on screen after its view changed size, built out of sight. */
+  private relayoutBuilder: ResourceBuilder | null = null;
   // Calls that bring a drawing ("init", "F") are numbered as they arrive, and one takes effect
   // only while no later one has: a sample read that finishes late never overrides a newer call.
   private drawingCalls = 0;
   private appliedDrawingCall = 0;
   /** The newest "init" that came while building; it is installed when that build ends. */
-  private waitingInit: { params: GameParams; call: number } | null = null;
+  private waitingInit: { params: GameParams; call: number; builder: ResourceBuilder } | null = null;
 
   constructor(
     readonly channel: MethodChannel,
@@ -84,7 +89,9 @@ export class MyWidgetState extends State {
   override build(): ViewNode {
     const background: ViewNode = { kind: 'box', gradient: this.buildGradient() };
     if (this.isStarted && this.isBuilding) {
-      this.builder = new ResourceBuilder(this);
+      const prepared = this.preparedBuilder;
+      this.preparedBuilder = null;
+      this.builder = prepared?.params === this.params ? prepared : new ResourceBuilder(this);
       return {
         kind: 'stack',
         children: [
@@ -99,10 +106,26 @@ export class MyWidgetState extends State {
     }
     this.builder = null;
     if (this.isStarted && this.game !== null) {
-      return {
+      const playing: ViewNode = {
         kind: 'box',
         gradient: this.buildGradient(),
         child: { kind: 'game', game: this.game },
+      };
+      const relayout = this.relayoutBuilder;
+      if (relayout === null) return playing;
+      return {
+        kind: 'stack',
+        children: [
+          {
+            kind: 'offstage',
+            child: {
+              kind: 'repaintBoundary',
+              key: this.boundaryKey,
+              child: { kind: 'game', game: relayout },
+            },
+          },
+          playing,
+        ],
       };
     }
     return background;
@@ -129,6 +152,23 @@ export class MyWidgetState extends State {
 
   /** Called by the atlas builder on screen once every page has been captured. */
   onResourceBuild(sprites: Sprite[], from: ResourceBuilder): void {
+    const atlasView = {
+      width: from.size.width,
+      height: from.size.height,
+      deviceRatio: this.services.devicePixelRatio(),
+      pixelRatio: from.captureRatio,
+    };
+    if (from === this.relayoutBuilder) {
+      const game = this.game;
+      this.setState(() => {
+        this.relayoutBuilder = null;
+        if (game === null || game.params !== from.params) return;
+        game.params.sprites = sprites;
+        game.params.atlasView = atlasView;
+        game.useAtlas();
+      });
+      return;
+    }
     // A builder replaced by a later rebuild may still finish a capture; its atlas belongs to nobody.
     if (from !== this.builder) return;
     // A newer drawing came while this one was being built: build that one instead.
@@ -137,14 +177,34 @@ export class MyWidgetState extends State {
       this.isStarted = true;
       this.isBuilding = false;
       this.params.sprites = sprites;
-      this.game = new MyGame(this.params, this.services);
+      this.params.atlasView = atlasView;
+      const game = new MyGame(this.params, this.services);
+      game.onAtlasNeeded = () => this.rebuildAtlas(game);
+      this.game = game;
     });
   }
 
   /** Called by the atlas builder on screen when it has given up on its pages. */
   onResourceBuildFailed(from: ResourceBuilder): void {
+    // The scene keeps the sprites it has, scaled; a later change of size tries again.
+    if (from === this.relayoutBuilder) {
+      this.setState(() => (this.relayoutBuilder = null));
+      return;
+    }
     // A drawing that came while building must not wait for a build that will never end.
     if (from === this.builder) this.installWaitingInit();
+  }
+
+  /**
+   * Builds a new atlas for the scene on screen, out of sight, once its view has changed size or
+   * pixel ratio; the scene plays on with its old sprites, scaled, until the new ones arrive.
+   */
+  private rebuildAtlas(game: MyGame): void {
+    // One builder follows the view through every later change of size on its own.
+    if (game !== this.game || this.relayoutBuilder !== null || this.isBuilding) return;
+    this.setState(() => {
+      this.relayoutBuilder = new ResourceBuilder(this, game.params);
+    });
   }
 
   /** Loads the next packaged sample drawing into the installed record. */
@@ -155,7 +215,7 @@ export class MyWidgetState extends State {
     let parser: SvgParser;
     try {
       const text = await this.services.readAsset(`assets/wendrel_image/${name}.svg`);
-      parser = new SvgParser(text);
+      parser = readDrawing(text);
     } catch (error) {
       log(`sample ${name} not loaded: ${String(error)}`);
       return;
@@ -168,6 +228,8 @@ export class MyWidgetState extends State {
     // An "init" that came before this call goes first; the sample then goes into its record.
     this.installWaitingInit();
     this.appliedDrawingCall = call;
+    this.preparedBuilder = null;
+    this.relayoutBuilder = null;
     this.params.svgParser = parser;
     this.setState(() => {
       this.isStarted = true;
@@ -175,7 +237,7 @@ export class MyWidgetState extends State {
     });
   }
 
-  snapshot(path: string, width: number, height: number): Promise<boolean> {
+  snapshot(path: string, width: number, height: number): Promise<SnapshotOutcome> {
     return snapshot(this, path, width, height);
   }
 
@@ -204,6 +266,10 @@ export class MyWidgetState extends State {
         const path = requireValue('path', optString(args, 'path'));
         const width = requireValue('width', optInt(args, 'width'));
         const height = requireValue('height', optInt(args, 'height'));
+        // What can be told now fails the call; what fails later only goes unwritten.
+        if (path === '') throw new Error('"path" must not be empty');
+        const sizeError = snapshotSizeError(this.services, width, height);
+        if (sizeError !== null) throw new Error(sizeError);
         void this.snapshot(path, width, height);
         break;
       }
@@ -238,18 +304,19 @@ export class MyWidgetState extends State {
    */
   private init(argument: ChannelValue): void {
     const params = this.readInit(argument);
+    const builder = this.prepareAtlas(params);
     const call = ++this.drawingCalls;
     if (this.isBuilding) {
-      this.waitingInit = { params, call };
+      this.waitingInit = { params, call, builder };
       return;
     }
-    this.install(params, call);
+    this.install(params, call, builder);
   }
 
   private readInit(argument: ChannelValue): GameParams {
     const params = new GameParams(this.channel);
     const args = readMap('init', argument);
-    params.svgParser = new SvgParser(requireValue('svg', optString(args, 'svg')));
+    params.svgParser = readDrawing(requireValue('svg', optString(args, 'svg')));
     params.isComplete = optBool(args, 'complete') ?? false;
     // Any value other than "x" or "y", of whatever type, leaves the puzzle free on both axes.
     const fixedAxis = args.get('fixedAxis');
@@ -266,13 +333,37 @@ export class MyWidgetState extends State {
     }
     params.completeFactor = optDouble(args, 'completeFactor') ?? params.completeFactor;
     params.deviationAngle = optDouble(args, 'deviationAngle') ?? params.deviationAngle;
+    const maxAtlasBytes = optInt(args, 'maxAtlasBytes');
+    if (maxAtlasBytes !== undefined) {
+      if (maxAtlasBytes < 1) {
+        throw new Error(`"maxAtlasBytes" must be at least 1, got ${maxAtlasBytes}`);
+      }
+      params.maxAtlasBytes = maxAtlasBytes;
+    }
     return params;
   }
 
-  private install(params: GameParams, call: number): void {
+  /**
+   * Packs the drawing's atlas for the view as it is and refuses a drawing whose pages would pass
+   * the record's budget. Before the view has a size there is nothing to pack for; the builder then
+   * keeps to the budget by capturing at a lower pixel ratio.
+   */
+  private prepareAtlas(params: GameParams): ResourceBuilder {
+    const builder = new ResourceBuilder(this, params);
+    const { width, height } = this.viewSize;
+    if (!(width > 0 && height > 0)) return builder;
+    const pixelRatio = this.services.devicePixelRatio();
+    builder.resize({ width, height, pixelRatio });
+    checkAtlasBytes(builder.pages.length, { width, height }, pixelRatio, params.maxAtlasBytes);
+    return builder;
+  }
+
+  private install(params: GameParams, call: number, builder: ResourceBuilder): void {
     this.game?.recognizer?.detach();
     this.params = params;
     this.appliedDrawingCall = call;
+    this.preparedBuilder = builder;
+    this.relayoutBuilder = null;
     this.setState(() => {
       this.isStarted = true;
       this.isBuilding = true;
@@ -292,7 +383,7 @@ export class MyWidgetState extends State {
     const waiting = this.waitingInit;
     if (waiting === null) return false;
     this.waitingInit = null;
-    this.install(waiting.params, waiting.call);
+    this.install(waiting.params, waiting.call, waiting.builder);
     return true;
   }
 
@@ -321,7 +412,7 @@ export class MyWidgetState extends State {
     let accepted: boolean;
     try {
       if (typeof argument !== 'string') throw new Error('"testSvg" expects the SVG text');
-      new SvgParser(argument);
+      readDrawing(argument);
       accepted = true;
     } catch {
       accepted = false;

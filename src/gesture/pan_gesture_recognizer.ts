@@ -75,7 +75,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
   activeFling: Fling | null = null;
   flingInterruptedAt = -1;
   /** Arc length of one degree on a trackball 0.8 of the scene wide. */
-  readonly pixelsPerDegree: number;
+  pixelsPerDegree: number;
 
   private readonly _matrix = new Matrix();
   /** Per stroke: its solved place is on the scene centre, so its angle says nothing. */
@@ -120,6 +120,17 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     services.recognizerRoute = null;
     this.activeFling?.cancel();
     this.activeFling = null;
+  }
+
+  /**
+   * The scene was laid out again `scale` times as large (its view changed size): the solved
+   * layout and a running snap-back scale with it, and the trackball follows the new width.
+   */
+  rescale(scale: number): void {
+    const scaled = (v: Vector3): Vector3 => vec3(v.x * scale, v.y * scale, v.z * scale);
+    this.homeOffsets = this.homeOffsets.map(scaled);
+    this.snapStartOffsets = this.snapStartOffsets.map(scaled);
+    this.pixelsPerDegree = (this.game.size.width * Math.PI * this.trackballScale) / 360;
   }
 
   /** One rotation step: a mainly horizontal step turns about Y, a mainly vertical one about X. */

@@ -8,6 +8,14 @@ export interface Offscreen {
   readonly canvas: Canvas;
   /** A still image of what has been drawn so far. */
   toImage(): Promise<CanvasImage>;
+  /** Whether any pixel drawn so far is opaque enough to be seen. */
+  hasVisiblePixels(): boolean;
+}
+
+/** The largest canvas a platform makes: at most `side` pixels a side and `area` in all. */
+export interface CanvasLimit {
+  side: number;
+  area: number;
 }
 
 /**
@@ -26,6 +34,8 @@ export interface PlatformServices {
   writeFileSync(path: string, bytes: Uint8Array): void;
   /** A transparent surface of width × height device pixels (no pixel-ratio scaling). */
   createOffscreen(width: number, height: number): Offscreen;
+  /** The largest surface `createOffscreen` makes, where it is less than the usual limit. */
+  maxCanvas?: CanvasLimit;
   encodePng(image: CanvasImage): Promise<Uint8Array>;
   /** Delivers every pointer event of the view to the routes registered with it. */
   pointerRouter: PointerRouter;

@@ -33,10 +33,14 @@ export type ViewNode =
   | { kind: 'stack'; children: ViewNode[] }
   | { kind: 'game'; game: Game }
   | { kind: 'repaintBoundary'; key: GlobalKey; child: ViewNode }
-  | { kind: 'backdropBlur'; sigmaX: number; sigmaY: number; child: ViewNode };
+  | { kind: 'backdropBlur'; sigmaX: number; sigmaY: number; child: ViewNode }
+  /** Laid out and kept running like any child, but not shown. */
+  | { kind: 'offstage'; child: ViewNode };
 
 /** A view with mutable state; `setState` changes it and asks for a new build on the next frame. */
 export abstract class State {
+  /** The size the binding lays the view out at, in logical pixels; 0 × 0 until it knows. */
+  viewSize: Size = { width: 0, height: 0 };
   private scheduleBuild: (() => void) | null = null;
 
   /** Called once by the binding before the first build. */

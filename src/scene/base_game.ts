@@ -17,6 +17,7 @@ export abstract class MyBaseGame extends Game {
   actionController = new ActionController();
   sceneScale = 1.0;
   sceneRotation = 0.0;
+  private _layout: Size | null = null;
 
   get length(): number {
     return this.spriteComponents.length;
@@ -30,13 +31,27 @@ export abstract class MyBaseGame extends Game {
   /** Scene hook: what is drawn under the sprites, after the whole-scene transform. */
   preRender(_canvas: Canvas): void {}
 
+  /**
+   * The view took another size or pixel ratio after the game was built. The base keeps its
+   * build; a game that follows the view overrides this.
+   */
+  relayout(): void {}
+
   override resize(size: Size): void {
     super.resize(size);
-    // A game is built once, on its first real size; later layouts only change the canvas size.
-    if (this.isLoaded) return;
-    const { width, height } = size;
+    const { width, height, pixelRatio } = size;
     if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) return;
-    this.init();
+    const last = this._layout;
+    this._layout = { width, height, pixelRatio };
+    // A game is built once, on its first real size; a later, different one is a relayout.
+    if (!this.isLoaded) {
+      this.init();
+    } else if (
+      last !== null &&
+      (last.width !== width || last.height !== height || last.pixelRatio !== pixelRatio)
+    ) {
+      this.relayout();
+    }
   }
 
   override update(dt: number): void {

@@ -14,7 +14,8 @@ import { SpriteComponent } from '../platform/sprite';
 import { vec3, type Vector3 } from '../platform/vector3';
 import type { SvgParser } from '../svg/svg_parser';
 import { MyBaseGame } from './base_game';
-import { createViewportMatrix } from './util';
+import { Matrix } from './matrix';
+import { createViewportMatrix, spriteBox } from './util';
 
 const _SHADOW_COLOR = 0x88000000;
 const _TWO_PI = 2 * Math.PI;
@@ -35,7 +36,17 @@ export class MyGame extends MyBaseGame {
   readonly params: GameParams;
   /** The services of the view the scene is shown in. */
   readonly services: ViewServices;
+  /**
+   * Asks for an atlas made for the scene's view as it is now, after the view changed size or
+   * pixel ratio; until it comes the scene shows the sprites it has, scaled.
+   */
+  onAtlasNeeded: (() => void) | null = null;
 
+  // Drawing-to-screen scale of the layout, the scale the sprites were drawn at, and the pixel
+  // ratio of their images: a sprite's size is its source size ÷ ratio × layout ÷ sprite scale.
+  private _fit = 1;
+  private _atlasFit = 1;
+  private _atlasRatio = 1;
   private _dimPaints: Paint[] = [];
   private readonly _shadowPaint: Paint;
   // The joined shadow outline and the screen paths it was built from: the recognizer replaces
@@ -69,6 +80,7 @@ export class MyGame extends MyBaseGame {
     this.center = vec3(width * 0.5, height * 0.5, 0);
     const parser = this.parser;
     const screen = createViewportMatrix(this.center, parser.boxSize).transform;
+    this._fit = screen[0]!;
     const n = parser.paths.length;
     const random = this.services.random();
 
@@ -82,11 +94,11 @@ export class MyGame extends MyBaseGame {
     this.spriteComponents = [];
     this._shadowPath = null;
 
-    const ratio = this.services.devicePixelRatio();
+    this._takeAtlasScale(this.services.devicePixelRatio());
     const sprites = this.params.sprites ?? [];
     for (let i = 0; i < n; i++) {
       const path = parser.paths[i]!.transform(screen);
-      const box = path.getBounds();
+      const box = spriteBox(path.getBounds(), width, height);
       const cx = (box.left + box.right) / 2;
       const cy = (box.top + box.bottom) / 2;
       const sprite = sprites[i] ?? null;
@@ -94,13 +106,9 @@ export class MyGame extends MyBaseGame {
       this.dimColors.push(dim);
       this._dimPaints.push(strokePaint(dim, this.params.strokeWidth));
       this.screenPaths.push(path);
-      this.spriteComponents.push(
-        new SpriteComponent(
-          sprite,
-          sprite === null ? 0 : sprite.src.width / ratio,
-          sprite === null ? 0 : sprite.src.height / ratio,
-        ),
-      );
+      const component = new SpriteComponent(sprite, 0, 0);
+      this._sizeSprite(component);
+      this.spriteComponents.push(component);
       const u = random.nextDouble();
       this.positions.push(vec3(cx - this.center.x, cy - this.center.y, ((u - 0.5) * width) / 2));
     }
@@ -117,6 +125,80 @@ export class MyGame extends MyBaseGame {
     this.isLoaded = true;
     this.playShowAnimation();
     log(`init complete, total paths: ${n}; elapse: ${this.services.now() - t0}ms`);
+    if (this._isAtlasStale()) this.onAtlasNeeded?.();
+  }
+
+  /**
+   * Lays the scene out for its view's new size, keeping the player's rotation: offsets and depths
+   * scale with the drawing, angles stay, and each outline is placed afresh from them.
+   */
+  override relayout(): void {
+    const { width, height } = this.size;
+    const parser = this.parser;
+    this.center = vec3(width * 0.5, height * 0.5, 0);
+    const screen = createViewportMatrix(this.center, parser.boxSize).transform;
+    const scale = screen[0]! / this._fit;
+    this._fit = screen[0]!;
+    const { center, positions, angles } = this;
+    const matrix = new Matrix();
+    for (let i = 0; i < positions.length; i++) {
+      const p = positions[i]!;
+      const q = vec3(p.x * scale, p.y * scale, p.z * scale);
+      positions[i] = q;
+      const solved = parser.paths[i]!.transform(screen);
+      const box = spriteBox(solved.getBounds(), width, height);
+      const cx = (box.left + box.right) / 2;
+      const cy = (box.top + box.bottom) / 2;
+      // The outline turns with its sprite about its home centre, then moves to where it is now.
+      matrix.reset();
+      matrix.postRotate(angles[i] ?? 0, cx, cy);
+      matrix.postTranslate(center.x + q.x - cx, center.y + q.y - cy);
+      this.screenPaths[i] = solved.transform(matrix.transform);
+    }
+    this.recognizer?.rescale(scale);
+    for (const component of this.spriteComponents) this._sizeSprite(component);
+    this._placeSprites();
+    if (this._isAtlasStale()) this.onAtlasNeeded?.();
+  }
+
+  /** The record holds a new atlas for the scene's view: its sprites replace the scaled ones. */
+  useAtlas(): void {
+    const sprites = this.params.sprites ?? [];
+    this._takeAtlasScale(this.services.devicePixelRatio());
+    this.spriteComponents.forEach((component, i) => {
+      component.sprite = sprites[i] ?? null;
+      this._sizeSprite(component);
+    });
+  }
+
+  /** Where the record's sprites were made; sprites of unknown make are taken as made here. */
+  private _takeAtlasScale(deviceRatio: number): void {
+    const view = this.params.atlasView;
+    if (view === null) {
+      this._atlasFit = this._fit;
+      this._atlasRatio = deviceRatio;
+      return;
+    }
+    const center = vec3(view.width / 2, view.height / 2, 0);
+    this._atlasFit = createViewportMatrix(center, this.parser.boxSize).transform[0]!;
+    this._atlasRatio = view.pixelRatio;
+  }
+
+  private _sizeSprite(component: SpriteComponent): void {
+    const sprite = component.sprite;
+    const grow = this._fit / this._atlasFit;
+    component.width = sprite === null ? 0 : (sprite.src.width / this._atlasRatio) * grow;
+    component.height = sprite === null ? 0 : (sprite.src.height / this._atlasRatio) * grow;
+  }
+
+  private _isAtlasStale(): boolean {
+    const view = this.params.atlasView;
+    if (view === null) return false;
+    return (
+      view.width !== this.size.width ||
+      view.height !== this.size.height ||
+      view.deviceRatio !== this.services.devicePixelRatio()
+    );
   }
 
   override update(dt: number): void {
@@ -131,6 +213,10 @@ export class MyGame extends MyBaseGame {
       return;
     }
     if (!this.isLoaded) return;
+    this._placeSprites();
+  }
+
+  private _placeSprites(): void {
     const { center, positions, angles } = this;
     const components = this.spriteComponents;
     for (let i = 0; i < components.length; i++) {

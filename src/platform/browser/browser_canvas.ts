@@ -1,4 +1,4 @@
-import { Canvas, type CanvasImage, type Context2D } from '../canvas';
+import { Canvas, hasVisiblePixel, type CanvasImage, type Context2D } from '../canvas';
 import type { Path2DLike } from '../path';
 import type { Offscreen } from '../services';
 
@@ -22,6 +22,11 @@ export function createOffscreen(width: number, height: number): Offscreen {
   return {
     canvas: wrapContext(ctx, 1),
     toImage: () => createImageBitmap(target),
+    hasVisiblePixels: () =>
+      hasVisiblePixel(
+        target.height,
+        (top, rows) => ctx.getImageData(0, top, target.width, rows).data,
+      ),
   };
 }
 

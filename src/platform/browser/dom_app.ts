@@ -34,13 +34,17 @@ class BrowserGameView {
 
   layout(width: number, height: number, pixelRatio: number): void {
     if (width === this.width && height === this.height && pixelRatio === this.pixelRatio) return;
+    const wasPainted = this.isPainted;
     this.width = width;
     this.height = height;
     this.pixelRatio = pixelRatio;
     this.canvas.width = Math.max(1, Math.round(width * pixelRatio));
     this.canvas.height = Math.max(1, Math.round(height * pixelRatio));
     this.isPainted = false;
-    this.game.resize({ width, height });
+    this.game.resize({ width, height, pixelRatio });
+    // Sizing cleared the canvas after this frame's callbacks ran; left so, it would show empty
+    // until the next frame.
+    if (wasPainted) this.paint();
   }
 
   /** The view as an image at a pixel ratio; the canvas already is one at its own ratio. */
@@ -77,6 +81,10 @@ class BrowserGameView {
     this.lastTime = time;
     this.game.update(dt);
     if (this.isPainted && !this.game.shouldRender()) return;
+    this.paint();
+  };
+
+  private paint(): void {
     const ctx = this.canvas.getContext('2d');
     if (ctx === null) return;
     this.isPainted = true;
@@ -84,7 +92,7 @@ class BrowserGameView {
     ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
     ctx.setTransform(this.pixelRatio, 0, 0, this.pixelRatio, 0, 0);
     this.game.render(wrapContext(ctx, this.pixelRatio));
-  };
+  }
 }
 
 /** The CSS background of a gradient in a box of width × height CSS pixels. */
@@ -125,6 +133,7 @@ export class DomApp {
     const rect = this.root.getBoundingClientRect();
     this.width = rect.width;
     this.height = rect.height;
+    this.state.viewSize = { width: rect.width, height: rect.height };
     for (const view of this.views.values()) view.layout(this.width, this.height, this.pixelRatio());
     for (const box of this.boxes)
       box.element.style.background = cssGradient(box.gradient, this.width, this.height);
@@ -218,6 +227,12 @@ export class DomApp {
         element.append(this.render(node.child, views, keys));
         break;
       }
+      case 'offstage':
+        element.className = 'skarvo-offstage';
+        // Hidden, not removed: its canvases keep their size and draw, so they can be captured.
+        element.style.visibility = 'hidden';
+        element.append(this.render(node.child, views, keys));
+        break;
     }
     return element;
   }

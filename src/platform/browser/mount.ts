@@ -27,6 +27,15 @@ export interface Mounted {
 
 const pointerTypes = new Set(['touch', 'mouse', 'pen']);
 
+/** iOS and iPadOS WebKit make no canvas of more than 4096 × 4096 pixels in all. */
+function isAppleMobile(): boolean {
+  const agent = navigator.userAgent;
+  // iPadOS presents itself as a Mac; only its touch screen tells it apart.
+  return (
+    /iPhone|iPad|iPod/.test(agent) || (agent.includes('Macintosh') && navigator.maxTouchPoints > 1)
+  );
+}
+
 /** Builds the root view inside `element` and connects it to the host over the messenger. */
 export function mount(element: HTMLElement, options: MountOptions): Mounted {
   const pixelRatio = (): number => options.pixelRatio ?? window.devicePixelRatio;
@@ -56,6 +65,7 @@ export function mount(element: HTMLElement, options: MountOptions): Mounted {
       createOffscreen,
       encodePng,
       createTicker: animationFrameTicker,
+      ...(isAppleMobile() ? { maxCanvas: { side: 16384, area: 4096 * 4096 } } : {}),
     },
     show: (state) => new DomApp(element, state, pixelRatio),
   });

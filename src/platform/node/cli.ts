@@ -1,6 +1,7 @@
 import { accessSync, constants, readFileSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { defaultCanvasLimit } from '../../app/limits';
 import { ChannelError, type ChannelValue } from '../channel/codec';
 import { startHeadless, type Headless } from './headless';
 
@@ -15,7 +16,11 @@ export const exitRejected = 1;
 export const exitUsage = 2;
 
 // Canvases fail to allocate beyond this side, which would surface only as a file not written.
-const maxSide = 16384;
+const maxSide = defaultCanvasLimit.side;
+// The simulated screen in device pixels, view × pixel ratio: the builder and the scene each keep a
+// canvas of it and every atlas page is one more. This holds a 5K display; a larger one takes
+// seconds and gigabytes for a picture that is no sharper.
+const maxScreenPixels = 4096 * 4096;
 
 const snapshotUsage = `Usage: skarvo-snapshot in.svg out.png [--size WxH] [--pixel-ratio R] [--view WxH]
 
@@ -26,13 +31,15 @@ Options:
   --size WxH         size of the picture in pixels (default 800x800, as the "C" command; at
                      most ${maxSide} a side)
   --pixel-ratio R    device pixel ratio of the simulated screen (default 2); sets the sprites'
-                     resolution and the margin around each stroke
+                     resolution
   --view WxH         size of the simulated screen in logical pixels (default 390x844); the
-                     sprites are rendered at this screen's scale
+                     sprites are rendered at this screen's scale. The screen in device pixels,
+                     view × pixel ratio, may be at most ${maxSide} a side and ${maxScreenPixels}
+                     in all
   -h, --help         show this text
 
-Exit status: 0 written; 1 the drawing was rejected; 2 bad arguments or a path that cannot be
-read or written.`;
+Exit status: 0 written; 1 the drawing was rejected; 2 bad arguments, a path that cannot be
+read or written, or a picture with nothing visible in it.`;
 
 const checkUsage = `Usage: skarvo-check in.svg
 
@@ -51,25 +58,37 @@ interface Size {
   height: number;
 }
 
-function _parseSize(option: string, text: string): Size {
+function _parseSize(option: string, text: string, sideLimit = maxSide): Size {
   const match = /^(\d+)x(\d+)$/.exec(text);
   const width = Number(match?.[1]);
   const height = Number(match?.[2]);
   if (match === null || width < 1 || height < 1 || !Number.isSafeInteger(width * height)) {
     throw new UsageError(`${option} wants two positive whole numbers as WxH, got "${text}"`);
   }
-  if (width > maxSide || height > maxSide) {
-    throw new UsageError(`${option} allows at most ${maxSide} pixels a side, got "${text}"`);
+  if (width > sideLimit || height > sideLimit) {
+    throw new UsageError(`${option} allows at most ${sideLimit} pixels a side, got "${text}"`);
   }
   return { width, height };
 }
 
 function _parseRatio(text: string): number {
   const ratio = Number(text);
-  if (text.trim() === '' || !Number.isFinite(ratio) || ratio <= 0 || ratio > 16) {
-    throw new UsageError(`--pixel-ratio wants a number above 0 and at most 16, got "${text}"`);
+  if (text.trim() === '' || !Number.isFinite(ratio) || ratio <= 0) {
+    throw new UsageError(`--pixel-ratio wants a number above 0, got "${text}"`);
   }
   return ratio;
+}
+
+/** The view and the pixel ratio are capped together, by the screen they make in device pixels. */
+function _checkScreen(view: Size, ratio: number): void {
+  const width = view.width * ratio;
+  const height = view.height * ratio;
+  if (width <= maxSide && height <= maxSide && width * height <= maxScreenPixels) return;
+  throw new UsageError(
+    `--view ${view.width}x${view.height} at --pixel-ratio ${ratio} makes a screen of ` +
+      `${Math.round(width)} × ${Math.round(height)} device pixels; at most ${maxSide} a side ` +
+      `and ${maxScreenPixels} in all`,
+  );
 }
 
 function _readSvg(path: string): string {
@@ -152,8 +171,9 @@ export async function runSnapshot(argv: string[], output: CliOutput): Promise<nu
     if (positionals.length !== 2) throw new UsageError('expected an input SVG and an output PNG');
     [input, target] = positionals as [string, string];
     size = _parseSize('--size', values.size ?? '800x800');
-    view = _parseSize('--view', values.view ?? '390x844');
+    view = _parseSize('--view', values.view ?? '390x844', Number.MAX_SAFE_INTEGER);
     pixelRatio = _parseRatio(values['pixel-ratio'] ?? '2');
+    _checkScreen(view, pixelRatio);
     svg = _readSvg(input);
     _checkWritable(target);
   } catch (error) {
@@ -185,17 +205,11 @@ export async function runSnapshot(argv: string[], output: CliOutput): Promise<nu
       output.err(`skarvo-snapshot: ${input} could not be drawn within ${maxFrames} frames`);
       return exitRejected;
     }
-    const args = new Map<string, ChannelValue>([
-      ['path', resolve(target)],
-      ['width', BigInt(size.width)],
-      ['height', BigInt(size.height)],
-    ]);
-    await runtime.host.invoke('snapshot', args);
-    try {
-      await runtime.until('didSnapshot');
-    } catch {
-      // The export ends silently; with a drawing, its atlas and a good size only writing is left.
-      output.err(`skarvo-snapshot: could not write ${target}`);
+    // The export the "snapshot" command starts, awaited here for its outcome: the host learns
+    // only of success, and the reason of a failure is what the person at the terminal needs.
+    const outcome = await runtime.state.snapshot(resolve(target), size.width, size.height);
+    if (!outcome.isWritten) {
+      output.err(`skarvo-snapshot: ${target} not written: ${outcome.reason}`);
       return exitUsage;
     }
     output.out(`${target}: ${size.width}x${size.height}`);

@@ -52,6 +52,8 @@ export interface Headless {
   drag(points: DragPoint[], kind?: 'touch' | 'mouse'): Promise<void>;
   /** Delivers one pointer event as the view would, at the runtime's current time. */
   pointer(event: Omit<PanPointerEvent, 'timeStamp'> & { timeStamp?: number }): void;
+  /** Gives the screen a new size (and pixel ratio), as turning a phone does; no frame runs. */
+  resize(width: number, height: number, pixelRatio?: number): void;
   /** PNG bytes of the composed screen. */
   screenshot(): Promise<Uint8Array>;
   close(): void;
@@ -87,7 +89,7 @@ const settle = (): Promise<void> => new Promise((done) => setImmediate(done));
 export async function startHeadless(options: HeadlessOptions = {}): Promise<Headless> {
   const width = options.width ?? 390;
   const height = options.height ?? 844;
-  const pixelRatio = options.pixelRatio ?? 1;
+  let pixelRatio = options.pixelRatio ?? 1;
   const assetRoot = options.assetRoot ?? findPackageRoot();
   const epoch = options.now ?? 1_700_000_000_000;
   let clockMs = 0;
@@ -203,6 +205,10 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
           pointerType: kind,
         });
       }
+    },
+    resize(newWidth, newHeight, newRatio = pixelRatio) {
+      pixelRatio = newRatio;
+      nodeApp.resize(newWidth, newHeight, newRatio);
     },
     async screenshot() {
       const canvas = nodeApp.compose();

@@ -13,17 +13,28 @@ import {
 
 /** A game on an off-screen Skia surface of the view's size at the device pixel ratio. */
 export class NodeGameView {
-  readonly surface: SkiaCanvas;
+  surface: SkiaCanvas;
   private firstFrame = true;
 
   constructor(
     readonly game: Game,
-    readonly width: number,
-    readonly height: number,
-    readonly pixelRatio: number,
+    public width: number,
+    public height: number,
+    public pixelRatio: number,
   ) {
     this.surface = createSkiaCanvas(width * pixelRatio, height * pixelRatio);
-    game.resize({ width, height });
+    game.resize({ width, height, pixelRatio });
+  }
+
+  /** A new size or pixel ratio: a new surface, drawn at once as a display would show it. */
+  layout(width: number, height: number, pixelRatio: number): void {
+    if (width === this.width && height === this.height && pixelRatio === this.pixelRatio) return;
+    this.width = width;
+    this.height = height;
+    this.pixelRatio = pixelRatio;
+    this.surface = createSkiaCanvas(width * pixelRatio, height * pixelRatio);
+    this.game.resize({ width, height, pixelRatio });
+    if (!this.firstFrame) this.paint();
   }
 
   frame(dtSeconds: number): void {
@@ -31,6 +42,10 @@ export class NodeGameView {
     this.game.update(isFirst ? 0 : dtSeconds);
     this.firstFrame = false;
     if (!isFirst && !this.game.shouldRender()) return;
+    this.paint();
+  }
+
+  private paint(): void {
     const ctx = this.surface.getContext('2d');
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.surface.width, this.surface.height);
@@ -64,13 +79,23 @@ export class NodeApp {
 
   constructor(
     readonly state: State,
-    readonly width: number,
-    readonly height: number,
-    readonly pixelRatio: number,
+    public width: number,
+    public height: number,
+    public pixelRatio: number,
   ) {
+    state.viewSize = { width, height };
     state.mount(() => {
       this.dirty = true;
     });
+  }
+
+  /** The screen takes a new size or pixel ratio, as a phone does when it is turned. */
+  resize(width: number, height: number, pixelRatio: number): void {
+    this.width = width;
+    this.height = height;
+    this.pixelRatio = pixelRatio;
+    this.state.viewSize = { width, height };
+    for (const view of this._views.values()) view.layout(width, height, pixelRatio);
   }
 
   /** Rebuilds when asked to, then runs one frame of every game on screen. */
@@ -109,6 +134,7 @@ export class NodeApp {
           break;
         }
         case 'backdropBlur':
+        case 'offstage':
           visit(node.child);
           break;
         case 'game': {
@@ -182,6 +208,8 @@ export class NodeApp {
         if (view) ctx.drawImage(view.surface, 0, 0);
         break;
       }
+      case 'offstage':
+        break;
     }
   }
 }

@@ -4,7 +4,7 @@ import {
   type Canvas as SkiaCanvas,
   type SKRSContext2D,
 } from '@napi-rs/canvas';
-import { Canvas, type CanvasImage } from '../canvas';
+import { Canvas, hasVisiblePixel, type CanvasImage } from '../canvas';
 import { toCss } from '../color';
 import { gradientGeometry } from '../gradient';
 import type { Path2DLike } from '../path';
@@ -52,10 +52,16 @@ export function snapshotRegion(
 
 export function createOffscreen(width: number, height: number): Offscreen {
   const surface = createSkiaCanvas(width, height);
-  const canvas = wrapContext(surface.getContext('2d'), 1);
+  const ctx = surface.getContext('2d');
+  const canvas = wrapContext(ctx, 1);
   return {
     canvas,
     toImage: () => Promise.resolve(snapshotCanvas(surface) as unknown as CanvasImage),
+    hasVisiblePixels: () =>
+      hasVisiblePixel(
+        surface.height,
+        (top, rows) => ctx.getImageData(0, top, surface.width, rows).data,
+      ),
   };
 }
 
