@@ -3,9 +3,10 @@
 // With "complete" the scene's flicker starts at once, so the figure is the wait that our own work
 // makes: reading, packing, drawing and capturing the pages, and the scene's first frames. Without
 // it the entrance first turns the scene in for 0.2 s of frames before any sprite shows.
+// "init" refuses drawings of more than 500 strokes; the 1,000-stroke row lifts that limit here.
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { test } from 'vitest';
+import { test, vi } from 'vitest';
 import { startHeadless } from '../src/platform/node/headless';
 import { createRandom } from '../src/platform/random';
 import { SpriteComponent } from '../src/platform/sprite';
@@ -22,19 +23,31 @@ import {
 } from './support/atlas_probe';
 import { generatedDrawing, sampleNames } from './support/drawings';
 
+const strokeLimit = vi.hoisted(() => ({ isLifted: false }));
+vi.mock('../src/app/limits', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../src/app/limits')>();
+  const { SvgParser } = await import('../src/svg/svg_parser');
+  return {
+    ...actual,
+    readDrawing: (text: string) =>
+      strokeLimit.isLifted ? new SvgParser(text) : actual.readDrawing(text),
+  };
+});
+
 const RUNS = 5;
 const WIDTH = 390;
 const HEIGHT = 844;
 const GOAL_MS = 100;
 
-const drawings: [string, string][] = [
+const drawings: [string, string, boolean?][] = [
   ...sampleNames.map((name): [string, string] => [
     name,
     readFileSync(new URL(`../assets/wendrel_image/${name}.svg`, import.meta.url), 'utf8'),
   ]),
   ['generated 100', generatedDrawing(100)],
   ['generated 300', generatedDrawing(300)],
-  ['generated 1000', generatedDrawing(1000)],
+  ['generated 500', generatedDrawing(500)],
+  ['generated 1000, limit lifted', generatedDrawing(1000), true],
 ];
 
 const now = (): number => performance.now();
@@ -92,7 +105,8 @@ async function medianRun(svg: string, ratio: number, complete: boolean): Promise
 test('init to the first sprite, headless', async () => {
   const rows: Record<string, string | number>[] = [];
   for (const ratio of [3, 2]) {
-    for (const [name, svg] of drawings) {
+    for (const [name, svg, isOverLimit = false] of drawings) {
+      strokeLimit.isLifted = isOverLimit;
       const shown = await medianRun(svg, ratio, true);
       const entrance = await medianRun(svg, ratio, false);
       const a = shown.atlas;
