@@ -74,11 +74,22 @@ async function untilSharp(view: Frame, size: typeof portrait): Promise<void> {
   );
 }
 
-/** The size of the atlas pages on record, in device pixels. */
-const pageSize = (view: Frame): Promise<number[]> =>
+/**
+ * The size of the first atlas page on record and of the part its sprites cover, in device
+ * pixels: a page is captured at the size its cells cover, from the view's top-left corner.
+ */
+const pageSize = (view: Frame): Promise<{ image: number[]; cells: number[] }> =>
   view.evaluate(() => {
-    const image = window.skarvoState!.params.sprites![0]!.image;
-    return [image.width, image.height];
+    const sprites = window.skarvoState!.params.sprites!;
+    const image = sprites[0]!.image;
+    const onPage = sprites.filter((s) => s.image === image).map((s) => s.src);
+    return {
+      image: [image.width, image.height],
+      cells: [
+        Math.ceil(Math.max(...onPage.map((src) => src.x + src.width))),
+        Math.ceil(Math.max(...onPage.map((src) => src.y + src.height))),
+      ],
+    };
   });
 
 async function freshScreen(size: typeof portrait, name: string): Promise<Uint8Array> {
@@ -114,7 +125,10 @@ describe('a phone turned from portrait to landscape and back', () => {
       const turnsBefore = (await turnsSeen(demo.view)).length;
       await turn(demo.page, size);
       await untilSharp(demo.view, size);
-      expect(await pageSize(demo.view)).toEqual([size.width, size.height]);
+      const page = await pageSize(demo.view);
+      expect(page.image).toEqual(page.cells);
+      expect(page.image[0]).toBeLessThanOrEqual(size.width);
+      expect(page.image[1]).toBeLessThanOrEqual(size.height);
       const view = await sceneView(demo.view);
       expect({ width: view.width, height: view.height }).toEqual(size);
       const screen = await viewScreenshot(demo.page, `${outDir()}resize-solved-${name}.png`);

@@ -20,6 +20,7 @@ import {
 } from './arguments';
 import { Axis, GameParams } from './game_params';
 import { checkAtlasBytes, readDrawing } from './limits';
+import { readInitDrawing, readTestSvg } from './reading';
 import { snapshot, snapshotSizeError, type SnapshotOutcome } from './snapshot';
 import type { ViewServices } from './view_services';
 
@@ -352,7 +353,7 @@ export class MyWidgetState extends State {
   private readInit(argument: ChannelValue): GameParams {
     const params = new GameParams(this.channel);
     const args = readMap('init', argument);
-    params.svgParser = readDrawing(requireValue('svg', optString(args, 'svg')));
+    params.svgParser = readInitDrawing(args);
     params.isComplete = optBool(args, 'complete') ?? false;
     // Any value other than "x" or "y", of whatever type, leaves the puzzle free on both axes.
     const fixedAxis = args.get('fixedAxis');
@@ -452,10 +453,12 @@ export class MyWidgetState extends State {
   }
 
   private testSvg(argument: ChannelValue): void {
+    // A wrong "reading" is the host's mistake, not the drawing's: it fails the call.
+    const request = readTestSvg(argument);
     let accepted: boolean;
     try {
-      if (typeof argument !== 'string') throw new Error('"testSvg" expects the SVG text');
-      readDrawing(argument);
+      if (typeof request?.svg !== 'string') throw new Error('"testSvg" expects the SVG text');
+      readDrawing(request.svg, { reading: request.reading });
       accepted = true;
     } catch {
       accepted = false;

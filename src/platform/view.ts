@@ -16,7 +16,11 @@ export type Gradient =
 
 /** A layer that can render itself, and everything beneath it in the tree, to an image. */
 export interface RepaintBoundary {
-  toImage(pixelRatio: number): Promise<CanvasImage>;
+  /**
+   * With `area` (logical pixels), only the top-left part of that size, as far as the layer
+   * reaches: a caller that uses only that part need not hold the rest in memory.
+   */
+  toImage(pixelRatio: number, area?: Size): Promise<CanvasImage>;
 }
 
 /** Finds the boundary it was given to while that boundary is on screen. */

@@ -1,6 +1,7 @@
 import type { GameParams } from '../app/game_params';
 import { pageBytes } from '../app/limits';
 import type { Canvas } from '../platform/canvas';
+import type { Size } from '../platform/game_loop';
 import { strokePaint } from '../platform/canvas';
 import { log } from '../platform/log';
 import type { Path } from '../platform/path';
@@ -36,7 +37,7 @@ export interface AtlasHost {
   onResourceBuild(sprites: Sprite[], from: ResourceBuilder): void;
   /** Told when a page could not be captured even after the retries. */
   onResourceBuildFailed(from: ResourceBuilder): void;
-  /** Pages captured of all pages, once the build has run past `progressDelayMs`, on each change. */
+  /** Pages captured of all pages, on each change once `progress` shows them. */
   onResourceBuildProgress?(progress: Progress, from: ResourceBuilder): void;
 }
 
@@ -166,7 +167,7 @@ export class ResourceBuilder extends MyBaseGame {
     this.init();
   }
 
-  /** Bytes of the atlas pages at a pixel ratio: each page is captured as the whole view. */
+  /** Bytes of the atlas pages at a pixel ratio, at most: each page counts as the whole view. */
   atlasBytes(pixelRatio: number): number {
     const { width, height } = this.size;
     return pageBytes(this.pages.length, width * pixelRatio, height * pixelRatio);
@@ -252,7 +253,7 @@ export class ResourceBuilder extends MyBaseGame {
     try {
       const boundary = this.viewState.boundaryKey.currentBoundary;
       if (boundary === null) throw new Error('the atlas view is not on screen');
-      image = await boundary.toImage(r);
+      image = await boundary.toImage(r, pageExtent(page));
     } catch (error) {
       if (this.isDetached || generation !== this.generation) return;
       this.failedCaptures += 1;
@@ -277,6 +278,20 @@ export class ResourceBuilder extends MyBaseGame {
       this.viewState.onResourceBuild(this.atlasSprites as Sprite[], this);
     }
   }
+}
+
+/**
+ * The part of the view that a page's cells cover, from its top-left corner: every sprite of the
+ * page lies inside it, so the page is captured at that size.
+ */
+function pageExtent(page: Page): Size {
+  let width = 0;
+  let height = 0;
+  for (const c of page.outputRects) {
+    width = Math.max(width, c.x + c.width);
+    height = Math.max(height, c.y + c.height);
+  }
+  return { width, height };
 }
 
 /** Rounds to the nearest integer, halves away from zero. */

@@ -37,6 +37,22 @@ async function start(
 const count = (rt: Headless, method: string): number =>
   rt.host.notifications.filter((n) => n.method === method).length;
 
+/**
+ * The first atlas page is captured at the size its cells cover, from the view's top-left corner,
+ * and lies within a view of width × height device pixels.
+ */
+function expectPageWithin(rt: Headless, width: number, height: number): void {
+  const sprites = rt.state.params.sprites!;
+  const image = sprites[0]!.image;
+  const onPage = sprites.filter((s) => s.image === image).map((s) => s.src);
+  expect([image.width, image.height]).toEqual([
+    Math.ceil(Math.max(...onPage.map((src) => src.x + src.width))),
+    Math.ceil(Math.max(...onPage.map((src) => src.y + src.height))),
+  ]);
+  expect(image.width).toBeLessThanOrEqual(width);
+  expect(image.height).toBeLessThanOrEqual(height);
+}
+
 /** Frames until the record holds an atlas made for the view as it is now. */
 async function untilSharp(rt: Headless, size: typeof portrait, pixelRatio = 2): Promise<number> {
   for (let frame = 0; frame <= SECOND; frame++) {
@@ -213,8 +229,11 @@ describe('a screen that changes only its pixel ratio', () => {
     const sizes = rt.state.game!.spriteComponents.map((c) => [c.width, c.height]);
     rt.resize(portrait.width, portrait.height, 3);
     await untilSharp(rt, portrait, 3);
-    const image = rt.state.params.sprites![0]!.image;
-    expect([image.width, image.height]).toEqual([390 * 3, 844 * 3]);
+    expectPageWithin(rt, 390 * 3, 844 * 3);
+    rt.state.params.sprites!.forEach((sprite, i) => {
+      const c = rt.state.game!.spriteComponents[i]!;
+      expect(sprite.src.width).toBeCloseTo(c.width * 3, 9);
+    });
     rt.state.game!.spriteComponents.forEach((c, i) => {
       expect(c.width).toBeCloseTo(sizes[i]![0]!, 9);
       expect(c.height).toBeCloseTo(sizes[i]![1]!, 9);
@@ -232,7 +251,6 @@ describe('a screen turned while the first atlas is built', () => {
     rt.resize(landscape.width, landscape.height);
     await rt.until('didShowAnimation');
     expect(rt.state.params.atlasView).toMatchObject(landscape);
-    const image = rt.state.params.sprites![0]!.image;
-    expect([image.width, image.height]).toEqual([844 * 2, 390 * 2]);
+    expectPageWithin(rt, 844 * 2, 390 * 2);
   });
 });

@@ -10,6 +10,7 @@ import {
   type SkiaCanvas,
 } from '../../src/platform/node/node_canvas';
 import type { Sprite } from '../../src/platform/sprite';
+import type { RepaintBoundary } from '../../src/platform/view';
 import { maxCaptureAttempts, ResourceBuilder } from '../../src/scene/resource_builder';
 import { SvgParser } from '../../src/svg/svg_parser';
 import type { ChannelValue } from '../../src/platform/channel/codec';
@@ -296,6 +297,66 @@ describe('a capture that fails', () => {
     expect(h.captures).toEqual(new Array(maxCaptureAttempts).fill(0));
     expect(h.built).not.toHaveBeenCalled();
   });
+});
+
+describe('a page captured in the headless runtime', () => {
+  /** The atlas of `svg`; with `isWhole` every capture takes the whole view, as if asked so. */
+  async function atlas(svg: string, ratio: number, isWhole: boolean) {
+    const rt = await startHeadless({ width: 390, height: 844, pixelRatio: ratio });
+    const key = rt.state.boundaryKey;
+    let boundary: RepaintBoundary | null = null;
+    Object.defineProperty(key, 'currentBoundary', {
+      get: () =>
+        isWhole && boundary !== null ? { toImage: (r: number) => boundary!.toImage(r) } : boundary,
+      set: (b: RepaintBoundary | null) => (boundary = b),
+    });
+    const init = vi.spyOn(ResourceBuilder.prototype, 'init');
+    try {
+      await rt.host.invoke('init', { svg, complete: true });
+      for (let i = 0; i < 200 && rt.state.params.sprites === null; i++) await rt.frames(1);
+      const sprites = rt.state.params.sprites;
+      const builder = init.mock.contexts[0] as ResourceBuilder | undefined;
+      if (sprites === null || builder === undefined) throw new Error('no atlas');
+      return { sprites, pages: builder.pages };
+    } finally {
+      init.mockRestore();
+      rt.close();
+    }
+  }
+
+  const pixels = (sprite: Sprite): Buffer => {
+    const { x, y, width, height } = sprite.src;
+    const image = sprite.image as unknown as SkiaCanvas;
+    return Buffer.from(image.getContext('2d').getImageData(x, y, width, height).data.buffer);
+  };
+
+  it.each([
+    ['1-02', sampleSvg('1-02'), 2],
+    ['four whole-box strokes', crossesSvg(Object.keys(RGB)), 3],
+  ])(
+    'of %s covers only its cells, and its sprites show what a whole capture shows',
+    async (_name, svg, ratio) => {
+      const cut = await atlas(svg, ratio, false);
+      const whole = await atlas(svg, ratio, true);
+      cut.pages.forEach((page) => {
+        const right = Math.max(...page.outputRects.map((c) => c.x + c.width));
+        const bottom = Math.max(...page.outputRects.map((c) => c.y + c.height));
+        const image = cut.sprites[page.outputRects[0]!.index]!.image;
+        expect([image.width, image.height]).toEqual([
+          Math.ceil(right * ratio),
+          Math.ceil(bottom * ratio),
+        ]);
+      });
+      expect(cut.sprites.map((s) => s.src)).toEqual(whole.sprites.map((s) => s.src));
+      cut.sprites.forEach((sprite, i) => {
+        expect(pixels(sprite).equals(pixels(whole.sprites[i]!)), `sprite ${i}`).toBe(true);
+      });
+      // A page that fills less than the view is held in less memory than a whole capture.
+      const area = (s: Sprite[]): number =>
+        [...new Set(s.map((x) => x.image))].reduce((sum, im) => sum + im.width * im.height, 0);
+      expect(area(cut.sprites)).toBeLessThan(area(whole.sprites));
+    },
+  );
 });
 
 describe('strokes far outside the view box', () => {

@@ -28,6 +28,20 @@ describe('the drawing title', () => {
     expect(new SvgParser(svg(inside)).title).toBe(title);
   });
 
+  it.each([
+    ['<title>Harbour</title>', 'Harbour'],
+    ['<g><title>Group name</title></g>', null],
+  ])('reads %s in full reading too', (inside, title) => {
+    expect(new SvgParser(svg(inside), { reading: 'full' }).title).toBe(title);
+  });
+
+  it('reads the title of a prefixed SVG document in full reading', () => {
+    const text =
+      '<s:svg xmlns:s="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><s:title>Named</s:title>' +
+      '<s:line x1="0" y1="0" x2="10" y2="10" stroke="#fff"/><s:line x1="5" y1="0" x2="5" y2="10" stroke="#fff"/></s:svg>';
+    expect(new SvgParser(text, { reading: 'full' }).title).toBe('Named');
+  });
+
   it('does not change what is drawn', () => {
     const plain = new SvgParser(svg(''));
     const titled = new SvgParser(svg('<title>Name</title>'));

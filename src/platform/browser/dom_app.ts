@@ -1,6 +1,6 @@
 import type { CanvasImage } from '../canvas';
 import { toCss } from '../color';
-import type { Game } from '../game_loop';
+import type { Game, Size } from '../game_loop';
 import { gradientGeometry } from '../gradient';
 import type { Gradient, GlobalKey, State, ViewNode } from '../view';
 import { wrapContext } from './browser_canvas';
@@ -48,7 +48,19 @@ class BrowserGameView {
   }
 
   /** The view as an image at a pixel ratio; the canvas already is one at its own ratio. */
-  toImage(pixelRatio: number): Promise<CanvasImage> {
+  toImage(pixelRatio: number, area?: Size): Promise<CanvasImage> {
+    if (area !== undefined) {
+      const w = Math.ceil(Math.min(area.width, this.width) * this.pixelRatio);
+      const h = Math.ceil(Math.min(area.height, this.height) * this.pixelRatio);
+      const sw = Math.max(1, Math.min(w, this.canvas.width));
+      const sh = Math.max(1, Math.min(h, this.canvas.height));
+      if (pixelRatio === this.pixelRatio) return createImageBitmap(this.canvas, 0, 0, sw, sh);
+      return createImageBitmap(this.canvas, 0, 0, sw, sh, {
+        resizeWidth: Math.max(1, Math.ceil((sw / this.pixelRatio) * pixelRatio)),
+        resizeHeight: Math.max(1, Math.ceil((sh / this.pixelRatio) * pixelRatio)),
+        resizeQuality: 'high',
+      });
+    }
     if (pixelRatio === this.pixelRatio) return createImageBitmap(this.canvas);
     return createImageBitmap(this.canvas, {
       resizeWidth: Math.max(1, Math.round(this.width * pixelRatio)),
@@ -207,10 +219,10 @@ export class DomApp {
         const view = findGame(node.child, views);
         keys.add(node.key);
         node.key.currentBoundary = {
-          toImage: (pixelRatio) =>
+          toImage: (pixelRatio, area) =>
             view === null
               ? Promise.reject(new Error('The boundary holds no view'))
-              : view.toImage(pixelRatio),
+              : view.toImage(pixelRatio, area),
         };
         break;
       }

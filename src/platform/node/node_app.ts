@@ -1,11 +1,12 @@
 import type { SKRSContext2D } from '@napi-rs/canvas';
 import type { CanvasImage } from '../canvas';
-import type { Game } from '../game_loop';
+import type { Game, Size } from '../game_loop';
 import type { GlobalKey, State, ViewNode } from '../view';
 import {
   createSkiaCanvas,
   paintGradient,
   snapshotCanvas,
+  snapshotRegion,
   wrapContext,
   type SkiaCanvas,
 } from './node_canvas';
@@ -52,9 +53,20 @@ export class NodeGameView {
     this.game.render(wrapContext(ctx, this.pixelRatio));
   }
 
-  image(pixelRatio: number): CanvasImage {
+  image(pixelRatio: number, area?: Size): CanvasImage {
     const { width, height } = this;
-    return snapshotCanvas(this.surface, width * pixelRatio, height * pixelRatio);
+    if (area === undefined)
+      return snapshotCanvas(this.surface, width * pixelRatio, height * pixelRatio);
+    const w = Math.ceil(Math.min(area.width, width) * pixelRatio);
+    const h = Math.ceil(Math.min(area.height, height) * pixelRatio);
+    const scale = this.pixelRatio / pixelRatio;
+    return snapshotRegion(
+      this.surface,
+      Math.min(w * scale, this.surface.width),
+      Math.min(h * scale, this.surface.height),
+      Math.max(1, w),
+      Math.max(1, h),
+    );
   }
 }
 
@@ -112,11 +124,11 @@ export class NodeApp {
           const view = this.findView(node.child, next);
           keys.add(node.key);
           node.key.currentBoundary = {
-            toImage: async (pixelRatio) => {
+            toImage: async (pixelRatio, area) => {
               // The image is produced asynchronously, as on a real display; frames go on meanwhile.
               await new Promise((resolve) => setImmediate(resolve));
               if (view === null) throw new Error('The boundary holds no view');
-              return view.image(pixelRatio);
+              return view.image(pixelRatio, area);
             },
           };
           break;

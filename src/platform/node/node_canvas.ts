@@ -35,6 +35,21 @@ export function snapshotCanvas(
   return copy;
 }
 
+/** A still copy of the top-left `sourceWidth` by `sourceHeight` of a surface, scaled to its size. */
+export function snapshotRegion(
+  source: SkiaCanvas,
+  sourceWidth: number,
+  sourceHeight: number,
+  width: number,
+  height: number,
+): SkiaCanvas {
+  const copy = createSkiaCanvas(width, height);
+  copy
+    .getContext('2d')
+    .drawImage(source, 0, 0, sourceWidth, sourceHeight, 0, 0, copy.width, copy.height);
+  return copy;
+}
+
 export function createOffscreen(width: number, height: number): Offscreen {
   const surface = createSkiaCanvas(width, height);
   const ctx = surface.getContext('2d');
