@@ -9,7 +9,7 @@ const SIZES = [50, 200, 1000];
 const MOVES = 200;
 
 test('drag update cost in Chromium', async () => {
-  const chromium = await openBenchPage(2);
+  const chromium = await openBenchPage(2, { maxStrokes: 1000 });
   const rows = [];
   try {
     for (const n of SIZES) {

@@ -11,7 +11,7 @@ const SIZES = [50, 200, 1000];
 const FRAMES = 60;
 
 test('scene frame cost in Chromium', async () => {
-  const chromium = await openBenchPage(2);
+  const chromium = await openBenchPage(2, { maxStrokes: 1000 });
   const rows = [];
   try {
     for (const n of SIZES) {
@@ -55,7 +55,8 @@ test('shown frames while dragging, software and accelerated canvas', async () =>
     for (const ratio of RATIOS) {
       const canvasName = accelerated ? 'accelerated' : 'software';
       if (only !== undefined && only !== `${canvasName}:${ratio}`) continue;
-      const chromium = await openBenchPage(ratio, { accelerated });
+      // "init" refuses more than 500 strokes; the 1,000-stroke rows lift that limit here.
+      const chromium = await openBenchPage(ratio, { accelerated, maxStrokes: 1000 });
       try {
         for (const n of sizes) {
           await chromium.page.evaluate(() => window.bench.resetMaskBuilds());

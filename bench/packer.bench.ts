@@ -1,5 +1,6 @@
 // Packs stroke-like boxes with the atlas builder's settings and compares with the npm package
-// maxrects-packer, which does one sorted pass where we search about 30 sizes with 5 rules.
+// maxrects-packer, which does one sorted pass (`addArray` sorts the boxes, largest first) where
+// we search about 30 to 60 sizes with 5 rules.
 import { performance } from 'node:perf_hooks';
 import { test } from 'vitest';
 import {
@@ -15,7 +16,9 @@ const padding = 8;
 
 // Its package entry exports nothing under ESM; the types come from the package itself.
 const npmModule = 'maxrects-packer/dist/maxrects-packer.mjs';
-const { MaxRectsPacker: NpmPacker } = (await import(npmModule)) as typeof import('maxrects-packer');
+const { MaxRectsPacker: NpmPacker, Rectangle: NpmRectangle } = (await import(
+  npmModule
+)) as typeof import('maxrects-packer/dist/index');
 
 /** Mostly small boxes, capped as the atlas builder caps them to the view less 16. */
 function strokeBoxes(count: number, viewWidth: number, viewHeight: number): [number, number][] {
@@ -66,7 +69,7 @@ function theirs(boxes: [number, number][], viewWidth: number, viewHeight: number
     square: false,
     allowRotation: false,
   });
-  for (const [width, height] of boxes) packer.add(width, height, null);
+  packer.addArray(boxes.map(([width, height]) => new NpmRectangle(width, height)));
   return packer.bins.map((bin) => ({
     cells: bin.rects.map((r) => (r.width + padding) * (r.height + padding)),
     width: bin.width,

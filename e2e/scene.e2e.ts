@@ -230,10 +230,13 @@ describe('the atlas', () => {
       });
       const png = Buffer.from(atlas.png.split(',')[1]!, 'base64');
       writeFileSync(`${outDir()}atlas-page-neon.png`, png);
+      // The page is captured at the size its cells cover, from the view's top-left corner.
       expect({ width: atlas.width, height: atlas.height }).toEqual({
-        width: atlas.view.width * 2,
-        height: atlas.view.height * 2,
+        width: Math.max(...atlas.onPage.map((src) => src.x + src.width)),
+        height: Math.max(...atlas.onPage.map((src) => src.y + src.height)),
       });
+      expect(atlas.width).toBeLessThanOrEqual(atlas.view.width * 2);
+      expect(atlas.height).toBeLessThanOrEqual(atlas.view.height * 2);
       // Cells lie on whole logical pixels, so their source rectangles are whole multiples of 2.
       for (const src of atlas.onPage) {
         for (const v of [src.x, src.y, src.width, src.height]) expect(v % 2).toBe(0);

@@ -164,6 +164,22 @@ const bench = {
     return summarise(trace, median(bare));
   },
 
+  /** Time from "init" to "didShowAnimation", and the bytes of the atlas pages it made. */
+  async show(svg: string): Promise<{ ms: number; atlasBytes: number; pages: number }> {
+    await nextFrame();
+    const shown = host.notifications.filter((n) => n.method === 'didShowAnimation').length;
+    const t0 = now();
+    await host.invoke('init', { svg, complete: false });
+    await waitFor(
+      () => host.notifications.filter((n) => n.method === 'didShowAnimation').length > shown,
+    );
+    const ms = now() - t0;
+    const images = new Set(state.params.sprites!.map((s) => s.image));
+    let atlasBytes = 0;
+    for (const image of images) atlasBytes += image.width * image.height * 4;
+    return { ms, atlasBytes, pages: images.size };
+  },
+
   /** Lays out a scrambled puzzle and waits until its entrance has finished. */
   async scene(svg: string): Promise<number> {
     const shown = host.notifications.filter((n) => n.method === 'didShowAnimation').length;

@@ -4,6 +4,7 @@
 import { MyWidgetState } from '../../src/app/main';
 import { MaxRectsPacker } from '../../src/packer/packer';
 import type { Canvas, CanvasImage } from '../../src/platform/canvas';
+import type { Size } from '../../src/platform/game_loop';
 import { toCss } from '../../src/platform/color';
 import type { Path, Path2DLike } from '../../src/platform/path';
 import type { Sprite } from '../../src/platform/sprite';
@@ -146,9 +147,9 @@ function install(): void {
     const boundary = key.currentBoundary;
     if (boundary !== null) {
       key.currentBoundary = {
-        toImage: async (ratio: number): Promise<CanvasImage> => {
+        toImage: async (ratio: number, area?: Size): Promise<CanvasImage> => {
           record.asked = clock();
-          const image = boundary.toImage(ratio);
+          const image = boundary.toImage(ratio, area);
           record.syncMs = clock() - t;
           const result = await image;
           record.arrived = clock();

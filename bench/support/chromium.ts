@@ -1,6 +1,6 @@
 // Serves the bench pages with a vite dev server and opens them in the system Chromium.
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import { chromiumPath } from '../../e2e/browser';
 
 export interface BenchBrowser {
@@ -21,15 +21,30 @@ export const acceleratedFlags = [
   '--ignore-gpu-blocklist',
 ];
 
+/** The module as the bench pages load it takes drawings of up to `strokes` strokes. */
+function strokeLimit(strokes: number): Plugin {
+  return {
+    name: 'bench-stroke-limit',
+    transform(code, id) {
+      if (!id.endsWith('/src/app/limits.ts')) return null;
+      return code.replace(
+        /export const maxStrokes = \d+;/,
+        `export const maxStrokes = ${strokes};`,
+      );
+    },
+  };
+}
+
 /**
  * A phone-sized page of bench/pages/scene.html at the given device pixel ratio, on a software
- * canvas unless `accelerated`.
+ * canvas unless `accelerated`; `maxStrokes` lifts the module's stroke limit for larger drawings.
  */
 export async function openBenchPage(
   pixelRatio: number,
-  options: { accelerated?: boolean } = {},
+  options: { accelerated?: boolean; maxStrokes?: number } = {},
 ): Promise<BenchBrowser> {
   const server = await createServer({
+    plugins: options.maxStrokes === undefined ? [] : [strokeLimit(options.maxStrokes)],
     configFile: new URL('../../vite.config.ts', import.meta.url).pathname,
     server: { port: 0, strictPort: false, host: '127.0.0.1', hmr: false, watch: null },
     optimizeDeps: { entries: ['bench/pages/scene.html'] },

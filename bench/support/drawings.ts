@@ -59,3 +59,34 @@ export function generatedDrawing(count: number): string {
   parts.push('</svg>');
   return parts.join('\n');
 }
+
+/**
+ * A drawing at the module's limits: `pageStrokes` strokes that each cross the whole box, so each
+ * fills an atlas page of its own, then small zigzags up to the stroke limit, holding the rest of
+ * the segment limit. The heaviest drawing "init" takes is this one with as many page strokes as
+ * the atlas budget allows.
+ */
+export function atLimitsDrawing(pageStrokes: number, strokes: number, segments: number): string {
+  const next = seededUniform(pageStrokes * 31 + strokes);
+  const fmt = (v: number): string => v.toFixed(1);
+  const parts = ['<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">'];
+  for (let i = 0; i < pageStrokes; i++) {
+    const colour = palette[i % palette.length]!;
+    parts.push(
+      `<path stroke="${colour}" d="M${fmt(i % 100)} 0 L100 100 M0 100 L100 ${fmt(i % 100)}"/>`,
+    );
+  }
+  const small = strokes - pageStrokes;
+  // Each page stroke has four segments; the small ones share what is left.
+  const perSmall = small > 0 ? Math.floor((segments - 4 * pageStrokes) / small) : 0;
+  for (let i = 0; i < small; i++) {
+    const x = 5 + next() * 85;
+    const y = 5 + next() * 85;
+    let d = `M${fmt(x)} ${fmt(y)}`;
+    for (let k = 1; k < perSmall; k++)
+      d += ` L${fmt(x + (k * 8) / perSmall)} ${fmt(y + (k % 2) * 2)}`;
+    parts.push(`<path stroke="${palette[i % palette.length]!}" d="${d}"/>`);
+  }
+  parts.push('</svg>');
+  return parts.join('\n');
+}

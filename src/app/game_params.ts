@@ -1,11 +1,21 @@
 import type { MethodChannel } from '../platform/channel/method_channel';
 import type { Sprite } from '../platform/sprite';
 import type { SvgParser } from '../svg/svg_parser';
+import { defaultMaxAtlasBytes } from './limits';
 
 /** The one rotation component a puzzle may be restricted to. */
 export enum Axis {
   horizontal = 'horizontal',
   vertical = 'vertical',
+}
+
+/** The view an atlas was made for: its size in logical pixels and its device's pixel ratio. */
+export interface AtlasView {
+  width: number;
+  height: number;
+  deviceRatio: number;
+  /** Pixel ratio of the page images: the device's, or less where the atlas budget asked. */
+  pixelRatio: number;
 }
 
 /** Settings and shared results of one drawing. A new drawing always gets a fresh record. */
@@ -21,6 +31,20 @@ export class GameParams {
   readonly whiteLineStrokeWidth = 1.6;
   centerAnchor: number | null = null;
   sprites: Sprite[] | null = null;
+  /** Where `sprites` were made; none for sprites handed in without a builder. */
+  atlasView: AtlasView | null = null;
+  /** Budget of the atlas pages in bytes, at the pixel ratio they are captured at. */
+  maxAtlasBytes = defaultMaxAtlasBytes;
+  /** The view's accessible name; when absent, the drawing's own title names it. */
+  label: string | null = null;
+  /** Announced to a screen reader when the scrambled puzzle is ready to play. */
+  readyText = 'Puzzle ready. Turn the strokes with the arrow keys; hold Shift for small steps.';
+  /** Announced to a screen reader when the puzzle is solved. */
+  solvedText = 'Puzzle solved.';
+  /** The host asks for less motion: the entrance and completion fade instead of flickering. */
+  isReducedMotion = false;
+  /** The host asked to hear "didBuildProgress" while a long atlas build runs. */
+  isProgressReported = false;
   private _svgParser: SvgParser | null = null;
 
   constructor(readonly channel: MethodChannel) {}

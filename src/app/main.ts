@@ -1,11 +1,12 @@
 import type { ChannelValue } from '../platform/channel/codec';
 import type { MethodCall, MethodChannel } from '../platform/channel/method_channel';
 import { log } from '../platform/log';
+import type { MouseCursor, Progress, ViewSemantics } from '../platform/semantics';
 import type { Sprite } from '../platform/sprite';
 import { GlobalKey, State, type Gradient, type ViewNode } from '../platform/view';
 import { MyGame } from '../scene/my_game';
 import { ResourceBuilder } from '../scene/resource_builder';
-import { SvgParser } from '../svg/svg_parser';
+import type { SvgParser } from '../svg/svg_parser';
 import {
   applyColorList,
   type ArgMap,
@@ -18,7 +19,9 @@ import {
   requireValue,
 } from './arguments';
 import { Axis, GameParams } from './game_params';
-import { snapshot } from './snapshot';
+import { checkAtlasBytes, readDrawing } from './limits';
+import { readInitDrawing, readTestSvg } from './reading';
+import { snapshot, snapshotSizeError, type SnapshotOutcome } from './snapshot';
 import type { ViewServices } from './view_services';
 
 // The diagnostic output lives below every layer that logs; the program entry offers it too.
@@ -29,6 +32,9 @@ export const channelName = 'com.brimlot/skarvo';
 export const sampleNames = ['neon', '1-03', '1-02', '032-free', '004-free', '019-free'] as const;
 
 const defaultBgColors = [0xff182040, 0xff000000];
+
+/** The view's name when neither the host nor the drawing gives one. */
+export const defaultLabel = 'Line puzzle';
 
 /** The root view: the whole screen of the module. */
 export class MyWidget {
@@ -60,12 +66,16 @@ export class MyWidgetState extends State {
   sampleIndex = 5;
   /** The atlas builder on screen; a rebuild in the Building state replaces it. */
   private builder: ResourceBuilder | null = null;
+  /** The builder "init" laid out to check the atlas budget, for the build that follows it. */
+  private preparedBuilder: ResourceBuilder | null = null;
+  /** A new atlas for the scene on screen after its view changed size, built out of sight. */
+  private relayoutBuilder: ResourceBuilder | null = null;
   // Calls that bring a drawing ("init", "F") are numbered as they arrive, and one takes effect
   // only while no later one has: a sample read that finishes late never overrides a newer call.
   private drawingCalls = 0;
   private appliedDrawingCall = 0;
   /** The newest "init" that came while building; it is installed when that build ends. */
-  private waitingInit: { params: GameParams; call: number } | null = null;
+  private waitingInit: { params: GameParams; call: number; builder: ResourceBuilder } | null = null;
 
   constructor(
     readonly channel: MethodChannel,
@@ -84,7 +94,9 @@ export class MyWidgetState extends State {
   override build(): ViewNode {
     const background: ViewNode = { kind: 'box', gradient: this.buildGradient() };
     if (this.isStarted && this.isBuilding) {
-      this.builder = new ResourceBuilder(this);
+      const prepared = this.preparedBuilder;
+      this.preparedBuilder = null;
+      this.builder = prepared?.params === this.params ? prepared : new ResourceBuilder(this);
       return {
         kind: 'stack',
         children: [
@@ -99,10 +111,26 @@ export class MyWidgetState extends State {
     }
     this.builder = null;
     if (this.isStarted && this.game !== null) {
-      return {
+      const playing: ViewNode = {
         kind: 'box',
         gradient: this.buildGradient(),
         child: { kind: 'game', game: this.game },
+      };
+      const relayout = this.relayoutBuilder;
+      if (relayout === null) return playing;
+      return {
+        kind: 'stack',
+        children: [
+          {
+            kind: 'offstage',
+            child: {
+              kind: 'repaintBoundary',
+              key: this.boundaryKey,
+              child: { kind: 'game', game: relayout },
+            },
+          },
+          playing,
+        ],
       };
     }
     return background;
@@ -129,6 +157,23 @@ export class MyWidgetState extends State {
 
   /** Called by the atlas builder on screen once every page has been captured. */
   onResourceBuild(sprites: Sprite[], from: ResourceBuilder): void {
+    const atlasView = {
+      width: from.size.width,
+      height: from.size.height,
+      deviceRatio: this.services.devicePixelRatio(),
+      pixelRatio: from.captureRatio,
+    };
+    if (from === this.relayoutBuilder) {
+      const game = this.game;
+      this.setState(() => {
+        this.relayoutBuilder = null;
+        if (game === null || game.params !== from.params) return;
+        game.params.sprites = sprites;
+        game.params.atlasView = atlasView;
+        game.useAtlas();
+      });
+      return;
+    }
     // A builder replaced by a later rebuild may still finish a capture; its atlas belongs to nobody.
     if (from !== this.builder) return;
     // A newer drawing came while this one was being built: build that one instead.
@@ -137,14 +182,66 @@ export class MyWidgetState extends State {
       this.isStarted = true;
       this.isBuilding = false;
       this.params.sprites = sprites;
-      this.game = new MyGame(this.params, this.services);
+      this.params.atlasView = atlasView;
+      const game = new MyGame(this.params, this.services);
+      game.onAtlasNeeded = () => this.rebuildAtlas(game);
+      this.game = game;
     });
+  }
+
+  /** Called by the atlas builder on screen as a long build captures its pages. */
+  onResourceBuildProgress(progress: Progress, from: ResourceBuilder): void {
+    if (from !== this.builder || !this.params.isProgressReported) return;
+    void this.channel.invokeMethod(
+      'didBuildProgress',
+      new Map([
+        ['done', BigInt(progress.done)],
+        ['total', BigInt(progress.total)],
+      ]),
+    );
+  }
+
+  /**
+   * What a sighted player sees, in words: the drawing's name, and "ready" once the scrambled
+   * puzzle can be played, "solved" from the moment it counts as solved (or is shown solved).
+   */
+  override semantics(): ViewSemantics {
+    const params = this.params;
+    const label = params.label ?? params.svgParser?.title ?? defaultLabel;
+    const game = this.isBuilding ? null : this.game;
+    let announcement = '';
+    let cursor: MouseCursor = 'default';
+    if (game !== null && game.isShown && !game.isCleared) {
+      const recognizer = game.recognizer;
+      const isSolved = recognizer === null || recognizer.locked;
+      announcement = isSolved ? game.params.solvedText : game.params.readyText;
+      if (!isSolved) cursor = recognizer.isTracking ? 'grabbing' : 'grab';
+    }
+    const progress = this.isBuilding ? (this.builder?.progress ?? null) : null;
+    return { label, announcement, cursor, progress };
   }
 
   /** Called by the atlas builder on screen when it has given up on its pages. */
   onResourceBuildFailed(from: ResourceBuilder): void {
+    // The scene keeps the sprites it has, scaled; a later change of size tries again.
+    if (from === this.relayoutBuilder) {
+      this.setState(() => (this.relayoutBuilder = null));
+      return;
+    }
     // A drawing that came while building must not wait for a build that will never end.
     if (from === this.builder) this.installWaitingInit();
+  }
+
+  /**
+   * Builds a new atlas for the scene on screen, out of sight, once its view has changed size or
+   * pixel ratio; the scene plays on with its old sprites, scaled, until the new ones arrive.
+   */
+  private rebuildAtlas(game: MyGame): void {
+    // One builder follows the view through every later change of size on its own.
+    if (game !== this.game || this.relayoutBuilder !== null || this.isBuilding) return;
+    this.setState(() => {
+      this.relayoutBuilder = new ResourceBuilder(this, game.params);
+    });
   }
 
   /** Loads the next packaged sample drawing into the installed record. */
@@ -155,7 +252,7 @@ export class MyWidgetState extends State {
     let parser: SvgParser;
     try {
       const text = await this.services.readAsset(`assets/wendrel_image/${name}.svg`);
-      parser = new SvgParser(text);
+      parser = readDrawing(text);
     } catch (error) {
       log(`sample ${name} not loaded: ${String(error)}`);
       return;
@@ -168,6 +265,8 @@ export class MyWidgetState extends State {
     // An "init" that came before this call goes first; the sample then goes into its record.
     this.installWaitingInit();
     this.appliedDrawingCall = call;
+    this.preparedBuilder = null;
+    this.relayoutBuilder = null;
     this.params.svgParser = parser;
     this.setState(() => {
       this.isStarted = true;
@@ -175,7 +274,7 @@ export class MyWidgetState extends State {
     });
   }
 
-  snapshot(path: string, width: number, height: number): Promise<boolean> {
+  snapshot(path: string, width: number, height: number): Promise<SnapshotOutcome> {
     return snapshot(this, path, width, height);
   }
 
@@ -204,6 +303,10 @@ export class MyWidgetState extends State {
         const path = requireValue('path', optString(args, 'path'));
         const width = requireValue('width', optInt(args, 'width'));
         const height = requireValue('height', optInt(args, 'height'));
+        // What can be told now fails the call; what fails later only goes unwritten.
+        if (path === '') throw new Error('"path" must not be empty');
+        const sizeError = snapshotSizeError(this.services, width, height);
+        if (sizeError !== null) throw new Error(sizeError);
         void this.snapshot(path, width, height);
         break;
       }
@@ -238,18 +341,19 @@ export class MyWidgetState extends State {
    */
   private init(argument: ChannelValue): void {
     const params = this.readInit(argument);
+    const builder = this.prepareAtlas(params);
     const call = ++this.drawingCalls;
     if (this.isBuilding) {
-      this.waitingInit = { params, call };
+      this.waitingInit = { params, call, builder };
       return;
     }
-    this.install(params, call);
+    this.install(params, call, builder);
   }
 
   private readInit(argument: ChannelValue): GameParams {
     const params = new GameParams(this.channel);
     const args = readMap('init', argument);
-    params.svgParser = new SvgParser(requireValue('svg', optString(args, 'svg')));
+    params.svgParser = readInitDrawing(args);
     params.isComplete = optBool(args, 'complete') ?? false;
     // Any value other than "x" or "y", of whatever type, leaves the puzzle free on both axes.
     const fixedAxis = args.get('fixedAxis');
@@ -266,13 +370,44 @@ export class MyWidgetState extends State {
     }
     params.completeFactor = optDouble(args, 'completeFactor') ?? params.completeFactor;
     params.deviationAngle = optDouble(args, 'deviationAngle') ?? params.deviationAngle;
+    const maxAtlasBytes = optInt(args, 'maxAtlasBytes');
+    if (maxAtlasBytes !== undefined) {
+      if (maxAtlasBytes < 1) {
+        throw new Error(`"maxAtlasBytes" must be at least 1, got ${maxAtlasBytes}`);
+      }
+      params.maxAtlasBytes = maxAtlasBytes;
+    }
+    // A label of white space alone would leave the view without a name.
+    const label = optString(args, 'label')?.trim();
+    params.label = label === undefined || label === '' ? null : label;
+    params.readyText = optString(args, 'readyText') ?? params.readyText;
+    params.solvedText = optString(args, 'solvedText') ?? params.solvedText;
+    params.isReducedMotion = optBool(args, 'reducedMotion') ?? false;
+    params.isProgressReported = optBool(args, 'reportProgress') ?? false;
     return params;
   }
 
-  private install(params: GameParams, call: number): void {
+  /**
+   * Packs the drawing's atlas for the view as it is and refuses a drawing whose pages would pass
+   * the record's budget. Before the view has a size there is nothing to pack for; the builder then
+   * keeps to the budget by capturing at a lower pixel ratio.
+   */
+  private prepareAtlas(params: GameParams): ResourceBuilder {
+    const builder = new ResourceBuilder(this, params);
+    const { width, height } = this.viewSize;
+    if (!(width > 0 && height > 0)) return builder;
+    const pixelRatio = this.services.devicePixelRatio();
+    builder.resize({ width, height, pixelRatio });
+    checkAtlasBytes(builder.pages.length, { width, height }, pixelRatio, params.maxAtlasBytes);
+    return builder;
+  }
+
+  private install(params: GameParams, call: number, builder: ResourceBuilder): void {
     this.game?.recognizer?.detach();
     this.params = params;
     this.appliedDrawingCall = call;
+    this.preparedBuilder = builder;
+    this.relayoutBuilder = null;
     this.setState(() => {
       this.isStarted = true;
       this.isBuilding = true;
@@ -292,7 +427,7 @@ export class MyWidgetState extends State {
     const waiting = this.waitingInit;
     if (waiting === null) return false;
     this.waitingInit = null;
-    this.install(waiting.params, waiting.call);
+    this.install(waiting.params, waiting.call, waiting.builder);
     return true;
   }
 
@@ -318,10 +453,12 @@ export class MyWidgetState extends State {
   }
 
   private testSvg(argument: ChannelValue): void {
+    // A wrong "reading" is the host's mistake, not the drawing's: it fails the call.
+    const request = readTestSvg(argument);
     let accepted: boolean;
     try {
-      if (typeof argument !== 'string') throw new Error('"testSvg" expects the SVG text');
-      new SvgParser(argument);
+      if (typeof request?.svg !== 'string') throw new Error('"testSvg" expects the SVG text');
+      readDrawing(request.svg, { reading: request.reading });
       accepted = true;
     } catch {
       accepted = false;

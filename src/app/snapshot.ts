@@ -1,9 +1,11 @@
 import type { Rect } from '../platform/canvas';
 import type { Offscreen, PlatformServices } from '../platform/services';
 import { Matrix } from '../scene/matrix';
+import { createViewportMatrix, spriteBox } from '../scene/util';
 import type { MethodChannel } from '../platform/channel/method_channel';
 import { log } from '../platform/log';
 import type { GameParams } from './game_params';
+import { canvasSizeError, defaultCanvasLimit } from './limits';
 
 /** The part of the root view an export reads: its channel, services, record and whether it builds. */
 export interface SnapshotSource {
@@ -13,26 +15,47 @@ export interface SnapshotSource {
   readonly isBuilding: boolean;
 }
 
+/** How an export ended: written, or not, and why. */
+export type SnapshotOutcome = { isWritten: true } | { isWritten: false; reason: string };
+
+/**
+ * What is wrong with a picture size, told before the export starts: below one pixel, or beyond
+ * the largest canvas of the platform. Null when nothing is.
+ */
+export function snapshotSizeError(
+  services: PlatformServices,
+  width: number,
+  height: number,
+): string | null {
+  if (!(width >= 1)) return `"width" must be at least 1, got ${width}`;
+  if (!(height >= 1)) return `"height" must be at least 1, got ${height}`;
+  return canvasSizeError(width, height, services.maxCanvas ?? defaultCanvasLimit);
+}
+
 /**
  * Renders the solved drawing from the atlas sprites to a PNG file at `path`, then sends
- * "didSnapshot". Resolves true once the notification has gone out. A failure ends the export
- * silently: the host's call was answered long ago, so there is nobody to tell.
+ * "didSnapshot". A failure ends the export silently: the host's call was answered long ago, so
+ * there is nobody to tell but the log; the outcome says why for callers in the same process.
  */
 export async function snapshot(
   state: SnapshotSource,
   path: string,
   width: number,
   height: number,
-): Promise<boolean> {
+): Promise<SnapshotOutcome> {
   const channel = state.channel;
   let offscreen: Offscreen;
   try {
     // Everything is read and drawn before the first await, so commands handled while the image
     // is rendered or encoded cannot change the picture.
     offscreen = _drawSolved(state, width, height);
+    // A picture with nothing to see would only say that the drawing was exported.
+    if (!offscreen.hasVisiblePixels()) {
+      throw new Error(`the ${width} × ${height} picture has nothing visible in it`);
+    }
   } catch (error) {
     log(`snapshot not drawn: ${String(error)}`);
-    return false;
+    return { isWritten: false, reason: _reason(error) };
   }
   try {
     const image = await offscreen.toImage();
@@ -40,49 +63,58 @@ export async function snapshot(
     state.services.writeFileSync(path, bytes);
   } catch (error) {
     log(`snapshot not written to ${path}: ${String(error)}`);
-    return false;
+    return { isWritten: false, reason: `cannot write ${path}: ${_reason(error)}` };
   }
   void channel.invokeMethod('didSnapshot');
-  return true;
+  return { isWritten: true };
 }
+
+const _reason = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
 
 function _drawSolved(state: SnapshotSource, width: number, height: number): Offscreen {
   const params = state.params;
   const parser = params.svgParser;
   const sprites = params.sprites;
+  const view = params.atlasView;
   if (parser === null) throw new Error('no drawing');
-  if (sprites === null) throw new Error('no sprites yet');
+  if (sprites === null || view === null) throw new Error('no sprites yet');
   // "F" puts a new drawing into the installed record and keeps the old atlas until the builder
   // is done; drawn with the new strokes, those sprites would make a picture of neither drawing.
   if (state.isBuilding || sprites.length !== parser.paths.length)
     throw new Error('the sprites belong to another drawing');
-  if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) {
-    throw new Error(`bad size ${width}x${height}`);
-  }
+  const error = snapshotSizeError(state.services, width, height);
+  if (error !== null) throw new Error(error);
   const fit = new Matrix();
   fit.fitViewport(width, height, parser.boxSize.width, parser.boxSize.height);
-  const c = (Math.min(width, height) / 100) * state.services.devicePixelRatio();
+  // The atlas shows the drawing as the screen it was made on does; the picture is that screen's
+  // drawing scaled by one factor, so every sprite keeps the shape and glow of its stroke.
+  const screenCenter = { x: view.width / 2, y: view.height / 2, z: 0 };
+  const screen = createViewportMatrix(screenCenter, parser.boxSize).transform;
+  const pictureCenter = fit.mapPoint({ x: parser.boxSize.width / 2, y: parser.boxSize.height / 2 });
+  const scale = fit.transform[0]! / screen[0]!;
   const offscreen = state.services.createOffscreen(width, height);
   const canvas = offscreen.canvas;
   parser.paths.forEach((path, i) => {
     const sprite = sprites[i]!;
-    const { left, top, right, bottom } = path.transform(fit.transform).getBounds();
-    const dst = _destination(left, top, right, bottom, c, sprite.src);
-    canvas.drawImageRect(sprite.image, sprite.src, dst);
+    const box = spriteBox(path.transform(screen).getBounds(), view.width, view.height);
+    const centre = {
+      x: pictureCenter.x + ((box.left + box.right) / 2 - screenCenter.x) * scale,
+      y: pictureCenter.y + ((box.top + box.bottom) / 2 - screenCenter.y) * scale,
+    };
+    canvas.drawImageRect(sprite.image, sprite.src, _destination(centre, sprite.src, view, scale));
   });
   return offscreen;
 }
 
-/** The sprite's rectangle: c wider than the bounds on each side, the sprite's own aspect ratio. */
+/** The sprite's rectangle: its size on the screen it was made for, times the picture's scale. */
 function _destination(
-  left: number,
-  top: number,
-  right: number,
-  bottom: number,
-  c: number,
+  centre: { x: number; y: number },
   src: Rect,
+  view: { pixelRatio: number },
+  scale: number,
 ): Rect {
-  const w = right - left + 2 * c;
-  const h = w * (src.height / src.width);
-  return { x: (left + right) / 2 - w / 2, y: (top + bottom) / 2 - h / 2, width: w, height: h };
+  const w = (src.width / view.pixelRatio) * scale;
+  const h = (src.height / view.pixelRatio) * scale;
+  return { x: centre.x - w / 2, y: centre.y - h / 2, width: w, height: h };
 }

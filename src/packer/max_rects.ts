@@ -2,7 +2,9 @@
 
 import { FreeRectChoiceHeuristic, Grid, Page, pruneContained } from './packer_types';
 import type { Settings } from './packer_types';
+import { canPackCompact, CompactScratch, compactPackLimit, packCompact } from './max_rects_compact';
 import { canPackIncrementally, packIncrementally } from './max_rects_incremental';
+import { CandidateOrders } from './rect_candidates';
 
 /** Marks an item that cannot be placed; also the initial score of most position searches. */
 const _maxScore = 2147483647;
@@ -14,6 +16,8 @@ export class MaxRects {
   usedRects: Grid[] = [];
   freeRects: Grid[] = [];
   settings: Settings;
+  private readonly _scratch = new CompactScratch();
+  private readonly _orders = new CandidateOrders();
 
   constructor(settings: Settings) {
     this.settings = settings;
@@ -44,11 +48,18 @@ export class MaxRects {
 
   /**
    * Places, at every step, the remaining item that scores best of all. With `stopAtFirstMiss`
-   * it may give up once one item fits nowhere, for callers that only want a pack of every item.
+   * it may give up once one item fits nowhere, for callers that only want a pack of every item:
+   * the page and the bin then tell only that some items are left over.
    */
   pack(items: Grid[], heuristic: FreeRectChoiceHeuristic, stopAtFirstMiss = false): Page {
+    if (items.length <= compactPackLimit(heuristic) && canPackCompact(this, items)) {
+      const remaining = packCompact(this, items, heuristic, stopAtFirstMiss, this._scratch);
+      const result = this.getResult();
+      result.remainingRects = remaining;
+      return result;
+    }
     if (canPackIncrementally(this, items)) {
-      const remaining = packIncrementally(this, items, heuristic, stopAtFirstMiss);
+      const remaining = packIncrementally(this, items, heuristic, stopAtFirstMiss, this._orders);
       const result = this.getResult();
       result.remainingRects = remaining;
       return result;

@@ -13,6 +13,12 @@
 //   runs along that side of the cell: only those are compared.
 import { FreeRectChoiceHeuristic, Grid, isContainedIn, pruneContained } from './packer_types';
 import type { Settings } from './packer_types';
+import {
+  CandidateOrders,
+  RectCandidate,
+  RectCandidates,
+  rectCandidatesServe,
+} from './rect_candidates';
 
 /** The state of a MaxRects bin that an incremental pack reads and rewrites. */
 export interface IncrementalBin {
@@ -28,6 +34,8 @@ const _maxScore = 2147483647;
 class _FreeNode extends Grid {
   seq = 0;
   isAlive = true;
+  // Under the rules that `RectCandidates` serves: the best item found for this rectangle.
+  candidate: RectCandidate | null = null;
   // Under ContactPointRule: each entry's contact score here, at slot 2 * id (+1 when turned);
   // only slots where the entry fits are kept up to date.
   contacts: Float64Array | null = null;
@@ -110,14 +118,17 @@ export function packIncrementally(
   items: Grid[],
   heuristic: FreeRectChoiceHeuristic,
   stopAtFirstMiss: boolean,
+  orders: CandidateOrders = new CandidateOrders(),
 ): Grid[] {
-  return new _IncrementalPack(bin, heuristic).run(items, stopAtFirstMiss);
+  return new _IncrementalPack(bin, heuristic, orders).run(items, stopAtFirstMiss);
 }
 
 class _IncrementalPack {
   private readonly _bin: IncrementalBin;
   private readonly _rule: FreeRectChoiceHeuristic;
   private readonly _isContact: boolean;
+  // Contact scores kept per free rectangle and entry; not when the winner is found per rectangle.
+  private _keepsContacts = false;
   private _free: _FreeNode[] = [];
   private _nextSeq = 0;
   // Pieces made by the last placement have sequence numbers from here on.
@@ -134,7 +145,11 @@ class _IncrementalPack {
   private readonly _usedByTop: (Grid[] | undefined)[] = [];
   private readonly _usedByBottom: (Grid[] | undefined)[] = [];
 
-  constructor(bin: IncrementalBin, rule: FreeRectChoiceHeuristic) {
+  constructor(
+    bin: IncrementalBin,
+    rule: FreeRectChoiceHeuristic,
+    private readonly _orders: CandidateOrders,
+  ) {
     this._bin = bin;
     this._rule = rule;
     this._isContact = rule === FreeRectChoiceHeuristic.ContactPointRule;
@@ -143,6 +158,9 @@ class _IncrementalPack {
   run(items: Grid[], stopAtFirstMiss: boolean): Grid[] {
     const bin = this._bin;
     const { padX, padY, allowRotation } = bin.settings;
+    const isUpright = !allowRotation || !items.some((item) => item.rotatable);
+    const isContactByRects = this._isContact && isUpright;
+    this._keepsContacts = this._isContact && !isContactByRects;
     this._slotCount = 2 * items.length;
     for (const free of bin.freeRects) {
       const node = new _FreeNode();
@@ -154,6 +172,10 @@ class _IncrementalPack {
     const work = items.map(
       (item, id) => new _Entry(item, padX, padY, allowRotation && item.rotatable, id),
     );
+    if (rectCandidatesServe(this._rule) && isUpright) {
+      return this._runByRects(work, stopAtFirstMiss);
+    }
+    if (isContactByRects) return this._runContactByRects(work, stopAtFirstMiss);
     if (this._isContact) {
       for (const free of this._free) this._findSides(free);
       for (const entry of work) this._scoreContacts(entry, this._free);
@@ -200,6 +222,130 @@ class _IncrementalPack {
       for (const entry of work) this._update(entry, cell, pieces);
     }
     return this._finish(work);
+  }
+
+  /** The step's winner from one candidate per free rectangle (see `RectCandidates`). */
+  private _runByRects(work: _Entry[], stopAtFirstMiss: boolean): Grid[] {
+    this._orders.use(work.map((e) => e.item));
+    const candidates = new RectCandidates(this._orders, this._rule);
+    let left = work.length;
+    let isFirstStep = true;
+    while (left > 0) {
+      if (stopAtFirstMiss && candidates.someItemFitsNowhere(this._free)) break;
+      let best: _FreeNode | null = null;
+      let bestId = -1;
+      let best1 = _maxScore;
+      let best2 = _maxScore;
+      for (const free of this._free) {
+        const id = candidates.best(free);
+        if (id < 0) continue;
+        const score1 = candidates.score1;
+        const score2 = candidates.score2;
+        // Equal scores go to the earlier item, then to the earlier rectangle.
+        if (
+          score1 < best1 ||
+          (score1 === best1 && (score2 < best2 || (score2 === best2 && id < bestId)))
+        ) {
+          best = free;
+          bestId = id;
+          best1 = score1;
+          best2 = score2;
+        }
+      }
+      if (best === null) break;
+      const chosen = work[bestId]!;
+      const cell = Grid.make();
+      cell.set(chosen.item);
+      cell.score1 = best1;
+      cell.score2 = best2;
+      cell.x = best.x;
+      cell.y = best.y;
+      cell.width = chosen.width;
+      cell.height = chosen.height;
+      cell.rotated = false;
+      candidates.place(bestId);
+      left--;
+      this._place(cell, isFirstStep);
+      isFirstStep = false;
+    }
+    return this._finish(work.filter((_, id) => !candidates.isPlaced(id)));
+  }
+
+  /**
+   * ContactPointRule from the free rectangles' side. Its winner is also the best pair in one
+   * order (largest contact, then the earlier item, then the earlier rectangle), so each free
+   * rectangle needs only the item that touches most there. A rectangle's contacts change only
+   * when a cell is placed along one of its sides, so after a step only the new pieces, the
+   * rectangles along the new cell and those whose item was placed look at the items again:
+   * when many items wait for little room, far fewer than the items that the kept scores touch.
+   */
+  private _runContactByRects(work: _Entry[], stopAtFirstMiss: boolean): Grid[] {
+    const n = work.length;
+    const widths = Int32Array.from(work, (e) => e.width);
+    const heights = Int32Array.from(work, (e) => e.height);
+    const isPlaced = new Uint8Array(n);
+    let misses: RectCandidates | null = null;
+    if (stopAtFirstMiss) {
+      this._orders.use(work.map((e) => e.item));
+      misses = new RectCandidates(this._orders, this._rule);
+    }
+    const stale = new Set<_FreeNode>();
+    let left = n;
+    let isFirstStep = true;
+    while (left > 0) {
+      if (misses?.someItemFitsNowhere(this._free) === true) break;
+      let best: _FreeNode | null = null;
+      let bestId = -1;
+      let bestContact = -1;
+      for (const free of this._free) {
+        let found = free.candidate;
+        if (found === null || stale.has(free) || (found.id >= 0 && isPlaced[found.id] === 1)) {
+          found ??= new RectCandidate();
+          free.candidate = found;
+          stale.delete(free);
+          this._findSides(free);
+          found.id = -1;
+          found.score1 = -1;
+          for (let id = 0; id < n; id++) {
+            if (isPlaced[id] === 1) continue;
+            const w = widths[id]!;
+            const h = heights[id]!;
+            if (w > free.width || h > free.height) continue;
+            const contact = this._contact(free, w, h);
+            if (contact > found.score1) {
+              found.score1 = contact;
+              found.id = id;
+            }
+          }
+        }
+        const id = found.id;
+        if (id < 0) continue;
+        if (found.score1 > bestContact || (found.score1 === bestContact && id < bestId)) {
+          best = free;
+          bestId = id;
+          bestContact = found.score1;
+        }
+      }
+      if (best === null) break;
+      const chosen = work[bestId]!;
+      const cell = Grid.make();
+      cell.set(chosen.item);
+      cell.score1 = -bestContact;
+      cell.score2 = 0;
+      cell.x = best.x;
+      cell.y = best.y;
+      cell.width = chosen.width;
+      cell.height = chosen.height;
+      cell.rotated = false;
+      isPlaced[bestId] = 1;
+      misses?.place(bestId);
+      left--;
+      this._place(cell, isFirstStep);
+      isFirstStep = false;
+      // The rectangles along the new cell's sides may now touch it.
+      for (const list of this._near) for (const free of list) stale.add(free);
+    }
+    return this._finish(work.filter((_, id) => isPlaced[id] === 0));
   }
 
   private _finish(work: _Entry[]): Grid[] {
@@ -281,14 +427,14 @@ class _IncrementalPack {
     free.seq = this._nextSeq++;
     free.isAlive = true;
     this._free.push(free);
-    if (this._isContact) {
+    if (this._keepsContacts) {
       free.contacts = this._contactPool.pop() ?? new Float64Array(this._slotCount);
     }
   }
 
   private _removeFree(free: _FreeNode): void {
     free.isAlive = false;
-    if (this._isContact) {
+    if (this._keepsContacts) {
       if (free.contacts !== null) this._contactPool.push(free.contacts);
       free.contacts = null;
     }

@@ -332,3 +332,28 @@ export class Canvas {
     ctx.restore();
   }
 }
+
+/** Below this alpha a pixel cannot be told from the transparent ground. */
+const _VISIBLE_ALPHA = 16;
+const _BAND_ROWS = 64;
+
+/**
+ * Whether a surface `height` rows high holds a pixel of alpha 16 or more; `readRows` gives the RGBA
+ * bytes of `rows` rows from `top`. Bands are read from the middle outwards, where a fitted
+ * drawing lies, so a picture with something in it is answered after a band or two.
+ */
+export function hasVisiblePixel(
+  height: number,
+  readRows: (top: number, rows: number) => ArrayLike<number>,
+): boolean {
+  const bands = Math.ceil(height / _BAND_ROWS);
+  const middle = Math.floor(bands / 2);
+  for (let k = 0; k <= 2 * bands; k++) {
+    const band = k % 2 === 0 ? middle + k / 2 : middle - (k + 1) / 2;
+    if (band < 0 || band >= bands) continue;
+    const top = band * _BAND_ROWS;
+    const data = readRows(top, Math.min(_BAND_ROWS, height - top));
+    for (let i = 3; i < data.length; i += 4) if (data[i]! >= _VISIBLE_ALPHA) return true;
+  }
+  return false;
+}

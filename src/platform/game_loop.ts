@@ -3,6 +3,8 @@ import type { Canvas } from './canvas';
 export interface Size {
   width: number;
   height: number;
+  /** Device pixels per logical pixel of the layout, where the binding gives it. */
+  pixelRatio?: number;
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Canvas, CanvasImage } from './canvas';
+import type { KeyRouter } from './keys';
 import type { PointerRouter } from './pan';
 import type { RandomFactory } from './random';
 import type { TickerFactory } from './ticker';
@@ -13,6 +14,14 @@ export interface Offscreen {
    * browser hands its pixels over to the image, so nothing is drawn on it afterwards.
    */
   takeImage(): CanvasImage;
+  /** Whether any pixel drawn so far is opaque enough to be seen. */
+  hasVisiblePixels(): boolean;
+}
+
+/** The largest canvas a platform makes: at most `side` pixels a side and `area` in all. */
+export interface CanvasLimit {
+  side: number;
+  area: number;
 }
 
 /**
@@ -31,9 +40,15 @@ export interface PlatformServices {
   writeFileSync(path: string, bytes: Uint8Array): void;
   /** A transparent surface of width × height device pixels (no pixel-ratio scaling). */
   createOffscreen(width: number, height: number): Offscreen;
+  /** The largest surface `createOffscreen` makes, where it is less than the usual limit. */
+  maxCanvas?: CanvasLimit;
   encodePng(image: CanvasImage): Promise<Uint8Array>;
   /** Delivers every pointer event of the view to the routes registered with it. */
   pointerRouter: PointerRouter;
+  /** Delivers the key presses of the focused view; a platform without a keyboard has none. */
+  keyRouter?: KeyRouter;
+  /** The person asked the system for less motion; absent means they did not. */
+  prefersReducedMotion?(): boolean;
   /** Frame tickers on the view's display (or frame pump). */
   createTicker: TickerFactory;
 }

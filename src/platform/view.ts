@@ -1,5 +1,6 @@
 import type { CanvasImage } from './canvas';
-import type { Game } from './game_loop';
+import type { Game, Size } from './game_loop';
+import type { ViewSemantics } from './semantics';
 
 /** A background gradient; colours are 32-bit ARGB, spread evenly over the gradient. */
 export type Gradient =
@@ -15,7 +16,11 @@ export type Gradient =
 
 /** A layer that can render itself, and everything beneath it in the tree, to an image. */
 export interface RepaintBoundary {
-  toImage(pixelRatio: number): Promise<CanvasImage>;
+  /**
+   * With `area` (logical pixels), only the top-left part of that size, as far as the layer
+   * reaches: a caller that uses only that part need not hold the rest in memory.
+   */
+  toImage(pixelRatio: number, area?: Size): Promise<CanvasImage>;
 }
 
 /** Finds the boundary it was given to while that boundary is on screen. */
@@ -29,10 +34,14 @@ export type ViewNode =
   | { kind: 'stack'; children: ViewNode[] }
   | { kind: 'game'; game: Game }
   | { kind: 'repaintBoundary'; key: GlobalKey; child: ViewNode }
-  | { kind: 'backdropBlur'; sigmaX: number; sigmaY: number; child: ViewNode };
+  | { kind: 'backdropBlur'; sigmaX: number; sigmaY: number; child: ViewNode }
+  /** Laid out and kept running like any child, but not shown. */
+  | { kind: 'offstage'; child: ViewNode };
 
 /** A view with mutable state; `setState` changes it and asks for a new build on the next frame. */
 export abstract class State {
+  /** The size the binding lays the view out at, in logical pixels; 0 × 0 until it knows. */
+  viewSize: Size = { width: 0, height: 0 };
   private scheduleBuild: (() => void) | null = null;
 
   /** Called once by the binding before the first build. */
@@ -44,6 +53,11 @@ export abstract class State {
   initState(): void {}
 
   abstract build(): ViewNode;
+
+  /** What the view tells assistive technology and the pointer; null when it says nothing. */
+  semantics(): ViewSemantics | null {
+    return null;
+  }
 
   setState(change: () => void): void {
     change();

@@ -17,6 +17,9 @@ export abstract class MyBaseGame extends Game {
   actionController = new ActionController();
   sceneScale = 1.0;
   sceneRotation = 0.0;
+  /** Opacity of every sprite drawn; below 1 only while sprites fade in. */
+  spriteAlpha = 1.0;
+  private _layout: Size | null = null;
 
   get length(): number {
     return this.spriteComponents.length;
@@ -34,13 +37,27 @@ export abstract class MyBaseGame extends Game {
   /** Scene hook: what is drawn under the sprites, after the whole-scene transform. */
   preRender(_canvas: Canvas): void {}
 
+  /**
+   * The view took another size or pixel ratio after the game was built. The base keeps its
+   * build; a game that follows the view overrides this.
+   */
+  relayout(): void {}
+
   override resize(size: Size): void {
     super.resize(size);
-    // A game is built once, on its first real size; later layouts only change the canvas size.
-    if (this.isLoaded) return;
-    const { width, height } = size;
+    const { width, height, pixelRatio } = size;
     if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) return;
-    this.init();
+    const last = this._layout;
+    this._layout = { width, height, pixelRatio };
+    // A game is built once, on its first real size; a later, different one is a relayout.
+    if (!this.isLoaded) {
+      this.init();
+    } else if (
+      last !== null &&
+      (last.width !== width || last.height !== height || last.pixelRatio !== pixelRatio)
+    ) {
+      this.relayout();
+    }
   }
 
   override update(dt: number): void {
@@ -60,14 +77,17 @@ export abstract class MyBaseGame extends Game {
       canvas.transform(matrix.transform);
     }
     this.preRender(canvas);
+    canvas.save();
+    if (this.spriteAlpha < 1) canvas.context.globalAlpha = Math.max(0, this.spriteAlpha);
     const components = this.spriteComponents;
     const visible = this.visibleFlags;
     const layer = canvas.spriteLayer;
     if (layer !== null) {
+      // The layer takes the context's transform and opacity as the frame's.
       layer.drawSprites(components, this.renderOrder, visible);
+      canvas.restore();
       return;
     }
-    canvas.save();
     for (const i of this.renderOrder) {
       if (visible[i] !== true) continue;
       const component = components[i];

@@ -2,7 +2,7 @@ import type { GameParams } from '../app/game_params';
 import type { ViewServices } from '../app/view_services';
 // eslint-disable-next-line import-x/no-cycle -- the scene owns its recognizer, which holds its scene
 import { MyPanGestureRecognizer } from '../gesture/pan_gesture_recognizer';
-import { Call, Group, Sequence, Tween } from '../platform/actions';
+import { Call, Group, Sequence, Tween, type Action } from '../platform/actions';
 import type { Canvas, ImageQuads, Paint } from '../platform/canvas';
 import { strokePaint } from '../platform/canvas';
 import { dimColor } from '../platform/color';
@@ -15,8 +15,9 @@ import { SpriteComponent } from '../platform/sprite';
 import { vec3, type Vector3 } from '../platform/vector3';
 import type { SvgParser } from '../svg/svg_parser';
 import { MyBaseGame } from './base_game';
+import { Matrix } from './matrix';
 import { ShadowCache, type ShadowLook } from './shadow_cache';
-import { createViewportMatrix } from './util';
+import { createViewportMatrix, spriteBox } from './util';
 
 const _SHADOW_COLOR = 0x88000000;
 const _SHADOW_ALPHA = (_SHADOW_COLOR >>> 24) / 255;
@@ -24,6 +25,10 @@ const _SHADOW_ALPHA = (_SHADOW_COLOR >>> 24) / 255;
 // the outline is stroked as it stands rather than masks redrawn on every frame.
 const _MAX_SHADOW_BUILDS = 4;
 const _TWO_PI = 2 * Math.PI;
+// With less motion asked for, the entrance zooms and turns only a little, and briefly.
+const _CALM_ZOOM_FROM = 0.95;
+const _CALM_TURN_FROM = 10.0;
+const _CALM_ZOOM_SECONDS = 0.15;
 
 /**
  * The puzzle scene: one sprite per stroke, each at an offset from the screen centre with a
@@ -38,10 +43,22 @@ export class MyGame extends MyBaseGame {
   recognizer: MyPanGestureRecognizer | null = null;
   screenPaths: Path[] = [];
   dimColors: number[] = [];
+  /** The entrance has ended: the puzzle is there to be played (or seen solved). */
+  isShown = false;
   readonly params: GameParams;
   /** The services of the view the scene is shown in. */
   readonly services: ViewServices;
+  /**
+   * Asks for an atlas made for the scene's view as it is now, after the view changed size or
+   * pixel ratio; until it comes the scene shows the sprites it has, scaled.
+   */
+  onAtlasNeeded: (() => void) | null = null;
 
+  // Drawing-to-screen scale of the layout, the scale the sprites were drawn at, and the pixel
+  // ratio of their images: a sprite's size is its source size ÷ ratio × layout ÷ sprite scale.
+  private _fit = 1;
+  private _atlasFit = 1;
+  private _atlasRatio = 1;
   private _dimPaints: Paint[] = [];
   private readonly _shadowPaint: Paint;
   // The joined shadow outline and the screen paths it was built from: the recognizer replaces
@@ -77,11 +94,14 @@ export class MyGame extends MyBaseGame {
     this.isLoaded = false;
     this.sceneScale = 1.0;
     this.sceneRotation = 0.0;
+    this.spriteAlpha = 1.0;
+    this.isShown = false;
 
     const { width, height } = this.size;
     this.center = vec3(width * 0.5, height * 0.5, 0);
     const parser = this.parser;
     const screen = createViewportMatrix(this.center, parser.boxSize).transform;
+    this._fit = screen[0]!;
     const n = parser.paths.length;
     const random = this.services.random();
 
@@ -95,11 +115,11 @@ export class MyGame extends MyBaseGame {
     this.spriteComponents = [];
     this._shadowPath = null;
 
-    const ratio = this.services.devicePixelRatio();
+    this._takeAtlasScale(this.services.devicePixelRatio());
     const sprites = this.params.sprites ?? [];
     for (let i = 0; i < n; i++) {
       const path = parser.paths[i]!.transform(screen);
-      const box = path.getBounds();
+      const box = spriteBox(path.getBounds(), width, height);
       const cx = (box.left + box.right) / 2;
       const cy = (box.top + box.bottom) / 2;
       const sprite = sprites[i] ?? null;
@@ -107,13 +127,9 @@ export class MyGame extends MyBaseGame {
       this.dimColors.push(dim);
       this._dimPaints.push(strokePaint(dim, this.params.strokeWidth));
       this.screenPaths.push(path);
-      this.spriteComponents.push(
-        new SpriteComponent(
-          sprite,
-          sprite === null ? 0 : sprite.src.width / ratio,
-          sprite === null ? 0 : sprite.src.height / ratio,
-        ),
-      );
+      const component = new SpriteComponent(sprite, 0, 0);
+      this._sizeSprite(component);
+      this.spriteComponents.push(component);
       const u = random.nextDouble();
       this.positions.push(vec3(cx - this.center.x, cy - this.center.y, ((u - 0.5) * width) / 2));
     }
@@ -132,6 +148,83 @@ export class MyGame extends MyBaseGame {
     this.isLoaded = true;
     this.playShowAnimation();
     log(`init complete, total paths: ${n}; elapse: ${this.services.now() - t0}ms`);
+    if (this._isAtlasStale()) this.onAtlasNeeded?.();
+  }
+
+  /**
+   * Lays the scene out for its view's new size, keeping the player's rotation: offsets and depths
+   * scale with the drawing, angles stay, and each outline is placed afresh from them.
+   */
+  override relayout(): void {
+    const { width, height } = this.size;
+    const parser = this.parser;
+    this.center = vec3(width * 0.5, height * 0.5, 0);
+    const screen = createViewportMatrix(this.center, parser.boxSize).transform;
+    const scale = screen[0]! / this._fit;
+    this._fit = screen[0]!;
+    const { center, positions, angles } = this;
+    const matrix = new Matrix();
+    const solvedPaths: Path[] = [];
+    for (let i = 0; i < positions.length; i++) {
+      const p = positions[i]!;
+      const q = vec3(p.x * scale, p.y * scale, p.z * scale);
+      positions[i] = q;
+      const solved = parser.paths[i]!.transform(screen);
+      const box = spriteBox(solved.getBounds(), width, height);
+      const cx = (box.left + box.right) / 2;
+      const cy = (box.top + box.bottom) / 2;
+      // The outline turns with its sprite about its home centre, then moves to where it is now.
+      matrix.reset();
+      matrix.postRotate(angles[i] ?? 0, cx, cy);
+      matrix.postTranslate(center.x + q.x - cx, center.y + q.y - cy);
+      this.screenPaths[i] = solved.transform(matrix.transform);
+      solvedPaths.push(solved);
+    }
+    this._solvedPaths = solvedPaths;
+    this.recognizer?.rescale(scale);
+    for (const component of this.spriteComponents) this._sizeSprite(component);
+    this._placeSprites();
+    if (this._isAtlasStale()) this.onAtlasNeeded?.();
+  }
+
+  /** The record holds a new atlas for the scene's view: its sprites replace the scaled ones. */
+  useAtlas(): void {
+    const sprites = this.params.sprites ?? [];
+    this._takeAtlasScale(this.services.devicePixelRatio());
+    this.spriteComponents.forEach((component, i) => {
+      component.sprite = sprites[i] ?? null;
+      this._sizeSprite(component);
+    });
+  }
+
+  /** Where the record's sprites were made; sprites of unknown make are taken as made here. */
+  private _takeAtlasScale(deviceRatio: number): void {
+    const view = this.params.atlasView;
+    if (view === null) {
+      this._atlasFit = this._fit;
+      this._atlasRatio = deviceRatio;
+      return;
+    }
+    const center = vec3(view.width / 2, view.height / 2, 0);
+    this._atlasFit = createViewportMatrix(center, this.parser.boxSize).transform[0]!;
+    this._atlasRatio = view.pixelRatio;
+  }
+
+  private _sizeSprite(component: SpriteComponent): void {
+    const sprite = component.sprite;
+    const grow = this._fit / this._atlasFit;
+    component.width = sprite === null ? 0 : (sprite.src.width / this._atlasRatio) * grow;
+    component.height = sprite === null ? 0 : (sprite.src.height / this._atlasRatio) * grow;
+  }
+
+  private _isAtlasStale(): boolean {
+    const view = this.params.atlasView;
+    if (view === null) return false;
+    return (
+      view.width !== this.size.width ||
+      view.height !== this.size.height ||
+      view.deviceRatio !== this.services.devicePixelRatio()
+    );
   }
 
   override update(dt: number): void {
@@ -146,6 +239,10 @@ export class MyGame extends MyBaseGame {
       return;
     }
     if (!this.isLoaded) return;
+    this._placeSprites();
+  }
+
+  private _placeSprites(): void {
     const { center, positions, angles } = this;
     const components = this.spriteComponents;
     for (let i = 0; i < components.length; i++) {
@@ -180,7 +277,7 @@ export class MyGame extends MyBaseGame {
   override preRender(canvas: Canvas): void {
     const paths = this.screenPaths;
     const strokeWidth = this.params.strokeWidth;
-    if (this.visibleFlags.includes(false)) {
+    if (this.visibleFlags.includes(false) || this.spriteAlpha < 1) {
       for (let i = 0; i < paths.length; i++) {
         const paint = this._dimPaints[i];
         if (paint === undefined) continue;
@@ -201,24 +298,60 @@ export class MyGame extends MyBaseGame {
     canvas.restore();
   }
 
+  /** The host or the system asked for less motion. */
+  get isReducedMotion(): boolean {
+    return this.params.isReducedMotion || this.services.prefersReducedMotion?.() === true;
+  }
+
+  /**
+   * The entrance. With less motion asked for it keeps its steps, but zooms and turns only a
+   * little and briefly, and fades the sprites in instead of flickering them.
+   */
   playShowAnimation(): void {
     void this.params.channel.invokeMethod('didLoaded');
     this.visibleFlags.fill(false);
-    const random = this.services.random();
-    const flicker = Tween(0.0, 1.0, 0.6, (t) => this._flickerIn(random, t));
+    const isCalm = this.isReducedMotion;
+    let reveal: Action;
+    if (isCalm) {
+      this.spriteAlpha = 0.0;
+      reveal = Tween(0.0, 1.0, 0.6, (t) => this.fadeSpritesIn(t));
+    } else {
+      const random = this.services.random();
+      reveal = Tween(0.0, 1.0, 0.6, (t) => this._flickerIn(random, t));
+    }
+    const seconds = isCalm ? _CALM_ZOOM_SECONDS : 0.3;
     const main = this.params.isComplete
-      ? flicker
+      ? reveal
       : Group([
-          Tween(0.7, 1.0, 0.3, (s) => (this.sceneScale = s), fastOutSlowIn),
-          Tween(60.0, 0.0, 0.3, (r) => (this.sceneRotation = r), ease),
-          Sequence([Tween(0.0, 0.0, 0.2, () => {}), flicker]),
+          Tween(
+            isCalm ? _CALM_ZOOM_FROM : 0.7,
+            1.0,
+            seconds,
+            (s) => (this.sceneScale = s),
+            fastOutSlowIn,
+          ),
+          Tween(
+            isCalm ? _CALM_TURN_FROM : 60.0,
+            0.0,
+            seconds,
+            (r) => (this.sceneRotation = r),
+            ease,
+          ),
+          Sequence([Tween(0.0, 0.0, 0.2, () => {}), reveal]),
         ]);
     const shown = Call(() => {
-      this.visibleFlags.fill(true);
+      this.fadeSpritesIn(1.0);
       if (this.recognizer !== null) this.recognizer.locked = this.params.isComplete;
+      this.isShown = true;
       void this.params.channel.invokeMethod('didShowAnimation');
     });
     this.actionController.run(Sequence([main, shown]));
+  }
+
+  /** Every sprite shown at opacity t, over the dim outlines: the calm form of the flicker. */
+  fadeSpritesIn(t: number): void {
+    this.visibleFlags.fill(true);
+    this.spriteAlpha = t;
   }
 
   playCompleteAnimation(): void {

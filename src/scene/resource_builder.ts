@@ -1,8 +1,11 @@
 import type { GameParams } from '../app/game_params';
+import { pageBytes } from '../app/limits';
 import type { Canvas } from '../platform/canvas';
+import type { Size } from '../platform/game_loop';
 import { strokePaint } from '../platform/canvas';
 import { log } from '../platform/log';
 import type { Path } from '../platform/path';
+import type { Progress } from '../platform/semantics';
 import type { PlatformServices } from '../platform/services';
 import type { Sprite } from '../platform/sprite';
 import type { GlobalKey } from '../platform/view';
@@ -17,12 +20,14 @@ import {
 import type { SvgParser } from '../svg/svg_parser';
 import { Matrix } from './matrix';
 import { MyBaseGame } from './base_game';
-import { createViewportMatrix } from './util';
+import { createViewportMatrix, spriteBox } from './util';
 
 const glowSigma = 4.0;
 const white = 0xffffffff;
 /** A failed capture is tried again on later frames this many times before the builder gives up. */
 export const maxCaptureAttempts = 5;
+/** A build that has run this long shows how far it has come; a quicker one shows nothing. */
+export const progressDelayMs = 333;
 
 /** The part of the root view the builder works for: its record, its boundary, its hand-over. */
 export interface AtlasHost {
@@ -32,6 +37,8 @@ export interface AtlasHost {
   onResourceBuild(sprites: Sprite[], from: ResourceBuilder): void;
   /** Told when a page could not be captured even after the retries. */
   onResourceBuildFailed(from: ResourceBuilder): void;
+  /** Pages captured of all pages, on each change once `progress` shows them. */
+  onResourceBuildProgress?(progress: Progress, from: ResourceBuilder): void;
 }
 
 /**
@@ -47,23 +54,43 @@ export class ResourceBuilder extends MyBaseGame {
   capturePending = false;
   pageIndex = 0;
   preparedPage = -1;
+  /** The pixel ratio the pages are captured at: the device's, or less where the budget says so. */
+  captureRatio = 1;
   private failedCaptures = 0;
   // The page whose strokes the last render drew, or −1: while a page is captured its picture
   // stays the same, and drawing its glow again would double the builder's drawing work.
   private renderedPage = -1;
+  // Bumped by every layout, so a capture started for an earlier one is dropped when it ends.
+  private generation = 0;
+  // When the first layout started building: a relayout starts the pages over, not the wait.
+  private startedAt: number | null = null;
+  private reportedPages = -1;
 
-  constructor(readonly viewState: AtlasHost) {
+  /** Builds the atlas of `params`, the host's installed record unless another is given. */
+  constructor(
+    readonly viewState: AtlasHost,
+    readonly params: GameParams = viewState.params,
+  ) {
     super();
   }
 
   get parser(): SvgParser {
-    const parser = this.viewState.params.svgParser;
+    const parser = this.params.svgParser;
     if (parser === null) throw new Error('The atlas builder needs a drawing');
     return parser;
   }
 
   override init(): void {
     this.isLoaded = false;
+    this.startedAt ??= this.viewState.services.now();
+    this.reportedPages = -1;
+    this.generation += 1;
+    this.pageIndex = 0;
+    this.preparedPage = -1;
+    this.capturePending = false;
+    this.failedCaptures = 0;
+    this.renderedPage = -1;
+    this.pageStrokes.length = 0;
     const { width: W, height: H } = this.size;
     log(`window size: ${Math.floor(W)}x${Math.floor(H)}`);
     const settings = new Settings();
@@ -100,7 +127,7 @@ export class ResourceBuilder extends MyBaseGame {
     this.packRects = [];
     for (let i = 0; i < n; i++) {
       const p = paths[i]!.transform(screen.transform);
-      const { left, top, right, bottom } = p.getBounds();
+      const { left, top, right, bottom } = spriteBox(p.getBounds(), W, H);
       const boxW = Math.min(right - left + 16, W - 16);
       const boxH = Math.min(bottom - top + 16, H - 16);
       centres[i] = { x: (left + right) / 2, y: (top + bottom) / 2 };
@@ -121,11 +148,52 @@ export class ResourceBuilder extends MyBaseGame {
         this.pagePaths[cell.index] = this.pagePaths[cell.index]!.transform(shift.transform);
       }
     }
+    this.captureRatio = this._captureRatio();
     this.isLoaded = true;
+  }
+
+  /**
+   * Pages captured of all pages, once the build has run `progressDelayMs` and captured a page;
+   * null before, so a quick build shows nothing, and a slow first page no empty bar.
+   */
+  get progress(): Progress | null {
+    if (!this.isLoaded || this.startedAt === null || this.pageIndex < 1) return null;
+    if (this.viewState.services.now() - this.startedAt < progressDelayMs) return null;
+    return { done: Math.min(this.pageIndex, this.pages.length), total: this.pages.length };
+  }
+
+  /** A new view size or pixel ratio: the pages made so far are for the old one, so start over. */
+  override relayout(): void {
+    this.init();
+  }
+
+  /** Bytes of the atlas pages at a pixel ratio, at most: each page counts as the whole view. */
+  atlasBytes(pixelRatio: number): number {
+    const { width, height } = this.size;
+    return pageBytes(this.pages.length, width * pixelRatio, height * pixelRatio);
+  }
+
+  /**
+   * The device's pixel ratio, or the highest one whose pages fit the record's budget. "init"
+   * refuses a drawing past the budget; a later, larger view (a phone turned, a window widened)
+   * gets softer sprites rather than none.
+   */
+  private _captureRatio(): number {
+    const ratio = this.viewState.services.devicePixelRatio();
+    const limit = this.params.maxAtlasBytes;
+    if (this.atlasBytes(ratio) <= limit) return ratio;
+    let fitting = ratio * Math.sqrt(limit / this.atlasBytes(ratio));
+    // Rounding to whole pixels may leave it a little over.
+    for (let i = 0; i < 50 && this.atlasBytes(fitting) > limit; i++) fitting *= 0.99;
+    log(
+      `atlas of ${this.pages.length} pages over budget at ratio ${ratio}; captured at ${fitting}`,
+    );
+    return fitting;
   }
 
   override update(dt: number): void {
     super.update(dt);
+    this.reportProgress();
     if (this.capturePending) {
       this.capturePending = false;
       void this.capture();
@@ -156,7 +224,7 @@ export class ResourceBuilder extends MyBaseGame {
     this.renderedPage = -1;
     if (!this.isLoaded || this.pageStrokes.length === 0) return;
     this.renderedPage = this.preparedPage;
-    const params = this.viewState.params;
+    const params = this.params;
     const colors = this.parser.colors;
     for (const i of this.pageStrokes) {
       const path = this.pagePaths[i]!;
@@ -167,19 +235,27 @@ export class ResourceBuilder extends MyBaseGame {
     }
   }
 
+  private reportProgress(): void {
+    const progress = this.progress;
+    if (progress === null || progress.done === this.reportedPages) return;
+    this.reportedPages = progress.done;
+    this.viewState.onResourceBuildProgress?.(progress, this);
+  }
+
   async capture(): Promise<void> {
     const services = this.viewState.services;
     const t0 = services.now();
-    const r = services.devicePixelRatio();
+    const r = this.captureRatio;
+    const generation = this.generation;
     const pageIndex = this.pageIndex;
     const page = this.pages[pageIndex]!;
     let image;
     try {
       const boundary = this.viewState.boundaryKey.currentBoundary;
       if (boundary === null) throw new Error('the atlas view is not on screen');
-      image = await boundary.toImage(r);
+      image = await boundary.toImage(r, pageExtent(page));
     } catch (error) {
-      if (this.isDetached) return;
+      if (this.isDetached || generation !== this.generation) return;
       this.failedCaptures += 1;
       log(`page_${pageIndex} capture failed (${this.failedCaptures}): ${String(error)}`);
       // Capture the same page again on a later frame, a bounded number of times.
@@ -187,7 +263,7 @@ export class ResourceBuilder extends MyBaseGame {
       else this.viewState.onResourceBuildFailed(this);
       return;
     }
-    if (this.isDetached) return;
+    if (this.isDetached || generation !== this.generation) return;
     for (const c of page.outputRects) {
       this.atlasSprites[c.index] = {
         image,
@@ -198,9 +274,24 @@ export class ResourceBuilder extends MyBaseGame {
     this.failedCaptures = 0;
     this.pageIndex = pageIndex + 1;
     if (this.pageIndex >= this.pages.length) {
+      this.reportProgress();
       this.viewState.onResourceBuild(this.atlasSprites as Sprite[], this);
     }
   }
+}
+
+/**
+ * The part of the view that a page's cells cover, from its top-left corner: every sprite of the
+ * page lies inside it, so the page is captured at that size.
+ */
+function pageExtent(page: Page): Size {
+  let width = 0;
+  let height = 0;
+  for (const c of page.outputRects) {
+    width = Math.max(width, c.x + c.width);
+    height = Math.max(height, c.y + c.height);
+  }
+  return { width, height };
 }
 
 /** Rounds to the nearest integer, halves away from zero. */

@@ -1,3 +1,4 @@
+import type { PathBounds } from '../platform/path';
 import { Matrix } from './matrix';
 
 /**
@@ -17,4 +18,28 @@ export function createViewportMatrix(
   m.postScale(1.02, px, py);
   m.postRotate(angle, px, py);
   return m;
+}
+
+/**
+ * The part of a stroke's screen bounds its sprite is made of: the bounds, cut to the view grown
+ * by a quarter of its shorter side on every side. A drawing within its box is never cut; a stroke
+ * reaching far beyond the view keeps the part near the screen instead of a cell around a far-off
+ * centre, and one entirely beyond it shrinks to an empty box on the edge of that area.
+ */
+export function spriteBox(bounds: PathBounds, width: number, height: number): PathBounds {
+  const margin = Math.min(width, height) / 4;
+  const clamp = (v: number, lo: number, hi: number): number => Math.min(Math.max(v, lo), hi);
+  const x0 = -margin;
+  const x1 = width + margin;
+  const y0 = -margin;
+  const y1 = height + margin;
+  if (bounds.left >= x0 && bounds.right <= x1 && bounds.top >= y0 && bounds.bottom <= y1) {
+    return bounds;
+  }
+  return {
+    left: clamp(bounds.left, x0, x1),
+    right: clamp(bounds.right, x0, x1),
+    top: clamp(bounds.top, y0, y1),
+    bottom: clamp(bounds.bottom, y0, y1),
+  };
 }

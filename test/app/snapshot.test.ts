@@ -11,6 +11,7 @@ import {
 } from '../../src/platform/node/headless';
 import { createRandom } from '../../src/platform/random';
 import { SvgParser } from '../../src/svg/svg_parser';
+import { failure } from '../support/channel';
 import { sampleSvg } from '../support/drawings';
 
 /**
@@ -137,7 +138,7 @@ describe('the exported picture', () => {
     for (let y = 0; y < top; y += 7) expect(alpha(picture, 400, y)).toBe(0);
   });
 
-  it('spreads a stroke across the whole 2:1 box over the full width of the picture', async () => {
+  it('draws a stroke across the whole 2:1 box as far as its sprite reaches, at the scale of the others', async () => {
     const runtime = await start();
     await solve(
       runtime,
@@ -147,10 +148,28 @@ describe('the exported picture', () => {
       </svg>`,
     );
     const picture = await exportTo(runtime, '/out/across.png');
-    // The long stroke lies on row 400; its white core runs from the first column to the last.
-    const green = (x: number): number => picture.data[(400 * picture.width + x) * 4 + 1]!;
-    expect([alpha(picture, 0, 400), alpha(picture, 799, 400)]).toEqual([255, 255]);
-    expect([green(1), green(798)].every((value) => value > 200)).toBe(true);
+    // On the 400 px screen the stroke is 408 px long and its sprite holds the middle 392 of its
+    // cell; the picture shows that sprite 800 / 408 times as large: 769 px, centred.
+    const reach = (392 * 800) / 408;
+    const green = (x: number, y = 400): number => picture.data[(y * picture.width + x) * 4 + 1]!;
+    const core: number[] = [];
+    for (let x = 0; x < picture.width; x++) if (green(x) > 200) core.push(x);
+    expect(Math.abs(core[0]! - (400 - reach / 2))).toBeLessThanOrEqual(2);
+    expect(Math.abs(core.at(-1)! + 1 - (400 + reach / 2))).toBeLessThanOrEqual(2);
+    // Both white cores are equally thick, one scale for every sprite: across each line, the
+    // white (the least of the three channels, by alpha) adds up to the same amount.
+    const white = (x: number, rows: [number, number]): number => {
+      let sum = 0;
+      for (let y = rows[0]; y <= rows[1]; y++) {
+        const i = (y * picture.width + x) * 4;
+        const d = picture.data;
+        sum += (Math.min(d[i]!, d[i + 1]!, d[i + 2]!) * d[i + 3]!) / 255;
+      }
+      return sum;
+    };
+    const long = white(250, [380, 420]);
+    const short = white(400, [300, 340]);
+    expect(Math.abs(long / short - 1)).toBeLessThan(0.1);
     const { top, bottom } = extent(picture);
     expect(top).toBeGreaterThan(200);
     expect(bottom).toBeLessThan(600);
@@ -160,15 +179,17 @@ describe('the exported picture', () => {
     { stroke: 'upper', rows: [300, 340] as [number, number], left: 80, right: 320 },
     { stroke: 'lower', rows: [460, 500] as [number, number], left: 480, right: 720 },
   ])(
-    'draws the $stroke stroke 16 px wider than its bounds on each side',
+    'draws the $stroke stroke as far beyond its bounds as its sprite reaches on the screen, scaled',
     async ({ rows, left, right }) => {
       const runtime = await start();
       await solve(runtime, wideSvg);
       const picture = await exportTo(runtime, '/out/margin.png');
-      // c = 800 / 100 × pixel ratio 2; the faint glow reaches the sprite's edge, where drawing stops.
+      // The sprite's cell reaches 12 px beyond the bounds on the 400 px screen, where the box is
+      // 408 px wide; the picture is 800 px wide. The faint glow reaches the sprite's edge.
+      const margin = (12 * 800) / 408;
       const seen = extent(picture, 0, rows);
-      expect(Math.abs(seen.left - (left - 16))).toBeLessThanOrEqual(1);
-      expect(Math.abs(seen.right + 1 - (right + 16))).toBeLessThanOrEqual(1);
+      expect(Math.abs(seen.left - (left - margin))).toBeLessThanOrEqual(1.5);
+      expect(Math.abs(seen.right + 1 - (right + margin))).toBeLessThanOrEqual(1.5);
     },
   );
 
@@ -282,6 +303,36 @@ describe('an export after a rejected "init"', () => {
   });
 });
 
+/** A plus sign: both bars as long, so both must come out as long at every ratio and size. */
+const plusSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
+  <line x1="20" y1="50" x2="80" y2="50" stroke="#ff2040"/>
+  <line x1="50" y1="20" x2="50" y2="80" stroke="#20a0ff"/>
+</svg>`;
+
+describe.each([
+  { pixelRatio: 1, width: 400, height: 400 },
+  { pixelRatio: 2, width: 400, height: 400 },
+  { pixelRatio: 3, width: 400, height: 400 },
+  { pixelRatio: 2, width: 390, height: 844 },
+  { pixelRatio: 1.5, width: 844, height: 390 },
+])('a plus sign made on a $width × $height screen at pixel ratio $pixelRatio', (screen) => {
+  it.each([
+    [800, 800],
+    [300, 500],
+  ])('keeps its two bars equally long in a %i × %i picture', async (width, height) => {
+    const runtime = await start(screen);
+    await solve(runtime, plusSvg);
+    const picture = await exportTo(runtime, '/out/plus.png', width, height);
+    const cx = Math.floor(width / 2);
+    const cy = Math.floor(height / 2);
+    let across = 0;
+    for (let x = 0; x < width; x++) if (alpha(picture, x, cy) > 0) across++;
+    let down = 0;
+    for (let y = 0; y < height; y++) if (alpha(picture, cx, y) > 0) down++;
+    expect(Math.abs(across - down)).toBeLessThanOrEqual(2);
+  });
+});
+
 describe('an export that cannot be made', () => {
   it('writes nothing for "snapshot" before any drawing or while the atlas is built', async () => {
     const runtime = await start();
@@ -333,20 +384,76 @@ describe('an export that cannot be made', () => {
   });
 
   it.each([
-    { size: 'a width of 0', width: 0, height: 100 },
-    { size: 'a negative height', width: 100, height: -5 },
-  ])('sends no "didSnapshot" for $size', async ({ width, height }) => {
+    { size: 'a width of 0', width: 0n, height: 100n, message: '"width" must be at least 1, got 0' },
+    { size: 'a negative height', width: 100n, height: -5n, message: '"height" must be at least 1' },
+    {
+      size: 'a width of 2^32',
+      width: 2n ** 32n,
+      height: 100n,
+      message: 'larger than this platform',
+    },
+    { size: 'a height of 2^32 + 100', width: 100n, height: 2n ** 32n + 100n, message: 'larger' },
+    {
+      size: 'a width of 2^53',
+      width: 2n ** 53n,
+      height: 100n,
+      message: 'larger than this platform',
+    },
+    { size: 'the largest int64', width: 2n ** 63n - 1n, height: 1n, message: 'larger' },
+    { size: 'the smallest int64', width: 10n, height: -(2n ** 63n), message: 'at least 1' },
+    {
+      size: 'a side past the largest canvas',
+      width: 16385n,
+      height: 1n,
+      message: '16384 pixels a side',
+    },
+    {
+      size: 'an area past the largest canvas',
+      width: 16384n,
+      height: 16385n,
+      message: '268435456 in all',
+    },
+  ])('fails the call for $size, and writes nothing', async ({ width, height, message }) => {
     const runtime = await start();
     await play(runtime, wideSvg, { complete: true });
-    expect(await runtime.host.invoke('snapshot', snapshotArgs('/out/bad.png', width, height))).toBe(
-      true,
-    );
+    const args = map({ path: '/out/bad.png', width, height });
+    const error = await failure(runtime.host.invoke('snapshot', args));
+    expect(error.message).toContain(message);
     await runtime.frames(5);
     expect(runtime.files.size).toBe(0);
     expect(snapshots(runtime)).toBe(0);
     // The view keeps running and the next good export goes through.
     await exportTo(runtime, '/out/good.png', 50, 50);
   });
+
+  it('fails the call for an empty path', async () => {
+    const runtime = await start();
+    await play(runtime, wideSvg, { complete: true });
+    const error = await failure(runtime.host.invoke('snapshot', snapshotArgs('')));
+    expect(error.message).toBe('"path" must not be empty');
+    await runtime.frames(5);
+    expect(runtime.files.size).toBe(0);
+    expect(snapshots(runtime)).toBe(0);
+  });
+
+  it.each([
+    { screen: 'a 1 × 1 view', options: { width: 1, height: 1 } },
+    { screen: 'a pixel ratio of a millionth', options: { pixelRatio: 1e-6 } },
+  ])(
+    'answers and writes nothing for a picture with nothing visible, on $screen',
+    async ({ options }) => {
+      const runtime = await start(options);
+      await play(runtime, crossSvg, { complete: true });
+      expect(await runtime.host.invoke('snapshot', snapshotArgs('/out/empty.png'))).toBe(true);
+      await runtime.frames(5);
+      expect(runtime.files.size).toBe(0);
+      expect(snapshots(runtime)).toBe(0);
+      expect(await runtime.state.snapshot('/out/empty.png', 800, 800)).toEqual({
+        isWritten: false,
+        reason: 'the 800 × 800 picture has nothing visible in it',
+      });
+    },
+  );
 
   it('leaves no partial file behind when the path is a folder, and replaces a file whole', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'skarvo-snapshot-'));

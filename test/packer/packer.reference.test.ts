@@ -237,6 +237,39 @@ describe('bins not fresh from init', () => {
     expect(fast.freeRects.map(cellText)).toEqual(plain.freeRects.map(cellText));
   });
 
+  // Upright items find their contact winner per free rectangle, looked at again only when a cell
+  // lands along one of its sides or its item is placed: crowded bins test what that may miss.
+  it.each([
+    [21, 'strokes', false],
+    [22, 'mixed', false],
+    [23, 'ties', false],
+    [24, 'mixed', true],
+    [25, 'ties', true],
+  ] as const)(
+    'crowded upright contact packs (seed %i, %s, stopping at a miss: %s)',
+    (seed, shape, stop) => {
+      const settings = settingsWith({ padX: seed % 3, padY: 1 + (seed % 2) });
+      const fast = new MaxRects(settings);
+      const plain = new ReferenceMaxRects(settings);
+      fast.init(100 + seed, 80);
+      plain.init(100 + seed, 80);
+      for (const item of makeItems(seed, 3, 'strokes', 30)) {
+        fast.insert(item, H.ContactPointRule);
+        plain.insert(item, H.ContactPointRule);
+      }
+      const items = makeItems(seed + 100, 140, shape, 16);
+      const page = fast.pack(items, H.ContactPointRule, stop);
+      const expected = plain.pack(items, H.ContactPointRule);
+      if (stop) {
+        // A pack that gives up at a miss only has to say that not every item fits.
+        expect(page.remainingRects?.length === 0).toBe(expected.remainingRects?.length === 0);
+        return;
+      }
+      expect(pageText(page)).toEqual(pageText(expected));
+      expect(fast.freeRects.map(cellText)).toEqual(plain.freeRects.map(cellText));
+    },
+  );
+
   // Contact scores skip the sides of a free rectangle that no cell reaches inside it; a cell
   // set by hand across free space breaks that and must not mislead them.
   it('contact packs next to a cell set by hand across the free space', () => {
@@ -256,6 +289,27 @@ describe('bins not fresh from init', () => {
     ].map(([width, height], index) => Object.assign(Grid.make(), { width, height, index }));
     const page = fast.pack(items, H.ContactPointRule);
     expect(pageText(page)).toEqual(pageText(plain.pack(clone(items), H.ContactPointRule)));
+  });
+
+  // A bin keeps what it learnt about an item list between packs; a list changed in place must
+  // not be packed from what it was.
+  it.each(allRules)('the same items packed again after their sizes changed (%s)', (rule) => {
+    const settings = settingsWith({});
+    const fast = new MaxRects(settings);
+    const items = makeItems(21, 90, 'mixed', 40);
+    for (const grow of [0, 3, 0]) {
+      items.forEach((item, i) => {
+        if (i % 4 === 0) item.width += grow;
+        if (i % 5 === 1) item.height += grow;
+      });
+      for (let turn = 0; turn < 2; turn++) {
+        const plain = new ReferenceMaxRects(settings);
+        fast.init(260, 300);
+        plain.init(260, 300);
+        expect(pageText(fast.pack(items, rule))).toEqual(pageText(plain.pack(clone(items), rule)));
+        items.reverse();
+      }
+    }
   });
 
   it.each(allRules)('items of no width or height (%s)', (rule) => {

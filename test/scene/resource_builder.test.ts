@@ -10,10 +10,13 @@ import {
   type SkiaCanvas,
 } from '../../src/platform/node/node_canvas';
 import type { Sprite } from '../../src/platform/sprite';
+import type { RepaintBoundary } from '../../src/platform/view';
 import { maxCaptureAttempts, ResourceBuilder } from '../../src/scene/resource_builder';
 import { SvgParser } from '../../src/svg/svg_parser';
+import type { ChannelValue } from '../../src/platform/channel/codec';
 import { settle } from '../support/async';
 import { sampleSvg } from '../support/drawings';
+import { decodePng } from '../support/png';
 
 interface Harness {
   builder: ResourceBuilder;
@@ -293,5 +296,140 @@ describe('a capture that fails', () => {
     await h.frames(100);
     expect(h.captures).toEqual(new Array(maxCaptureAttempts).fill(0));
     expect(h.built).not.toHaveBeenCalled();
+  });
+});
+
+describe('a page captured in the headless runtime', () => {
+  /** The atlas of `svg`; with `isWhole` every capture takes the whole view, as if asked so. */
+  async function atlas(svg: string, ratio: number, isWhole: boolean) {
+    const rt = await startHeadless({ width: 390, height: 844, pixelRatio: ratio });
+    const key = rt.state.boundaryKey;
+    let boundary: RepaintBoundary | null = null;
+    Object.defineProperty(key, 'currentBoundary', {
+      get: () =>
+        isWhole && boundary !== null ? { toImage: (r: number) => boundary!.toImage(r) } : boundary,
+      set: (b: RepaintBoundary | null) => (boundary = b),
+    });
+    const init = vi.spyOn(ResourceBuilder.prototype, 'init');
+    try {
+      await rt.host.invoke('init', { svg, complete: true });
+      for (let i = 0; i < 200 && rt.state.params.sprites === null; i++) await rt.frames(1);
+      const sprites = rt.state.params.sprites;
+      const builder = init.mock.contexts[0] as ResourceBuilder | undefined;
+      if (sprites === null || builder === undefined) throw new Error('no atlas');
+      return { sprites, pages: builder.pages };
+    } finally {
+      init.mockRestore();
+      rt.close();
+    }
+  }
+
+  const pixels = (sprite: Sprite): Buffer => {
+    const { x, y, width, height } = sprite.src;
+    const image = sprite.image as unknown as SkiaCanvas;
+    return Buffer.from(image.getContext('2d').getImageData(x, y, width, height).data.buffer);
+  };
+
+  it.each([
+    ['1-02', sampleSvg('1-02'), 2],
+    ['four whole-box strokes', crossesSvg(Object.keys(RGB)), 3],
+  ])(
+    'of %s covers only its cells, and its sprites show what a whole capture shows',
+    async (_name, svg, ratio) => {
+      const cut = await atlas(svg, ratio, false);
+      const whole = await atlas(svg, ratio, true);
+      cut.pages.forEach((page) => {
+        const right = Math.max(...page.outputRects.map((c) => c.x + c.width));
+        const bottom = Math.max(...page.outputRects.map((c) => c.y + c.height));
+        const image = cut.sprites[page.outputRects[0]!.index]!.image;
+        expect([image.width, image.height]).toEqual([
+          Math.ceil(right * ratio),
+          Math.ceil(bottom * ratio),
+        ]);
+      });
+      expect(cut.sprites.map((s) => s.src)).toEqual(whole.sprites.map((s) => s.src));
+      cut.sprites.forEach((sprite, i) => {
+        expect(pixels(sprite).equals(pixels(whole.sprites[i]!)), `sprite ${i}`).toBe(true);
+      });
+      // A page that fills less than the view is held in less memory than a whole capture.
+      const area = (s: Sprite[]): number =>
+        [...new Set(s.map((x) => x.image))].reduce((sum, im) => sum + im.width * im.height, 0);
+      expect(area(cut.sprites)).toBeLessThan(area(whole.sprites));
+    },
+  );
+});
+
+describe('strokes far outside the view box', () => {
+  /** Two strokes in the box and `n` circles far beyond it, each larger than the screen. */
+  const farSvg = (n: number): string =>
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
+      <line x1="10" y1="50" x2="90" y2="50" stroke="#00ff00"/>
+      <line x1="50" y1="10" x2="50" y2="90" stroke="#ff0000"/>
+      ${Array.from({ length: n }, (_, i) => `<circle cx="${3000 + 200 * i}" cy="-2000" r="60" stroke="#0000ff"/>`).join('')}
+    </svg>`;
+
+  it('take a small cell each, not a page each', async () => {
+    const h = await harness(farSvg(30));
+    const sprites = await h.build();
+    expect(h.builder.pages).toHaveLength(1);
+    expect(sprites).toHaveLength(32);
+  });
+
+  it('leave the strokes in the box where they were', async () => {
+    const h = await harness(farSvg(30));
+    const near = await harness(farSvg(0));
+    await Promise.all([h.build(), near.build()]);
+    // Circles are read before lines: the two lines are the last strokes.
+    const cells = (b: ResourceBuilder) =>
+      b.pages
+        .flatMap((p) => p.outputRects)
+        .filter((c) => c.index >= b.pagePaths.length - 2)
+        .sort((a, b) => a.index - b.index);
+    expect(cells(h.builder).map((c) => [c.width, c.height])).toEqual(
+      cells(near.builder).map((c) => [c.width, c.height]),
+    );
+  });
+});
+
+describe('a stroke reaching far beyond the view', () => {
+  it('shows its part on the screen where it is, in the scene and in the snapshot', async () => {
+    // A line from far left of the box to its middle, and a short one to make two strokes.
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
+      <line x1="-5000" y1="50" x2="50" y2="50" stroke="#00ff00"/>
+      <line x1="60" y1="80" x2="70" y2="80" stroke="#ff0000"/>
+    </svg>`;
+    const rt = await startHeadless({ width: 400, height: 400, pixelRatio: 1 });
+    try {
+      await rt.host.invoke(
+        'init',
+        new Map<string, ChannelValue>([
+          ['svg', svg],
+          ['complete', true],
+        ]),
+      );
+      await rt.until('didShowAnimation');
+      const screen = decodePng(await rt.screenshot());
+      // The box fills the 400 px screen: the line runs along y = 200 from the left edge to x = 200.
+      for (const x of [20, 100, 180]) {
+        const i = (200 * screen.width + x) * 4;
+        expect(screen.data[i + 1], `green at x = ${x}`).toBeGreaterThan(200);
+      }
+      await rt.host.invoke(
+        'snapshot',
+        new Map<string, ChannelValue>([
+          ['path', '/far.png'],
+          ['width', 200n],
+          ['height', 200n],
+        ]),
+      );
+      await rt.until('didSnapshot');
+      const picture = decodePng(rt.files.get('/far.png')!);
+      for (const x of [10, 50, 90]) {
+        const i = (100 * picture.width + x) * 4;
+        expect(picture.data[i + 3], `alpha at x = ${x}`).toBeGreaterThan(200);
+      }
+    } finally {
+      rt.close();
+    }
   });
 });

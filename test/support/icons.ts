@@ -1,8 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { createRandom } from '../../src/platform/random';
 import { SvgParser } from '../../src/svg/svg_parser';
 import { createViewportMatrix } from '../../src/scene/util';
 
-const folder = new URL('../../node_modules/lucide-static/icons/', import.meta.url);
+const root = new URL('../../node_modules/', import.meta.url);
+const folder = new URL('lucide-static/icons/', root);
 
 export interface Icon {
   name: string;
@@ -35,6 +37,49 @@ export function readableIcons(width: number, height: number): Icon[] {
       return { x: (box.left + box.right) / 2 - centre.x, y: (box.top + box.bottom) / 2 - centre.y };
     });
     icons.push({ name: file.slice(0, -4), svg, solved });
+  }
+  return icons;
+}
+
+/** Real drawings: the SVG folders of the icon packages installed for tests and benchmarks. */
+export const iconFolders = [
+  'lucide-static/icons',
+  '@tabler/icons/icons/outline',
+  '@tabler/icons/icons/filled',
+  'iconoir/icons/regular',
+  'iconoir/icons/solid',
+  'openmoji/color/svg',
+  'openmoji/black/svg',
+] as const;
+
+/** An icon file as it ships, named by its package folder and file. */
+export interface IconFile {
+  name: string;
+  svg: string;
+}
+
+export function readIcon(folder: string, file: string): IconFile {
+  return {
+    name: `${folder}/${file}`,
+    svg: readFileSync(new URL(`${folder}/${file}`, root), 'utf8'),
+  };
+}
+
+/** Every icon file of a folder, sorted, so a seeded sample is the same on every machine. */
+export function iconFiles(folder: string): string[] {
+  return readdirSync(new URL(folder, root))
+    .filter((file) => file.endsWith('.svg'))
+    .sort();
+}
+
+/** `count` icons of each folder, picked by a seeded generator. */
+export function sampleIcons(count: number, seed: number): IconFile[] {
+  const random = createRandom(seed);
+  const icons: IconFile[] = [];
+  for (const folder of iconFolders) {
+    const files = iconFiles(folder);
+    for (let i = 0; i < count; i++)
+      icons.push(readIcon(folder, files[random.nextInt(files.length)]!));
   }
   return icons;
 }

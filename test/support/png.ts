@@ -42,3 +42,12 @@ export function brightOverlap(a: Uint8Array, b: Uint8Array): number {
   }
   return either === 0 ? 0 : both / either;
 }
+
+export function encodePng(pixels: Pixels): Uint8Array {
+  const canvas = createCanvas(pixels.width, pixels.height);
+  const ctx = canvas.getContext('2d');
+  const image = ctx.createImageData(pixels.width, pixels.height);
+  image.data.set(pixels.data);
+  ctx.putImageData(image, 0, 0);
+  return new Uint8Array(canvas.toBuffer('image/png'));
+}

@@ -3,6 +3,7 @@ import { createViewServices, type ViewServices } from '../../src/app/view_servic
 import { Canvas, type CanvasImage, type Context2D } from '../../src/platform/canvas';
 import { decodeMethodCall, encodeSuccessEnvelope } from '../../src/platform/channel/codec';
 import { MethodChannel, type BinaryMessenger } from '../../src/platform/channel/method_channel';
+import { KeyRouter, type KeyPress } from '../../src/platform/keys';
 import { PointerRouter, type PanPointerEvent } from '../../src/platform/pan';
 import type { Path, Path2DLike } from '../../src/platform/path';
 import { createRandom, type Random, type RandomFactory } from '../../src/platform/random';
@@ -219,6 +220,10 @@ export interface SceneOptions {
   isLaidOut?: boolean;
   /** Off-screen surfaces for the scene; without them making one throws. */
   createOffscreen?: PlatformServices['createOffscreen'];
+  /** The host's "reducedMotion". */
+  isReducedMotion?: boolean;
+  /** The system asks for less motion. */
+  prefersReducedMotion?: boolean;
 }
 
 export interface SceneFixture {
@@ -233,6 +238,9 @@ export interface SceneFixture {
   services: ViewServices;
   frames: ManualFrameSource;
   router: PointerRouter;
+  keyRouter: KeyRouter;
+  /** A key pressed on the focused view; says whether the view used it. */
+  key(event: KeyPress): boolean;
   context: RecordingContext;
   canvas: Canvas;
   layout(): void;
@@ -276,6 +284,7 @@ export function makeScene(options: SceneOptions = {}): SceneFixture {
   const clock = { now: 1_700_000_000_000 };
   let seed = options.seed ?? 1;
   const router = new PointerRouter();
+  const keyRouter = new KeyRouter();
   const frames = new ManualFrameSource();
   const services = createViewServices({
     devicePixelRatio: () => ratio,
@@ -292,6 +301,8 @@ export function makeScene(options: SceneOptions = {}): SceneFixture {
       }),
     encodePng: () => Promise.reject(new Error('no PNG encoding in unit tests')),
     pointerRouter: router,
+    keyRouter,
+    prefersReducedMotion: () => options.prefersReducedMotion === true,
     createTicker: frames.createTicker,
   });
 
@@ -303,6 +314,7 @@ export function makeScene(options: SceneOptions = {}): SceneFixture {
   params.centerAnchor = options.centerAnchor ?? null;
   if (options.completeFactor !== undefined) params.completeFactor = options.completeFactor;
   if (options.deviationAngle !== undefined) params.deviationAngle = options.deviationAngle;
+  params.isReducedMotion = options.isReducedMotion ?? false;
   // One image per stroke is enough: the scene only reads sizes and hands images to drawImage.
   const sprites: Sprite[] = parser.paths.map((_, i) => ({
     image: { width: 64 + i, height: 32 },
@@ -324,6 +336,8 @@ export function makeScene(options: SceneOptions = {}): SceneFixture {
     services,
     frames,
     router,
+    keyRouter,
+    key: (event) => keyRouter.route(event),
     context,
     canvas,
     layout: () => game.resize({ width, height }),

@@ -1,4 +1,10 @@
-import { Canvas, type CanvasImage, type Context2D, type SpriteLayer } from '../canvas';
+import {
+  Canvas,
+  hasVisiblePixel,
+  type CanvasImage,
+  type Context2D,
+  type SpriteLayer,
+} from '../canvas';
 import type { Path2DLike } from '../path';
 import type { Offscreen } from '../services';
 
@@ -24,6 +30,11 @@ export function createOffscreen(width: number, height: number): Offscreen {
     canvas: wrapContext(ctx, 1),
     toImage: () => createImageBitmap(target),
     takeImage: () => target.transferToImageBitmap(),
+    hasVisiblePixels: () =>
+      hasVisiblePixel(
+        target.height,
+        (top, rows) => ctx.getImageData(0, top, target.width, rows).data,
+      ),
   };
 }
 

@@ -1,6 +1,6 @@
 import type { CanvasImage } from '../canvas';
 import { toCss } from '../color';
-import type { Game } from '../game_loop';
+import type { Game, Size } from '../game_loop';
 import { gradientGeometry } from '../gradient';
 import type { Gradient, GlobalKey, State, ViewNode } from '../view';
 import { wrapContext } from './browser_canvas';
@@ -96,13 +96,17 @@ class BrowserGameView {
 
   layout(width: number, height: number, pixelRatio: number): void {
     if (width === this.width && height === this.height && pixelRatio === this.pixelRatio) return;
+    const wasPainted = this.isPainted;
     this.width = width;
     this.height = height;
     this.pixelRatio = pixelRatio;
     this.canvas.width = Math.max(1, Math.round(width * pixelRatio));
     this.canvas.height = Math.max(1, Math.round(height * pixelRatio));
     this.isPainted = false;
-    this.game.resize({ width, height });
+    this.game.resize({ width, height, pixelRatio });
+    // Sizing cleared the canvas after this frame's callbacks ran; left so, it would show empty
+    // until the next frame.
+    if (wasPainted) this.paint();
   }
 
   /** Puts the view's canvases into `element`, the WebGL2 one (if any) over the 2D one. */
@@ -115,7 +119,19 @@ class BrowserGameView {
    * The view as an image at a pixel ratio; the canvas already is one at its own ratio. It holds
    * what Canvas 2D drew: the games shown through a boundary draw no sprites of their own.
    */
-  toImage(pixelRatio: number): Promise<CanvasImage> {
+  toImage(pixelRatio: number, area?: Size): Promise<CanvasImage> {
+    if (area !== undefined) {
+      const w = Math.ceil(Math.min(area.width, this.width) * this.pixelRatio);
+      const h = Math.ceil(Math.min(area.height, this.height) * this.pixelRatio);
+      const sw = Math.max(1, Math.min(w, this.canvas.width));
+      const sh = Math.max(1, Math.min(h, this.canvas.height));
+      if (pixelRatio === this.pixelRatio) return createImageBitmap(this.canvas, 0, 0, sw, sh);
+      return createImageBitmap(this.canvas, 0, 0, sw, sh, {
+        resizeWidth: Math.max(1, Math.ceil((sw / this.pixelRatio) * pixelRatio)),
+        resizeHeight: Math.max(1, Math.ceil((sh / this.pixelRatio) * pixelRatio)),
+        resizeQuality: 'high',
+      });
+    }
     if (pixelRatio === this.pixelRatio) return createImageBitmap(this.canvas);
     return createImageBitmap(this.canvas, {
       resizeWidth: Math.max(1, Math.round(this.width * pixelRatio)),
@@ -138,6 +154,10 @@ class BrowserGameView {
     this.lastTime = time;
     this.game.update(dt);
     if (this.isPainted && !this.game.shouldRender()) return;
+    this.paint();
+  };
+
+  private paint(): void {
     const ctx = this.canvas.getContext('2d');
     if (ctx === null) return;
     this.isPainted = true;
@@ -164,7 +184,7 @@ class BrowserGameView {
     this.showLayer(false);
     this.show2d(true);
     this.game.render(wrapContext(ctx, ratio));
-  };
+  }
 
   private show2d(isShown: boolean): void {
     if (isShown === this.is2dShown) return;
@@ -217,6 +237,9 @@ export class DomApp {
   private spareCanvases: HTMLCanvasElement[] = [];
   private keys = new Set<GlobalKey>();
   private boxes: { element: HTMLElement; gradient: Gradient }[] = [];
+  // The element of the last build. The first build takes the root for itself; later ones
+  // replace only their own element, so children added since (the view's semantics) stay.
+  private treeElement: HTMLElement | null = null;
   private buildHandle = 0;
   private width = 0;
   private height = 0;
@@ -240,6 +263,7 @@ export class DomApp {
     const rect = this.root.getBoundingClientRect();
     this.width = rect.width;
     this.height = rect.height;
+    this.state.viewSize = { width: rect.width, height: rect.height };
     for (const view of this.views.values()) view.layout(this.width, this.height, this.pixelRatio());
     for (const box of this.boxes)
       box.element.style.background = cssGradient(box.gradient, this.width, this.height);
@@ -253,7 +277,8 @@ export class DomApp {
     this.layers.dispose();
     for (const key of this.keys) key.currentBoundary = null;
     this.views.clear();
-    this.root.replaceChildren();
+    this.treeElement?.remove();
+    this.treeElement = null;
   }
 
   private scheduleBuild(): void {
@@ -282,7 +307,11 @@ export class DomApp {
     for (const key of this.keys) if (!keys.has(key)) key.currentBoundary = null;
     this.views = next;
     this.keys = keys;
-    this.root.replaceChildren(element);
+    // The canvases say nothing to a screen reader; the view's semantics speak for them.
+    element.setAttribute('aria-hidden', 'true');
+    if (this.treeElement === null) this.root.replaceChildren(element);
+    else this.treeElement.replaceWith(element);
+    this.treeElement = element;
     for (const view of next.values()) view.layout(this.width, this.height, this.pixelRatio());
   }
 
@@ -319,10 +348,10 @@ export class DomApp {
         const view = findGame(node.child, views);
         keys.add(node.key);
         node.key.currentBoundary = {
-          toImage: (pixelRatio) =>
+          toImage: (pixelRatio, area) =>
             view === null
               ? Promise.reject(new Error('The boundary holds no view'))
-              : view.toImage(pixelRatio),
+              : view.toImage(pixelRatio, area),
         };
         break;
       }
@@ -335,6 +364,12 @@ export class DomApp {
         element.append(this.render(node.child, views, keys));
         break;
       }
+      case 'offstage':
+        element.className = 'skarvo-offstage';
+        // Hidden, not removed: its canvases keep their size and draw, so they can be captured.
+        element.style.visibility = 'hidden';
+        element.append(this.render(node.child, views, keys));
+        break;
     }
     return element;
   }

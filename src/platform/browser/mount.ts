@@ -6,6 +6,7 @@ import type { RandomFactory } from '../random';
 import { createOffscreen, encodePng } from './browser_canvas';
 import { animationFrameTicker } from './browser_ticker';
 import { DomApp, type SpriteRenderer } from './dom_app';
+import { attachViewSemantics } from './view_semantics';
 
 export interface MountOptions {
   /** The link to the host: a WindowMessenger, a WebViewMessenger or one end of an InPageMessenger pair. */
@@ -29,10 +30,20 @@ export interface Mounted {
 
 const pointerTypes = new Set(['touch', 'mouse', 'pen']);
 
+/** iOS and iPadOS WebKit make no canvas of more than 4096 × 4096 pixels in all. */
+function isAppleMobile(): boolean {
+  const agent = navigator.userAgent;
+  // iPadOS presents itself as a Mac; only its touch screen tells it apart.
+  return (
+    /iPhone|iPad|iPod/.test(agent) || (agent.includes('Macintosh') && navigator.maxTouchPoints > 1)
+  );
+}
+
 /** Builds the root view inside `element` and connects it to the host over the messenger. */
 export function mount(element: HTMLElement, options: MountOptions): Mounted {
   const pixelRatio = (): number => options.pixelRatio ?? window.devicePixelRatio;
   const assetBase = options.assetBase ?? document.baseURI;
+  const reducedMotion = window.matchMedia('(prefers-reduced-motion: reduce)');
 
   if (getComputedStyle(element).position === 'static') element.style.position = 'relative';
   element.style.overflow = 'hidden';
@@ -58,11 +69,14 @@ export function mount(element: HTMLElement, options: MountOptions): Mounted {
       createOffscreen,
       encodePng,
       createTicker: animationFrameTicker,
+      prefersReducedMotion: () => reducedMotion.matches,
+      ...(isAppleMobile() ? { maxCanvas: { side: 16384, area: 4096 * 4096 } } : {}),
     },
     show: (state) => new DomApp(element, state, pixelRatio, options.spriteRenderer),
   });
   const { channel, state, app: dom } = view;
-  const { pointerRouter } = view.services;
+  const { pointerRouter, keyRouter } = view.services;
+  const detachSemantics = attachViewSemantics(element, () => state.semantics(), keyRouter);
 
   const toEvent = (event: PointerEvent, type: PanPointerEvent['type']): PanPointerEvent => {
     const rect = element.getBoundingClientRect();
@@ -121,6 +135,7 @@ export function mount(element: HTMLElement, options: MountOptions): Mounted {
       element.removeEventListener('pointermove', onMove);
       element.removeEventListener('pointerup', onUp);
       element.removeEventListener('pointercancel', onCancel);
+      detachSemantics();
       dom.dispose();
     },
   };

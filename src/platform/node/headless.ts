@@ -5,6 +5,7 @@ import { channelName, type MyWidgetState } from '../../app/main';
 import { boot } from '../boot';
 import { HostChannel } from '../channel/method_channel';
 import { InPageMessenger } from '../channel/messengers';
+import type { KeyPress } from '../keys';
 import type { PanPointerEvent } from '../pan';
 import type { RandomFactory } from '../random';
 import type { PlatformServices } from '../services';
@@ -26,6 +27,8 @@ export interface HeadlessOptions {
   assetRoot?: string;
   /** Reads a packaged asset instead of the files under `assetRoot` (tests time the reads). */
   readAsset?: (path: string) => Promise<string>;
+  /** The system asks for less motion, as `prefers-reduced-motion: reduce` does in a page. */
+  prefersReducedMotion?: boolean;
 }
 
 export interface DragPoint {
@@ -50,8 +53,12 @@ export interface Headless {
   until(notification: string, maxFrames?: number): Promise<void>;
   /** A drag through the real pan recognizer: down at the first point, moves, up at the last. */
   drag(points: DragPoint[], kind?: 'touch' | 'mouse'): Promise<void>;
+  /** A key pressed while the view has the focus; says whether the view used it. */
+  key(event: KeyPress): boolean;
   /** Delivers one pointer event as the view would, at the runtime's current time. */
   pointer(event: Omit<PanPointerEvent, 'timeStamp'> & { timeStamp?: number }): void;
+  /** Gives the screen a new size (and pixel ratio), as turning a phone does; no frame runs. */
+  resize(width: number, height: number, pixelRatio?: number): void;
   /** PNG bytes of the composed screen. */
   screenshot(): Promise<Uint8Array>;
   close(): void;
@@ -87,7 +94,7 @@ const settle = (): Promise<void> => new Promise((done) => setImmediate(done));
 export async function startHeadless(options: HeadlessOptions = {}): Promise<Headless> {
   const width = options.width ?? 390;
   const height = options.height ?? 844;
-  const pixelRatio = options.pixelRatio ?? 1;
+  let pixelRatio = options.pixelRatio ?? 1;
   const assetRoot = options.assetRoot ?? findPackageRoot();
   const epoch = options.now ?? 1_700_000_000_000;
   let clockMs = 0;
@@ -128,11 +135,12 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
       createOffscreen,
       encodePng: trackedEncodePng,
       createTicker: ticks.createTicker,
+      prefersReducedMotion: () => options.prefersReducedMotion === true,
     },
     show: (state) => new NodeApp(state, width, height, pixelRatio),
   });
   const { state, services, app: nodeApp } = view;
-  const { pointerRouter } = services;
+  const { pointerRouter, keyRouter } = services;
   let closed = false;
   const consumed = new Map<string, number>();
 
@@ -171,6 +179,9 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
       }
       throw new Error(`"${notification}" did not arrive within ${maxFrames} frames`);
     },
+    key(event) {
+      return keyRouter.route(event);
+    },
     pointer(event) {
       pointerRouter.route({ ...event, timeStamp: event.timeStamp ?? epoch + clockMs });
     },
@@ -203,6 +214,10 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
           pointerType: kind,
         });
       }
+    },
+    resize(newWidth, newHeight, newRatio = pixelRatio) {
+      pixelRatio = newRatio;
+      nodeApp.resize(newWidth, newHeight, newRatio);
     },
     async screenshot() {
       const canvas = nodeApp.compose();

@@ -1,28 +1,40 @@
 import type { SKRSContext2D } from '@napi-rs/canvas';
 import type { CanvasImage } from '../canvas';
-import type { Game } from '../game_loop';
+import type { Game, Size } from '../game_loop';
 import type { GlobalKey, State, ViewNode } from '../view';
 import {
   createSkiaCanvas,
   paintGradient,
   snapshotCanvas,
+  snapshotRegion,
   wrapContext,
   type SkiaCanvas,
 } from './node_canvas';
 
 /** A game on an off-screen Skia surface of the view's size at the device pixel ratio. */
 export class NodeGameView {
-  readonly surface: SkiaCanvas;
+  surface: SkiaCanvas;
   private firstFrame = true;
 
   constructor(
     readonly game: Game,
-    readonly width: number,
-    readonly height: number,
-    readonly pixelRatio: number,
+    public width: number,
+    public height: number,
+    public pixelRatio: number,
   ) {
     this.surface = createSkiaCanvas(width * pixelRatio, height * pixelRatio);
-    game.resize({ width, height });
+    game.resize({ width, height, pixelRatio });
+  }
+
+  /** A new size or pixel ratio: a new surface, drawn at once as a display would show it. */
+  layout(width: number, height: number, pixelRatio: number): void {
+    if (width === this.width && height === this.height && pixelRatio === this.pixelRatio) return;
+    this.width = width;
+    this.height = height;
+    this.pixelRatio = pixelRatio;
+    this.surface = createSkiaCanvas(width * pixelRatio, height * pixelRatio);
+    this.game.resize({ width, height, pixelRatio });
+    if (!this.firstFrame) this.paint();
   }
 
   frame(dtSeconds: number): void {
@@ -30,6 +42,10 @@ export class NodeGameView {
     this.game.update(isFirst ? 0 : dtSeconds);
     this.firstFrame = false;
     if (!isFirst && !this.game.shouldRender()) return;
+    this.paint();
+  }
+
+  private paint(): void {
     const ctx = this.surface.getContext('2d');
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.surface.width, this.surface.height);
@@ -37,9 +53,20 @@ export class NodeGameView {
     this.game.render(wrapContext(ctx, this.pixelRatio));
   }
 
-  image(pixelRatio: number): CanvasImage {
+  image(pixelRatio: number, area?: Size): CanvasImage {
     const { width, height } = this;
-    return snapshotCanvas(this.surface, width * pixelRatio, height * pixelRatio);
+    if (area === undefined)
+      return snapshotCanvas(this.surface, width * pixelRatio, height * pixelRatio);
+    const w = Math.ceil(Math.min(area.width, width) * pixelRatio);
+    const h = Math.ceil(Math.min(area.height, height) * pixelRatio);
+    const scale = this.pixelRatio / pixelRatio;
+    return snapshotRegion(
+      this.surface,
+      Math.min(w * scale, this.surface.width),
+      Math.min(h * scale, this.surface.height),
+      Math.max(1, w),
+      Math.max(1, h),
+    );
   }
 }
 
@@ -52,13 +79,23 @@ export class NodeApp {
 
   constructor(
     readonly state: State,
-    readonly width: number,
-    readonly height: number,
-    readonly pixelRatio: number,
+    public width: number,
+    public height: number,
+    public pixelRatio: number,
   ) {
+    state.viewSize = { width, height };
     state.mount(() => {
       this.dirty = true;
     });
+  }
+
+  /** The screen takes a new size or pixel ratio, as a phone does when it is turned. */
+  resize(width: number, height: number, pixelRatio: number): void {
+    this.width = width;
+    this.height = height;
+    this.pixelRatio = pixelRatio;
+    this.state.viewSize = { width, height };
+    for (const view of this._views.values()) view.layout(width, height, pixelRatio);
   }
 
   /** Rebuilds when asked to, then runs one frame of every game on screen. */
@@ -87,16 +124,17 @@ export class NodeApp {
           const view = this.findView(node.child, next);
           keys.add(node.key);
           node.key.currentBoundary = {
-            toImage: async (pixelRatio) => {
+            toImage: async (pixelRatio, area) => {
               // The image is produced asynchronously, as on a real display; frames go on meanwhile.
               await new Promise((resolve) => setImmediate(resolve));
               if (view === null) throw new Error('The boundary holds no view');
-              return view.image(pixelRatio);
+              return view.image(pixelRatio, area);
             },
           };
           break;
         }
         case 'backdropBlur':
+        case 'offstage':
           visit(node.child);
           break;
         case 'game': {
@@ -170,6 +208,8 @@ export class NodeApp {
         if (view) ctx.drawImage(view.surface, 0, 0);
         break;
       }
+      case 'offstage':
+        break;
     }
   }
 }

@@ -4,7 +4,7 @@ import {
   type Canvas as SkiaCanvas,
   type SKRSContext2D,
 } from '@napi-rs/canvas';
-import { Canvas, type CanvasImage } from '../canvas';
+import { Canvas, hasVisiblePixel, type CanvasImage } from '../canvas';
 import { toCss } from '../color';
 import { gradientGeometry } from '../gradient';
 import type { Path2DLike } from '../path';
@@ -35,13 +35,34 @@ export function snapshotCanvas(
   return copy;
 }
 
+/** A still copy of the top-left `sourceWidth` by `sourceHeight` of a surface, scaled to its size. */
+export function snapshotRegion(
+  source: SkiaCanvas,
+  sourceWidth: number,
+  sourceHeight: number,
+  width: number,
+  height: number,
+): SkiaCanvas {
+  const copy = createSkiaCanvas(width, height);
+  copy
+    .getContext('2d')
+    .drawImage(source, 0, 0, sourceWidth, sourceHeight, 0, 0, copy.width, copy.height);
+  return copy;
+}
+
 export function createOffscreen(width: number, height: number): Offscreen {
   const surface = createSkiaCanvas(width, height);
-  const canvas = wrapContext(surface.getContext('2d'), 1);
+  const ctx = surface.getContext('2d');
+  const canvas = wrapContext(ctx, 1);
   return {
     canvas,
     toImage: () => Promise.resolve(snapshotCanvas(surface) as unknown as CanvasImage),
     takeImage: () => surface,
+    hasVisiblePixels: () =>
+      hasVisiblePixel(
+        surface.height,
+        (top, rows) => ctx.getImageData(0, top, surface.width, rows).data,
+      ),
   };
 }
 

@@ -15,6 +15,7 @@ import { sampleNames } from '../../../src/app/main';
 import { runCheck, runSnapshot } from '../../../src/platform/node/cli';
 import { startHeadless } from '../../../src/platform/node/headless';
 import { SvgParser } from '../../../src/svg/svg_parser';
+import { scriptedRandom } from '../../support/scene_fixture';
 
 const root = new URL('../../..', import.meta.url).pathname;
 const work = mkdtempSync(join(tmpdir(), 'skarvo-cli-'));
@@ -39,7 +40,7 @@ async function pixels(bytes: Uint8Array) {
 
 describe('skarvo-snapshot', () => {
   it.each(sampleNames)(
-    'renders %s with every stroke colour on a transparent ground',
+    'renders %s with every stroke colour the solved screen shows, on a transparent ground',
     async (name) => {
       const target = join(work, `${name}.png`);
       const result = await run(runSnapshot, samplePath(name), target);
@@ -47,17 +48,44 @@ describe('skarvo-snapshot', () => {
       const picture = await pixels(readFileSync(target));
       expect([picture.width, picture.height]).toEqual([800, 800]);
       expect(picture.data[3]).toBe(0);
+      // The solved drawing on the screen the picture is made for (the default 390 × 844 at
+      // ratio 2), its strokes in depth in the order the picture draws them, later ones nearer:
+      // a stroke that lies under a later one shows there no more than in the picture.
+      const depths = Array.from({ length: 99 }, (_, k) => (k + 1) / 100);
+      const rt = await startHeadless({
+        width: 390,
+        height: 844,
+        pixelRatio: 2,
+        random: scriptedRandom(depths),
+      });
+      const svg = readFileSync(samplePath(name), 'utf8');
+      await rt.host.invoke(
+        'init',
+        new Map<string, string | boolean>([
+          ['svg', svg],
+          ['complete', true],
+        ]),
+      );
+      await rt.until('didShowAnimation');
+      const screen = await pixels(await rt.screenshot());
+      rt.close();
       // A glow pixel carries its stroke's colour (un-premultiplied) at partial alpha.
-      const colours = new SvgParser(readFileSync(samplePath(name), 'utf8')).colors;
+      const shows = (p: typeof picture, rgb: number[]): boolean => {
+        for (let i = 0; i < p.data.length; i += 4) {
+          if (p.data[i + 3]! < 64) continue;
+          if (rgb.every((v, k) => Math.abs(p.data[i + k]! - v) <= 12)) return true;
+        }
+        return false;
+      };
+      const colours = new SvgParser(svg).colors;
+      let shown = 0;
       for (const argb of new Set(colours)) {
         const rgb = [(argb >> 16) & 0xff, (argb >> 8) & 0xff, argb & 0xff];
-        let found = false;
-        for (let i = 0; i < picture.data.length && !found; i += 4) {
-          if (picture.data[i + 3]! < 64) continue;
-          found = rgb.every((v, k) => Math.abs(picture.data[i + k]! - v) <= 12);
-        }
-        expect(found, `colour #${(argb & 0xffffff).toString(16)}`).toBe(true);
+        if (!shows(screen, rgb)) continue;
+        shown++;
+        expect(shows(picture, rgb), `colour #${(argb & 0xffffff).toString(16)}`).toBe(true);
       }
+      expect(shown).toBeGreaterThanOrEqual(new Set(colours).size - 1);
     },
   );
 
@@ -163,6 +191,42 @@ describe('skarvo-snapshot', () => {
   });
 
   it.each([
+    { screen: 'a 1 × 1 view', argv: ['--view', '1x1'] },
+    { screen: 'a pixel ratio of a millionth', argv: ['--pixel-ratio', '0.000001'] },
+  ])('exits 2 with the reason for a picture with nothing visible, on $screen', async ({ argv }) => {
+    const target = join(work, 'invisible.png');
+    const result = await run(runSnapshot, samplePath('neon'), target, ...argv);
+    expect(result.code).toBe(2);
+    expect(result.err).toContain('the 800 × 800 picture has nothing visible in it');
+    expect(existsSync(target)).toBe(false);
+  });
+
+  it.each([
+    { screen: '4000 × 4000 at ratio 4', argv: ['--view', '4000x4000', '--pixel-ratio', '4'] },
+    { screen: '20000 × 100 at ratio 1', argv: ['--view', '20000x100', '--pixel-ratio', '1'] },
+    { screen: '100 × 100 at ratio 200', argv: ['--view', '100x100', '--pixel-ratio', '200'] },
+  ])('refuses a screen of $screen at once, by its device pixels', async ({ argv }) => {
+    const started = Date.now();
+    const result = await run(runSnapshot, samplePath('neon'), join(work, 'huge.png'), ...argv);
+    expect(result.code).toBe(2);
+    expect(result.err).toMatch(/makes a screen of \d+ × \d+ device pixels; at most 16384 a side/);
+    expect(Date.now() - started).toBeLessThan(5_000);
+  });
+
+  it.each([
+    {
+      screen: 'a large view at a small ratio',
+      argv: ['--view', '30000x20000', '--pixel-ratio', '0.1'],
+    },
+    { screen: 'a small view at a large ratio', argv: ['--view', '100x200', '--pixel-ratio', '20'] },
+  ])('renders on $screen, whose device pixels are few enough', async ({ argv }) => {
+    const target = join(work, 'product.png');
+    const result = await run(runSnapshot, samplePath('neon'), target, '--size', '200x200', ...argv);
+    expect(result).toMatchObject({ code: 0, err: '' });
+    expect((await pixels(readFileSync(target))).width).toBe(200);
+  });
+
+  it.each([
     {
       name: 'skarvo-snapshot',
       tool: runSnapshot,
@@ -253,5 +317,93 @@ describe('the installed commands', () => {
     });
     expect(result.status).toBe(2);
     expect(result.stderr).toContain('run "npm run build" first');
+  });
+});
+
+describe('reading icons as people bring them', () => {
+  const icon = join(work, 'icon.svg');
+  writeFileSync(
+    icon,
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="currentColor">' +
+      '<path stroke="none" d="M0 0h24v24H0z"/><path d="M4 4h16M4 12h16M4 20h16"/></svg>',
+  );
+  const set = join(work, 'icon-set');
+  mkdirSync(join(set, 'nested'), { recursive: true });
+  copyFileSync(icon, join(set, 'a.svg'));
+  copyFileSync(oneStroke, join(set, 'b.svg'));
+  writeFileSync(join(set, 'nested', 'c.svg'), '<svg viewBox="0 0 9 9"><line');
+  writeFileSync(join(set, 'notes.txt'), 'not a drawing');
+  const empty = join(work, 'no-drawings');
+  mkdirSync(empty, { recursive: true });
+
+  it('skarvo-check tells one file apart by reading, with the details on the error stream', async () => {
+    expect(await run(runCheck, icon, '--reading', 'full')).toEqual({
+      code: 0,
+      out: 'accepted',
+      err: '',
+    });
+    expect(await run(runCheck, icon)).toEqual({
+      code: 1,
+      out: 'rejected: Invalid hexadecimal number "one"',
+      err: 'path #1, attribute "stroke": "none"; reads with reading "full" (3 strokes)',
+    });
+  });
+
+  it('skarvo-check reads every drawing of a folder and sums up the reasons', async () => {
+    const result = await run(runCheck, '--reading', 'full', set, icon);
+    expect(result.code).toBe(1);
+    expect(result.out.split('\n')).toEqual([
+      `${join(set, 'a.svg')}: accepted`,
+      // Its line has no stroke, which a browser does not draw.
+      `${join(set, 'b.svg')}: rejected: Too little paths (no strokes found)`,
+      `${join(set, 'nested', 'c.svg')}: rejected: Invalid XML: unexpected end of input (line 1, column 24)`,
+      `${icon}: accepted`,
+      '',
+      '4 files: 2 accepted, 2 rejected',
+      '  1  Too little paths',
+      '  1  Invalid XML',
+    ]);
+  });
+
+  it('skarvo-check exits 0 when every drawing is accepted, and counts reasons alike', async () => {
+    expect((await run(runCheck, samplePath('neon'), samplePath('1-03'))).code).toBe(0);
+    const strict = await run(runCheck, set, icon);
+    expect(strict.out).toContain('  2  Invalid hexadecimal number "…"');
+  });
+
+  it.each([
+    {
+      why: 'an unknown reading',
+      argv: ['--reading', 'loose', icon],
+      message: '--reading wants "strict" or "full", got "loose"',
+    },
+    { why: 'a folder without drawings', argv: [empty], message: `no .svg files in ${empty}` },
+    { why: 'a missing folder', argv: [join(work, 'gone'), icon], message: 'cannot read' },
+  ])('skarvo-check exits 2 for $why', async ({ argv, message }) => {
+    const result = await run(runCheck, ...argv);
+    expect(result.code).toBe(2);
+    expect(result.err).toContain(message);
+  });
+
+  it('skarvo-snapshot draws the icon with --reading full and names the reason without', async () => {
+    const target = join(work, 'icon.png');
+    expect(await run(runSnapshot, icon, target, '--reading', 'full')).toMatchObject({
+      code: 0,
+      err: '',
+    });
+    const picture = await pixels(readFileSync(target));
+    let cyan = 0;
+    for (let i = 0; i < picture.data.length; i += 4) {
+      const [r, g, b, a] = picture.data.subarray(i, i + 4);
+      if (a! > 64 && r! < 40 && g! > 180 && b! > 200) cyan++;
+    }
+    expect(cyan).toBeGreaterThan(1000);
+    const strict = await run(runSnapshot, icon, join(work, 'never-icon.png'));
+    expect(strict.code).toBe(1);
+    expect(strict.err).toBe(
+      `skarvo-snapshot: ${icon} was rejected: Invalid hexadecimal number "one" ` +
+        '(path #1, attribute "stroke": "none"; reads with reading "full" (3 strokes))',
+    );
+    expect((await run(runSnapshot, icon, target, '--reading', 'x')).code).toBe(2);
   });
 });
