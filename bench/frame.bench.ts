@@ -4,6 +4,7 @@
 // while a drag turns the strokes, on the software and the accelerated canvas, with the WebGL2
 // renderer next to a bare WebGL2 batch of the same sprites.
 import { test } from 'vitest';
+import { webglMinSprites } from '../src/platform/browser/dom_app';
 import { openBenchPage } from './support/chromium';
 import { generatedDrawing } from './support/drawings';
 
@@ -66,6 +67,14 @@ test('shown frames while dragging, software and accelerated canvas', async () =>
             [ROUNDS, PER_BLOCK],
           );
           const q = r.ratios;
+          // The frame the view shows: WebGL2 from its threshold on (where it works), else Canvas 2D.
+          const isGl = r.n >= webglMinSprites && Number.isFinite(r.webgl);
+          const frameRatio = isGl ? q.webglToDrawImage : q.canvas2dToDrawImage;
+          const goals = [accelerated ? `frame ${frameRatio <= 1.2 ? 'met' : 'MISSED'}` : ''];
+          if (n === 1000) {
+            goals.push(`bare ${q.webglToBareGl <= 1.2 ? 'met' : 'MISSED'}`);
+            goals.push(`2D ${q.canvas2dToWebgl >= 1.5 ? 'met' : 'MISSED'}`);
+          }
           rows.push({
             canvas: canvasName,
             ratio,
@@ -74,12 +83,14 @@ test('shown frames while dragging, software and accelerated canvas', async () =>
             'drawImage loop ms': r.drawImage.toFixed(1),
             'webgl2 ms': r.webgl.toFixed(1),
             'bare webgl2 ms': r.bareGl.toFixed(1),
+            'frame/drawImage': frameRatio.toFixed(2),
             'webgl2/drawImage': q.webglToDrawImage.toFixed(2),
             '2D/drawImage': q.canvas2dToDrawImage.toFixed(2),
             'webgl2/bare webgl2': q.webglToBareGl.toFixed(2),
             '2D/webgl2': q.canvas2dToWebgl.toFixed(2),
             'masks made ms': r.maskBuild.toFixed(1),
             'shadow shown': r.isShadowShown,
+            goals: goals.filter((g) => g !== '').join(', '),
           });
         }
       } finally {
@@ -93,7 +104,8 @@ test('shown frames while dragging, software and accelerated canvas', async () =>
       'scene (update and render, shadow included) on either renderer, drawImage the bare sprite loop,\n' +
       'bare webgl2 a minimal WebGL2 batch of the same sprites. Canvas 2D and the drawImage loop\n' +
       'alternate block by block, then WebGL2 and the bare batch; ratios within a pair are medians of\n' +
-      'block-by-block ratios, across pairs ratios of medians. The view uses WebGL2 wherever it works.\n' +
+      'block-by-block ratios, across pairs ratios of medians. The view uses WebGL2 from\n' +
+      `${webglMinSprites} strokes on, where it works; its frame is webgl2 there, canvas 2D below.\n` +
       'Goals: on the accelerated canvas the frame within 1.2× of the drawImage loop; at 1,000 strokes\n' +
       'on both canvases webgl2 within 1.2× of bare webgl2 and canvas 2D ≥ 1.5× webgl2. Frames wait\n' +
       'for the display (60 Hz), so nothing reads below 16.7 ms. "masks made" is paid once per drawing.',

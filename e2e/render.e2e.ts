@@ -73,10 +73,18 @@ async function frames(page: Page, n: number): Promise<void> {
   }, n);
 }
 
+// A mid-grey ground, on which the shadow differs from the ground by far more than the margin of
+// `differing`, while only the sprites count as lit.
+const grey = 0xff808080 - 2 ** 32;
+
 async function show(page: Page): Promise<void> {
   await page.evaluate(
-    (text) => (window as unknown as RenderWindow).renderHost.invoke('init', { svg: text }),
-    svg,
+    ([text, ground]) =>
+      (window as unknown as RenderWindow).renderHost.invoke('init', {
+        svg: text,
+        bgColors: [ground],
+      }),
+    [svg, grey] as const,
   );
   await notified(page, 'didShowAnimation');
   await frames(page, 3);

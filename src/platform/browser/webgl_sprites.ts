@@ -403,14 +403,15 @@ export class WebGLSpriteLayer implements SpriteLayer {
       seen.add(image);
       images.push(image);
     }
-    const array = this.upload(images);
+    const array = this.upload(images, slot === 'masks');
     if (current !== null) this.gl.deleteTexture(current.texture);
     this.arrays[slot] = array;
     if (array === null) this.isFrameFailed = true;
     return array;
   }
 
-  private upload(images: readonly CanvasImage[]): PageArray | null {
+  /** Masks keep their coverage only, a quarter of the memory of colour pages. */
+  private upload(images: readonly CanvasImage[], isCoverage: boolean): PageArray | null {
     const gl = this.gl;
     let width = 1;
     let height = 1;
@@ -429,7 +430,24 @@ export class WebGLSpriteLayer implements SpriteLayer {
     gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
     gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
     gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-    gl.texStorage3D(gl.TEXTURE_2D_ARRAY, 1, gl.RGBA8, width, height, depth);
+    let format: number = gl.RGBA;
+    if (isCoverage) {
+      gl.getError();
+      gl.texImage3D(
+        gl.TEXTURE_2D_ARRAY,
+        0,
+        gl.ALPHA,
+        width,
+        height,
+        depth,
+        0,
+        gl.ALPHA,
+        gl.UNSIGNED_BYTE,
+        null,
+      );
+      if (gl.getError() === gl.NO_ERROR) format = gl.ALPHA;
+    }
+    if (format === gl.RGBA) gl.texStorage3D(gl.TEXTURE_2D_ARRAY, 1, gl.RGBA8, width, height, depth);
     const layers = new Map<CanvasImage, number>();
     images.forEach((image, layer) => {
       gl.texSubImage3D(
@@ -441,7 +459,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
         image.width,
         image.height,
         1,
-        gl.RGBA,
+        format,
         gl.UNSIGNED_BYTE,
         image as unknown as TexImageSource,
       );
