@@ -24,7 +24,8 @@ void main() {
   color = texture(uPages, vTexel) * vAlpha;
 }`;
 
-// Masks give their coverage only, in black: the shadow's colour.
+// Masks give their coverage only, in black: the shadow's colour. Most of a mask's rectangle is
+// empty; discarded there, those pixels skip blending, a good part of the pass on software GL.
 const _MASK_FRAGMENT = `#version 300 es
 precision highp float;
 precision highp sampler2DArray;
@@ -33,7 +34,9 @@ in vec3 vTexel;
 in float vAlpha;
 out vec4 color;
 void main() {
-  color = vec4(0.0, 0.0, 0.0, texture(uPages, vTexel).a * vAlpha);
+  float coverage = texture(uPages, vTexel).a;
+  if (coverage == 0.0) discard;
+  color = vec4(0.0, 0.0, 0.0, coverage * vAlpha);
 }`;
 
 interface Program {
