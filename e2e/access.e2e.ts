@@ -241,7 +241,10 @@ describe('the cursor', () => {
     const cursor = (): Promise<string> =>
       view.evaluate(() => getComputedStyle(document.getElementById('skarvo-view')!).cursor);
     expect(await cursor()).toBe('default');
-    await initDrawing(page, sampleSvg('neon'));
+    // A drag that lined the strokes up by chance would complete the puzzle, ending the grab.
+    await initDrawing(page, sampleSvg('neon'), {
+      doubles: { completeFactor: 1, deviationAngle: 1e-9 },
+    });
     await waitForNotification(page, 'didShowAnimation');
     await viewFrames(view, 2);
     expect(await cursor()).toBe('grab');
