@@ -5,7 +5,7 @@ import { Origin } from 'selenium-webdriver/lib/input.js';
 import type { DragPoint } from '../../test/support/player';
 import type { Pixels } from '../../test/support/png';
 import { inMultiarchLib, onPath } from './paths';
-import { XvfbRun, type ScreenRect } from './display';
+import { markColour, screenMarkId, showScreenMark, XvfbRun, type ScreenRect } from './display';
 import { windowSize, type Context, type Engine, type Json } from './engine';
 
 /** Debian's webkit2gtk-driver, or WEBKIT_WEBDRIVER. */
@@ -80,6 +80,8 @@ class WebKitEngine implements Engine {
   readonly name = 'webkit';
   // WebDriver has one current frame per session, so every command runs after the one before.
   private queue: Promise<unknown> = Promise.resolve();
+  // Screen marks shown so far.
+  private marks = 0;
 
   constructor(
     private readonly driver: WebDriver,
@@ -160,17 +162,28 @@ class WebKitEngine implements Engine {
 
   screen(selector: string): Promise<Pixels> {
     return this.serial(async () => {
-      const rect = await this.run<ScreenRect>(
-        ((css: string) => {
-          const box = document.querySelector(css)!.getBoundingClientRect();
+      const rgb = markColour(this.marks++);
+      await this.run(showScreenMark as (arg: never) => unknown, {
+        id: screenMarkId,
+        css: `rgb(${rgb.join(', ')})`,
+      });
+      const { target, mark } = await this.run<{ target: ScreenRect; mark: ScreenRect }>(
+        ((arg: { css: string; markId: string }) => {
           // MiniBrowser's toolbar sits above the page, which spans the window's width.
           const left = screenX + outerWidth - innerWidth;
           const top = screenY + outerHeight - innerHeight;
-          return { x: left + box.left, y: top + box.top, width: box.width, height: box.height };
+          const onScreen = (element: Element) => {
+            const box = element.getBoundingClientRect();
+            return { x: left + box.left, y: top + box.top, width: box.width, height: box.height };
+          };
+          return {
+            target: onScreen(document.querySelector(arg.css)!),
+            mark: onScreen(document.getElementById(arg.markId)!),
+          };
         }) as (arg: never) => unknown,
-        selector,
+        { css: selector, markId: screenMarkId },
       );
-      return this.xvfb.grab(rect);
+      return this.xvfb.grabAfterMark(target, mark, rgb);
     });
   }
 
