@@ -95,9 +95,28 @@ class WebKitEngine implements Engine {
   }
 
   private run<R>(fn: (arg: never) => unknown, arg: Json): Promise<R> {
-    return this.driver
-      .executeAsyncScript(asyncScript(fn), arg)
-      .then((outcome) => unwrap<R>(outcome));
+    return this.driver.executeAsyncScript(asyncScript(fn), arg).then(
+      (outcome) => unwrap<R>(outcome),
+      (error: unknown) => {
+        throw this.explained(error);
+      },
+    );
+  }
+
+  /**
+   * WebKit's driver reports an empty answer from the page as a result it cannot parse. The
+   * page answers nothing when its web process goes away while the script runs; what the
+   * browser wrote last says why.
+   */
+  private explained(error: unknown): unknown {
+    if (!(error instanceof Error && error.message.includes('Could not parse script result'))) {
+      return error;
+    }
+    const output = this.xvfb.output().slice(-1500) || '(nothing)';
+    return new Error(
+      `WebKit got no answer from the page: its web process most likely ended while the script ran. The browser wrote: ${output}`,
+      { cause: error },
+    );
   }
 
   goto(url: string): Promise<void> {
