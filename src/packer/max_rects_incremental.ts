@@ -856,18 +856,21 @@ function _isEqual(a: Grid, b: Grid): boolean {
 /**
  * The new pieces that the plain pruning keeps: none that lies inside a survivor or inside
  * another piece, and of equal pieces only the last. A survivor that holds a piece runs along
- * the side of the cell that the piece reaches, so only `near[sides[i]]` is searched.
+ * the side of the cell that the piece reaches, so only `near[sides[i]]` is searched; and a piece
+ * lies inside another only if both reach the same side, since a piece reaching one side of the
+ * cell overlaps the cell's span across that side, where a piece of another side cannot be.
  */
 function _prunedPieces(pieces: _FreeNode[], sides: number[], near: _FreeNode[][]): _FreeNode[] {
   const kept: _FreeNode[] = [];
   outer: for (let i = 0; i < pieces.length; i++) {
     const piece = pieces[i]!;
+    const side = sides[i]!;
     for (let j = 0; j < pieces.length; j++) {
-      if (j === i) continue;
+      if (j === i || sides[j] !== side) continue;
       const other = pieces[j]!;
       if (isContainedIn(piece, other) && (j > i || !_isEqual(piece, other))) continue outer;
     }
-    for (const survivor of near[sides[i]!]!) if (isContainedIn(piece, survivor)) continue outer;
+    for (const survivor of near[side]!) if (isContainedIn(piece, survivor)) continue outer;
     kept.push(piece);
   }
   return kept;
