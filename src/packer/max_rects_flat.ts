@@ -36,6 +36,10 @@ const _left = 2;
 const _right = 3;
 // A rectangle's candidate before the first search.
 const _unsearched = -2;
+// Item counts from which a new rectangle's search first tells by bisection whether any item
+// fits it, and from which a pack that may give up also counts its waste.
+const _rejectMinItems = 32;
+const _wasteMinItems = 40;
 
 /**
  * Whether the flat pack serves: a bin fresh from `init`, upright items of positive size, and
@@ -171,6 +175,11 @@ class _FlatPack {
   private _pieceCount = 0;
   private readonly _near: Int32Array[] = [0, 1, 2, 3].map(() => new Int32Array(32));
   private readonly _nearCount = new Int32Array(4);
+  // Each item's width plus height and its area, and along the widest-first list the least
+  // height from each position on.
+  private _span = new Int32Array(0);
+  private _area = new Float64Array(0);
+  private _shortestFrom = new Int32Array(0);
   // ContactPointRule: cells by the coordinate of each side, as linked lists.
   private _byRight = new Int32Array(0);
   private _byBottom = new Int32Array(0);
@@ -188,6 +197,16 @@ class _FlatPack {
   private _binWidth = 0;
   private _binHeight = 0;
   private _orders: CandidateOrders | null = null;
+  // With `stopAtFirstMiss`: the bin area the items leave over, and the area of the live
+  // rectangles that no item fits, placed or not.
+  private _tracksWaste = false;
+  private _slack = 0;
+  private _deadArea = 0;
+  private _deadChecked = 0;
+  private _nextCheck = 0;
+  private _isDead = new Uint8Array(64);
+  private _uIds = new Int32Array(64);
+  private _xs = new Float64Array(128);
 
   constructor(readonly capacity: number) {
     const c = capacity;
@@ -224,6 +243,7 @@ class _FlatPack {
     this.slotCount = 0;
     this.liveCount = 0;
     this._frontCount = -1;
+    this._tracksWaste = false;
     const slot = this._newSlot(0, 0, binWidth, binHeight);
     this.live[this.liveCount++] = slot;
   }
@@ -231,6 +251,8 @@ class _FlatPack {
   /** Places items step by step; true when every item went in. */
   run(heuristic: FreeRectChoiceHeuristic, stopAtFirstMiss: boolean): boolean {
     const isContact = heuristic === _R.ContactPointRule;
+    this._startSizes(this._orders!.list(widthDown));
+    if (stopAtFirstMiss && !this._startWaste()) return false;
     if (isContact) this._startContacts();
     if (heuristic === _R.BestLongSideFit) return this._runByItems(stopAtFirstMiss);
     const orders = this._orders!;
@@ -244,6 +266,7 @@ class _FlatPack {
             : orders.list(widthDown);
     const listB = heuristic === _R.BestShortSideFit || isContact ? orders.list(heightDown) : listA;
     const listSpan = isContact ? orders.list(spanDown) : listA;
+    const listWide = orders.list(widthDown);
     let left = this.n;
     while (left > 0) {
       if (stopAtFirstMiss && this._someItemFitsNowhere()) return false;
@@ -258,13 +281,13 @@ class _FlatPack {
         if (id === _unsearched || (id >= 0 && this.placed[id] === 1) || this.isStale[slot] === 1) {
           switch (heuristic) {
             case _R.BottomLeftRule:
-              this._bottomLeft(slot, listA);
+              this._bottomLeft(slot, listA, listWide);
               break;
             case _R.BestShortSideFit:
               this._shortSide(slot, listA, listB);
               break;
             case _R.BestAreaFit:
-              this._areaFit(slot, listA);
+              this._areaFit(slot, listA, listWide);
               break;
             default:
               this._contactFit(slot, listA, listB, listSpan);
@@ -288,6 +311,7 @@ class _FlatPack {
       if (bestSlot === -1) return false;
       this._place(bestId, this.rx[bestSlot]!, this.ry[bestSlot]!, best1, best2, isContact);
       left--;
+      if (this._tracksWaste && this._isTooWasteful()) return false;
     }
     return true;
   }
@@ -324,6 +348,7 @@ class _FlatPack {
       const firstPiece = this.slotCount;
       this._place(chosen, this.rx[slot]!, this.ry[slot]!, chosen1, chosen2, false);
       left--;
+      if (this._tracksWaste && this._isTooWasteful()) return false;
       for (let id = 0; id < n; id++) {
         if (this.placed[id] === 1 || bestSlot[id] === -1) continue;
         this._scanLong(id, this.isAlive[bestSlot[id]!] === 0 ? -1 : firstPiece);
@@ -372,9 +397,13 @@ class _FlatPack {
   }
 
   /** The lowest fitting item, the earliest of equal ones. */
-  private _bottomLeft(slot: number, byHeight: Int32Array): void {
+  private _bottomLeft(slot: number, byHeight: Int32Array, byWidth: Int32Array): void {
     const fw = this.rw[slot]!;
     const fh = this.rh[slot]!;
+    if (this.cursorA[slot]! < 0 && this.n >= _rejectMinItems && !this._holdsAny(byWidth, fw, fh)) {
+      this.candId[slot] = -1;
+      return;
+    }
     let i = Math.max(this.cursorA[slot]!, 0);
     let found = -1;
     for (; i < byHeight.length; i++) {
@@ -403,7 +432,14 @@ class _FlatPack {
     const h = this.h;
     const fw = this.rw[slot]!;
     const fh = this.rh[slot]!;
-    let a = this.cursorA[slot]! < 0 ? _firstAtMost(byWidth, w, fw) : this.cursorA[slot]!;
+    let a = this.cursorA[slot]!;
+    if (a < 0) {
+      a = _firstAtMost(byWidth, w, fw);
+      if (a === byWidth.length || this._shortestFrom[a]! > fh) {
+        this.candId[slot] = -1;
+        return;
+      }
+    }
     for (; a < byWidth.length; a++) {
       const id = byWidth[a]!;
       if (this.placed[id] === 0 && h[id]! <= fh) break;
@@ -436,12 +472,23 @@ class _FlatPack {
   }
 
   /** The largest fitting item; of equal areas the least short leftover, the earliest of those. */
-  private _areaFit(slot: number, byArea: Int32Array): void {
+  private _areaFit(slot: number, byArea: Int32Array, byWidth: Int32Array): void {
     const w = this.w;
     const h = this.h;
     const fw = this.rw[slot]!;
     const fh = this.rh[slot]!;
-    let i = Math.max(this.cursorA[slot]!, 0);
+    let i = this.cursorA[slot]!;
+    if (i < 0) {
+      if (this.n < _rejectMinItems) {
+        i = 0;
+      } else if (!this._holdsAny(byWidth, fw, fh)) {
+        this.candId[slot] = -1;
+        return;
+      } else {
+        // No item larger than the rectangle fits it.
+        i = _firstAreaAtMost(byArea, this._area, fw * fh);
+      }
+    }
     for (; i < byArea.length; i++) {
       const id = byArea[i]!;
       if (this.placed[id] === 0 && w[id]! <= fw && h[id]! <= fh) break;
@@ -483,27 +530,49 @@ class _FlatPack {
   ): void {
     const w = this.w;
     const h = this.h;
+    const placed = this.placed;
     const fw = this.rw[slot]!;
     const fh = this.rh[slot]!;
+    this.isStale[slot] = 0;
+    this.candId[slot] = -1;
+    // The items as narrow as the rectangle or narrower, and the shortest of them.
+    const narrow = _firstAtMost(byWidth, w, fw);
+    if (narrow === byWidth.length || this._shortestFrom[narrow]! > fh) return;
     let most = -1;
     let mostId = -1;
-    for (let pass = 0; pass < 3; pass++) {
-      const list = pass === 0 ? byWidth : pass === 1 ? byHeight : bySpan;
-      let k = pass === 0 ? _firstAtMost(list, w, fw) : pass === 1 ? _firstAtMost(list, h, fh) : 0;
-      for (; k < list.length; k++) {
-        const id = list[k]!;
-        const iw = w[id]!;
-        const ih = h[id]!;
-        if (pass === 0 ? iw !== fw : pass === 1 ? ih !== fh : iw + ih < most) break;
-        if (this.placed[id] === 1 || iw > fw || ih > fh) continue;
-        const contact = this._contact(slot, iw, ih);
-        if (contact > most || (contact === most && id < mostId)) {
-          most = contact;
-          mostId = id;
-        }
+    for (let k = narrow; k < byWidth.length; k++) {
+      const id = byWidth[k]!;
+      if (w[id] !== fw) break;
+      if (placed[id] === 1 || h[id]! > fh) continue;
+      const contact = this._contact(slot, fw, h[id]!);
+      if (contact > most || (contact === most && id < mostId)) {
+        most = contact;
+        mostId = id;
       }
     }
-    this.isStale[slot] = 0;
+    for (let k = _firstAtMost(byHeight, h, fh); k < byHeight.length; k++) {
+      const id = byHeight[k]!;
+      if (h[id] !== fh) break;
+      if (placed[id] === 1 || w[id]! > fw) continue;
+      const contact = this._contact(slot, w[id]!, fh);
+      if (contact > most || (contact === most && id < mostId)) {
+        most = contact;
+        mostId = id;
+      }
+    }
+    const span = this._span;
+    for (let k = _firstSpanAtMost(bySpan, span, fw + fh); k < bySpan.length; k++) {
+      const id = bySpan[k]!;
+      if (span[id]! < most) break;
+      const iw = w[id]!;
+      const ih = h[id]!;
+      if (placed[id] === 1 || iw > fw || ih > fh) continue;
+      const contact = this._contact(slot, iw, ih);
+      if (contact > most || (contact === most && id < mostId)) {
+        most = contact;
+        mostId = id;
+      }
+    }
     this.candId[slot] = mostId;
     this.cand1[slot] = -most;
     this.cand2[slot] = 0;
@@ -540,6 +609,33 @@ class _FlatPack {
       }
     }
     return score;
+  }
+
+  /** Spans and areas of the items, and the least height from each place of `byWidth` on. */
+  private _startSizes(byWidth: Int32Array): void {
+    const n = this.n;
+    if (this._span.length < n) {
+      this._span = new Int32Array(this.capacity);
+      this._area = new Float64Array(this.capacity);
+      this._shortestFrom = new Int32Array(this.capacity + 1);
+    }
+    for (let id = 0; id < n; id++) {
+      this._span[id] = this.w[id]! + this.h[id]!;
+      this._area[id] = this.w[id]! * this.h[id]!;
+    }
+    this._shortestFrom[n] = _maxScore;
+    for (let k = n - 1; k >= 0; k--) {
+      this._shortestFrom[k] = Math.min(this._shortestFrom[k + 1]!, this.h[byWidth[k]!]!);
+    }
+  }
+
+  /**
+   * Whether some item, placed or not, fits a rectangle of fw by fh: if none does, no item will
+   * ever have a place in it.
+   */
+  private _holdsAny(byWidth: Int32Array, fw: number, fh: number): boolean {
+    const narrow = _firstAtMost(byWidth, this.w, fw);
+    return narrow < byWidth.length && this._shortestFrom[narrow]! <= fh;
   }
 
   private _startContacts(): void {
@@ -638,6 +734,7 @@ class _FlatPack {
         continue;
       }
       this.isAlive[slot] = 0;
+      if (this._isDead[slot] === 1) this._deadArea -= this.rw[slot]! * this.rh[slot]!;
       const fw = this.rw[slot]!;
       const fh = this.rh[slot]!;
       if (y > fy && y < fBottom) this._addPiece(fx, fy, fw, y - fy, _above);
@@ -741,6 +838,11 @@ class _FlatPack {
     this.cursorA[slot] = -1;
     this.cursorB[slot] = -1;
     this.isStale[slot] = 0;
+    this._isDead[slot] = 0;
+    if (this._tracksWaste && !this._holdsAny(this._orders!.list(widthDown), width, height)) {
+      this._isDead[slot] = 1;
+      this._deadArea += width * height;
+    }
     return slot;
   }
 
@@ -781,6 +883,91 @@ class _FlatPack {
     this.cursorA = _grow(this.cursorA);
     this.cursorB = _grow(this.cursorB);
     this.isStale = _growBytes(this.isStale);
+    this._isDead = _growBytes(this._isDead);
+  }
+
+  /** Starts counting waste; false when the items' area alone exceeds the bin's. */
+  private _startWaste(): boolean {
+    // A few items fail for want of room for one of them, seldom for want of area.
+    if (this.n < _wasteMinItems) return true;
+    let area = 0;
+    for (let id = 0; id < this.n; id++) area += this._area[id]!;
+    this._slack = this._binWidth * this._binHeight - area;
+    if (this._slack < 0) return false;
+    this._tracksWaste = true;
+    this._deadArea = 0;
+    this._deadChecked = 0;
+    this._nextCheck = 0;
+    // The first rectangle is the whole bin; an item that fits nowhere ends the pack anyway.
+    this._isDead[this.live[0]!] = 0;
+    return true;
+  }
+
+  /**
+   * Whether the free space that some item could still use has less area than the unplaced
+   * items: every later placement lies inside a live rectangle that holds its item, and
+   * placements do not overlap, so then some item will find no room. Only worth looking when the
+   * rectangles no item fits add up to more than the bin has to spare.
+   */
+  private _isTooWasteful(): boolean {
+    const dead = this._deadArea;
+    if (dead <= this._slack || dead <= this._deadChecked) return false;
+    // Each look costs about the square of the live rectangles: look again only as the waste
+    // grows and ever less often.
+    if (this.usedCount < this._nextCheck) return false;
+    this._deadChecked = dead + this._slack / 8;
+    this._nextCheck = Math.ceil(this.usedCount * 1.25) + 1;
+    let unplaced = 0;
+    for (let id = 0; id < this.n; id++) if (this.placed[id] === 0) unplaced += this._area[id]!;
+    return this._usableArea() < unplaced;
+  }
+
+  /** The area of the union of the live rectangles that some item fits. */
+  private _usableArea(): number {
+    let m = 0;
+    if (this._uIds.length < this.liveCount) this._uIds = new Int32Array(2 * this.liveCount);
+    const ids = this._uIds;
+    for (let k = 0; k < this.liveCount; k++) {
+      const slot = this.live[k]!;
+      if (this._isDead[slot] === 0) ids[m++] = slot;
+    }
+    const ry = this.ry;
+    const used = ids.subarray(0, m);
+    used.sort((a, b) => ry[a]! - ry[b]!);
+    if (this._xs.length < 2 * m) this._xs = new Float64Array(4 * m);
+    const xs = this._xs.subarray(0, 2 * m);
+    for (let k = 0; k < m; k++) {
+      xs[2 * k] = this.rx[used[k]!]!;
+      xs[2 * k + 1] = this.rx[used[k]!]! + this.rw[used[k]!]!;
+    }
+    xs.sort();
+    let area = 0;
+    for (let i = 0; i + 1 < xs.length; i++) {
+      const x0 = xs[i]!;
+      const x1 = xs[i + 1]!;
+      if (x1 === x0) continue;
+      // The rectangles across this slab, by top edge: merge their rows.
+      let covered = 0;
+      let top = -1;
+      let bottom = -1;
+      for (let k = 0; k < m; k++) {
+        const slot = used[k]!;
+        const left = this.rx[slot]!;
+        if (left > x0 || left + this.rw[slot]! < x1) continue;
+        const y0 = ry[slot]!;
+        const y1 = y0 + this.rh[slot]!;
+        if (y0 > bottom) {
+          covered += bottom - top;
+          top = y0;
+          bottom = y1;
+        } else if (y1 > bottom) {
+          bottom = y1;
+        }
+      }
+      covered += bottom - top;
+      area += covered * (x1 - x0);
+    }
+    return area;
   }
 }
 
@@ -791,6 +978,30 @@ function _firstAtMost(order: Int32Array, sizes: Int32Array, limit: number): numb
   while (low < high) {
     const mid = (low + high) >>> 1;
     if (sizes[order[mid]!]! > limit) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** The first position in `order` (sorted by `spans` down) whose span is at most `limit`. */
+function _firstSpanAtMost(order: Int32Array, spans: Int32Array, limit: number): number {
+  let low = 0;
+  let high = order.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (spans[order[mid]!]! > limit) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** The first position in `order` (sorted by `areas` down) whose area is at most `limit`. */
+function _firstAreaAtMost(order: Int32Array, areas: Float64Array, limit: number): number {
+  let low = 0;
+  let high = order.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (areas[order[mid]!]! > limit) low = mid + 1;
     else high = mid;
   }
   return low;
