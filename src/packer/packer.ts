@@ -203,7 +203,7 @@ export class MaxRectsPacker {
         settings.sizePowerOf2,
         settings.sizeMultipleOf4,
       );
-      this._startBottomLeft(items, search.sizeAt(search.max) + allowY);
+      this._startBottomLeft(items);
       let size = search.reset();
       while (size !== -1) {
         if (byArea && best.page !== null) {
@@ -237,7 +237,7 @@ export class MaxRectsPacker {
       settings.sizePowerOf2,
       settings.sizeMultipleOf4,
     );
-    this._startBottomLeft(items, heightSearch.sizeAt(heightSearch.max) + allowY);
+    this._startBottomLeft(items);
     let width = widthSearch.reset();
     let height = heightSearch.reset();
     for (;;) {
@@ -289,11 +289,7 @@ export class MaxRectsPacker {
       const bottomLeft = isSearched ? this._bottomLeft : null;
       for (let r = heuristics.length - 1; r >= 0; r--) {
         const heuristic = heuristics[r]!;
-        if (
-          heuristic === FreeRectChoiceHeuristic.BottomLeftRule &&
-          bottomLeft !== null &&
-          height <= bottomLeft.tallHeight
-        ) {
+        if (heuristic === FreeRectChoiceHeuristic.BottomLeftRule && bottomLeft !== null) {
           if (bottomLeft.holdsAll(width, height)) return bottomLeft.page(width, height);
           continue;
         }
@@ -341,14 +337,13 @@ export class MaxRectsPacker {
     return result;
   }
 
-  /** BottomLeftRule answers for the page's items, from packs of bins up to `tallHeight` tall. */
-  private _startBottomLeft(items: Grid[], tallHeight: number): void {
+  /** BottomLeftRule answers for the page's items, each width's packs serving all its heights. */
+  private _startBottomLeft(items: Grid[]): void {
     this._bottomLeft = this.heuristics.includes(FreeRectChoiceHeuristic.BottomLeftRule)
       ? new BottomLeftHeights(
           (heuristic, width, height, list, fully) =>
             this._packWith(heuristic, width, height, list, fully),
           items,
-          tallHeight,
         )
       : null;
   }

@@ -1,5 +1,5 @@
-// BottomLeftRule at every height of a width from one pack of the tallest bin, against packing
-// each height the plain way.
+// BottomLeftRule at every height of a width from the packs made at that width so far, against
+// packing each height the plain way, with heights asked in an order that mixes fits and misses.
 import { describe, expect, it } from 'vitest';
 import { BottomLeftHeights } from '../../src/packer/bottom_left_heights';
 import { FreeRectChoiceHeuristic, Grid, Settings } from '../../src/packer/packer';
@@ -21,6 +21,15 @@ function makeItems(seed: number, count: number): Grid[] {
   });
 }
 
+function shuffled(values: number[], seed: number): number[] {
+  const next = seededUniform(seed);
+  for (let i = values.length - 1; i > 0; i--) {
+    const j = Math.floor(next() * (i + 1));
+    [values[i], values[j]] = [values[j]!, values[i]!];
+  }
+  return values;
+}
+
 function plainPack(width: number, height: number, items: Grid[]): Page {
   const bin = new ReferenceMaxRects(settings);
   bin.init(width, height);
@@ -33,16 +42,15 @@ const cellText = (c: Grid): string =>
 describe.each([1, 2, 3, 4, 5, 6])('items of seed %i', (seed) => {
   it('fit a bin exactly when the plain pack holds them all there, with its cells', () => {
     const items = makeItems(seed, 10 + seed * 6);
-    const tallHeight = 1500;
-    const heights = new BottomLeftHeights(
-      (_rule, w, h, list) => plainPack(w, h, list),
-      items,
-      tallHeight,
-    );
+    const heights = new BottomLeftHeights((_rule, w, h, list) => plainPack(w, h, list), items);
     let fits = 0;
     let misses = 0;
     for (const width of [140, 180, 230, 300]) {
-      for (let height = 60; height <= tallHeight; height += 17) {
+      const tried = shuffled(
+        Array.from({ length: 80 }, (_, k) => 60 + k * 17),
+        seed + width,
+      );
+      for (const height of tried) {
         const expected = plainPack(width, height, items);
         const isFull = expected.remainingRects!.length === 0;
         expect(heights.holdsAll(width, height), `${width}x${height}`).toBe(isFull);
