@@ -54,14 +54,23 @@ function bareParse(text: string): unknown {
   return new DOMParser({ onError: () => {} }).parseFromString(text, 'image/svg+xml');
 }
 
-/** Median milliseconds per call, the two contenders interleaved so that drift hits both. */
-function measure(text: string, minMs: number): { bare: number; reader: number; paths: number } {
+/**
+ * Median milliseconds per call, the contenders interleaved so that drift hits them all: a bare
+ * XML parse, strict reading and full reading.
+ */
+function measure(
+  text: string,
+  minMs: number,
+): { bare: number; reader: number; full: number; paths: number; fullPaths: number } {
   const bare: number[] = [];
   const reader: number[] = [];
+  const full: number[] = [];
   let paths = 0;
+  let fullPaths = 0;
   for (let i = 0; i < 3; i++) {
     bareParse(text); // warm-up
     paths = new SvgParser(text).length;
+    fullPaths = new SvgParser(text, { reading: 'full' }).length;
   }
   const start = performance.now();
   while (performance.now() - start < minMs || bare.length < 5) {
@@ -71,9 +80,12 @@ function measure(text: string, minMs: number): { bare: number; reader: number; p
     t = performance.now();
     paths = new SvgParser(text).length;
     reader.push(performance.now() - t);
+    t = performance.now();
+    fullPaths = new SvgParser(text, { reading: 'full' }).length;
+    full.push(performance.now() - t);
   }
   const median = (xs: number[]): number => xs.sort((a, b) => a - b)[xs.length >> 1]!;
-  return { bare: median(bare), reader: median(reader), paths };
+  return { bare: median(bare), reader: median(reader), full: median(full), paths, fullPaths };
 }
 
 test('SvgParser against a bare XML parse', () => {
@@ -84,18 +96,24 @@ test('SvgParser against a bare XML parse', () => {
   inputs.push([`generated ×${GENERATED_ELEMENTS}`, generated(GENERATED_ELEMENTS)]);
 
   const rows = inputs.map(([name, text]) => {
-    const { bare, reader, paths } = measure(text, name.startsWith('generated') ? 4000 : 600);
+    const m = measure(text, name.startsWith('generated') ? 4000 : 600);
     return {
       drawing: name,
       'size (kB)': (text.length / 1024).toFixed(1),
-      paths,
-      'xmldom (ms)': bare.toFixed(3),
-      'SvgParser (ms)': reader.toFixed(3),
-      ratio: (reader / bare).toFixed(2),
-      'within 2×': reader <= 2 * bare ? 'yes' : 'no',
+      paths: m.paths,
+      'xmldom (ms)': m.bare.toFixed(3),
+      'SvgParser (ms)': m.reader.toFixed(3),
+      ratio: (m.reader / m.bare).toFixed(2),
+      'within 2×': m.reader <= 2 * m.bare ? 'yes' : 'no',
+      'full (ms)': m.full.toFixed(3),
+      'full / strict': (m.full / m.reader).toFixed(2),
+      'full within 1.5×': m.full <= 1.5 * m.reader ? 'yes' : 'no',
     };
   });
-  console.log('\nSvgParser time next to a bare @xmldom parse (median per call; goal: ratio ≤ 2)');
+  console.log(
+    '\nSvgParser time next to a bare @xmldom parse (median per call; goal: ratio ≤ 2), and full ' +
+      'reading next to strict reading (goal: ≤ 1.5×)',
+  );
   console.table(rows);
   expect(rows.every((row) => row.paths >= 2)).toBe(true);
 }, 120_000);

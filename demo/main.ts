@@ -42,13 +42,25 @@ host.onNotification((method, args) =>
   logLine(`← ${method}${args === null ? '' : ' ' + show(args)}`, 'note'),
 );
 
+// A long build shows how far it has come under the phone, as the view's own bar does over the
+// cover; the demo reads it off the view page it already reads, so "reportProgress" stays optional.
+const buildStatus = $<HTMLParagraphElement>('buildStatus');
+function showBuildStatus(): void {
+  const progress = frame.contentWindow?.skarvoState?.semantics().progress ?? null;
+  const text =
+    progress === null ? '' : `Building the puzzle: ${progress.done} of ${progress.total} pages`;
+  if (buildStatus.textContent !== text) buildStatus.textContent = text;
+  requestAnimationFrame(showBuildStatus);
+}
+requestAnimationFrame(showBuildStatus);
 async function call(method: string, args: ChannelValue = null): Promise<void> {
   try {
     const reply = await host.invoke(method, args);
     logLine(`→ ${method}: ${show(reply)}`, 'reply');
   } catch (error) {
-    const e = error as { code?: string; message?: string };
-    logLine(`→ ${method}: error ${e.code ?? ''} ${e.message ?? String(error)}`, 'error');
+    const e = error as { code?: string; message?: string; details?: unknown };
+    const details = typeof e.details === 'string' ? ` (${e.details})` : '';
+    logLine(`→ ${method}: error ${e.code ?? ''} ${e.message ?? String(error)}${details}`, 'error');
   }
 }
 
@@ -97,6 +109,14 @@ $<HTMLInputElement>('svgFile').addEventListener('change', async (event) => {
 
 const value = (id: string): string => $<HTMLInputElement>(id).value.trim();
 
+/** An ARGB integer from "#rrggbb" (opaque) or "#aarrggbb"; `key` names the field in errors. */
+function argb(key: string, text: string): bigint {
+  const hex = text.replace(/^#/, '');
+  if (!/^[0-9a-f]{1,8}$/i.test(hex)) throw new Error(`${key}: "${text}" is not a hex colour`);
+  const value = hex.length <= 6 ? 0xff000000 + parseInt(hex, 16) : parseInt(hex, 16);
+  return BigInt(value >>> 0);
+}
+
 /** A number field, or undefined when it is empty: the key then goes out absent, not as 0. */
 function numberField(id: string): number | undefined {
   const text = value(id);
@@ -121,12 +141,7 @@ function colours(): bigint[] {
   return value('bgColors')
     .split(/[\s,]+/)
     .filter(Boolean)
-    .map((text) => {
-      const hex = text.replace(/^#/, '');
-      if (!/^[0-9a-f]{1,8}$/i.test(hex)) throw new Error(`bgColors: "${text}" is not a hex colour`);
-      const argb = hex.length <= 6 ? 0xff000000 + parseInt(hex, 16) : parseInt(hex, 16);
-      return BigInt(argb >>> 0);
-    });
+    .map((text) => argb('bgColors', text));
 }
 
 function background(): Map<string, ChannelValue> {
@@ -136,14 +151,23 @@ function background(): Map<string, ChannelValue> {
   return args;
 }
 
+const reading = (): string => $<HTMLSelectElement>('reading').value;
+
 async function init(): Promise<void> {
   const args = background();
   args.set('svg', svgText.value);
+  args.set('reading', reading());
+  if (value('strokeColor')) args.set('color', argb('color', value('strokeColor')));
   args.set('complete', $<HTMLInputElement>('complete').checked);
   if (value('fixedAxis')) args.set('fixedAxis', value('fixedAxis'));
   setDouble(args, 'centerAnchor');
   setDouble(args, 'completeFactor');
   setDouble(args, 'deviationAngle');
+  for (const key of ['label', 'readyText', 'solvedText']) {
+    if (value(key) !== '') args.set(key, $<HTMLInputElement>(key).value);
+  }
+  if ($<HTMLInputElement>('reducedMotion').checked) args.set('reducedMotion', true);
+  if ($<HTMLInputElement>('reportProgress').checked) args.set('reportProgress', true);
   await call('init', args);
 }
 
@@ -163,7 +187,17 @@ $('changeBackground').addEventListener(
   'click',
   guarded(() => call('changeBackground', background())),
 );
-$('testSvg').addEventListener('click', () => void call('testSvg', svgText.value));
+// The text alone is read strictly; full reading is asked for with a map.
+$('testSvg').addEventListener('click', () => {
+  const argument: ChannelValue =
+    reading() === 'strict'
+      ? svgText.value
+      : new Map<string, ChannelValue>([
+          ['svg', svgText.value],
+          ['reading', reading()],
+        ]);
+  void call('testSvg', argument);
+});
 $('snapshot').addEventListener(
   'click',
   guarded(() => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { baseUrl, launchBrowser, openDemo, outDir, type DemoPage } from './browser';
+import { waitForNotification } from './view_input';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -256,6 +257,57 @@ describe('a host of another origin', () => {
 });
 
 describe('the demo panel', () => {
+  // A line icon as the icon sets write them: strict reading rejects its invisible frame.
+  const icon =
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="currentColor" ' +
+    'stroke-width="2"><path stroke="none" d="M0 0h24v24H0z"/><circle cx="12" cy="12" r="9"/>' +
+    '<path d="M8 12h8M12 8v8"/></svg>';
+
+  it('offers the reading mode and a stroke colour, for testSvg and init', async () => {
+    const demo = await openDemo(browser, { idle: true });
+    try {
+      const answers = (): Promise<unknown[]> =>
+        demo.page.evaluate(() =>
+          window.host!.notifications.filter((n) => n.method === 'testSvgResult').map((n) => n.args),
+        );
+      await demo.page.fill('#svgText', icon);
+      await demo.page.click('#testSvg');
+      await waitForNotification(demo.page, 'testSvgResult', 1);
+      await demo.page.selectOption('#reading', 'full');
+      await demo.page.click('#testSvg');
+      await waitForNotification(demo.page, 'testSvgResult', 2);
+      expect(await answers()).toEqual([false, true]);
+
+      await demo.page.fill('#strokeColor', '#ff8800');
+      await demo.page.click('#init');
+      await waitForNotification(demo.page, 'didShowAnimation', 1);
+      const parser = await demo.view.evaluate(() => {
+        const p = window.skarvoState!.params.svgParser!;
+        return { strokes: p.length, colors: [...new Set(p.colors)] };
+      });
+      expect(parser).toEqual({ strokes: 3, colors: [0xffff8800] });
+      // The glow is orange: bright red, some green, no blue.
+      const view = await viewPixels(demo, 'demo-full-reading-orange');
+      let orange = 0;
+      for (let i = 0; i < view.data.length; i += 4) {
+        const [r, g, b] = view.data.slice(i, i + 3) as [number, number, number];
+        if (r > 160 && g > 60 && g < r - 40 && b < 90) orange++;
+      }
+      expect(orange).toBeGreaterThan(500);
+
+      // Strict reading rejects it, and the log says where and that full reading takes it.
+      await demo.page.selectOption('#reading', 'strict');
+      await demo.page.click('#init');
+      await demo.page.waitForSelector('#log li.error');
+      expect(await demo.page.textContent('#log li.error')).toContain(
+        'init: error error Invalid hexadecimal number "one" (path #1, attribute "stroke": ' +
+          '"none"; reads with reading "full" (3 strokes))',
+      );
+    } finally {
+      await demo.context.close();
+    }
+  });
+
   it('sends an empty number field as absent, so the module keeps its default', async () => {
     const demo = await openDemo(browser, { idle: true });
     try {

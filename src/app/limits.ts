@@ -1,5 +1,5 @@
 import type { CanvasLimit } from '../platform/services';
-import { SvgParser } from '../svg/svg_parser';
+import { SvgParser, type SvgReadOptions } from '../svg/svg_parser';
 
 // How much of a drawing the module takes on. Each limit sits far above the largest real drawing
 // found (the six samples and about 10,000 readable icons of four icon sets: at most 35,000
@@ -21,14 +21,17 @@ export const defaultMaxAtlasBytes = 256 * 1024 * 1024;
 /** What current browsers and Skia make; iOS WebKit allows less in area (its binding says so). */
 export const defaultCanvasLimit: CanvasLimit = { side: 16384, area: 16384 * 16384 };
 
-/** Reads a drawing within the limits above; a text or drawing past one is refused with its figure. */
-export function readDrawing(text: string): SvgParser {
+/**
+ * Reads a drawing within the limits above, in either reading; a text or drawing past one is
+ * refused with its figure.
+ */
+export function readDrawing(text: string, options: SvgReadOptions = {}): SvgParser {
   if (text.length > maxSvgTextLength) {
     throw new Error(
       `SVG text too long: ${text.length} characters, at most ${maxSvgTextLength} are read`,
     );
   }
-  const parser = new SvgParser(text);
+  const parser = new SvgParser(text, options);
   if (parser.length > maxStrokes) {
     throw new Error(`Too many strokes: the drawing has ${parser.length}, at most ${maxStrokes}`);
   }

@@ -2,11 +2,32 @@ import { DOMParser } from '@xmldom/xmldom';
 import type { Document, Element, Node } from '@xmldom/xmldom';
 import svgpath from 'svgpath';
 import { Path } from '../platform/path';
+import { readFullDrawing, type BoxSize } from './full_reader';
 import { walkStyleSheet, type StyleSheetVisitor } from './style_sheet';
+import { firstSvg, svgName } from './svg_dom';
+import { SvgReadError, quote } from './svg_error';
+import { describeElement } from './svg_place';
 
-export interface BoxSize {
-  width: number;
-  height: number;
+export type { BoxSize } from './full_reader';
+export { SvgReadError } from './svg_error';
+
+/**
+ * How a drawing is read. "strict" reads the small subset the puzzle drawings are made in;
+ * "full" reads strokes the way a browser draws them.
+ */
+export type SvgReading = 'strict' | 'full';
+
+/**
+ * The colour of strokes whose drawing names none (`currentColor`, gradients) in full reading:
+ * a bright cyan, the samples' own frame colour. Its glow stands out from the dark blue of the
+ * default background in both lightness and saturation, and stays apart from the white core.
+ */
+export const defaultStrokeColor = 0xff00e5ff;
+
+export interface SvgReadOptions {
+  reading?: SvgReading;
+  /** ARGB; only full reading uses it, and always opaque. */
+  color?: number;
 }
 
 const ELEMENT_NODE = 1;
@@ -28,11 +49,16 @@ function _normalizeLineEndings(input: string): string {
   return input.replace(/\r[\n\u0085]/g, '\n').replace(/[\r\u0085\u2028\u2029]/g, '\n');
 }
 
-/** Decimal floating-point text only: `parseFloat` would take "12abc" as 12. */
+/**
+ * Decimal floating-point text only: `parseFloat` would take "12abc" as 12. A value too large to
+ * be finite ("1e309") is no number either: no stroke can be drawn from it.
+ */
 function _parseDouble(text: string): number {
   const trimmed = text.trim();
   if (!DOUBLE.test(trimmed)) throw new Error('Invalid double');
-  return Number(trimmed);
+  const value = Number(trimmed);
+  if (!Number.isFinite(value)) throw new Error('Invalid double');
+  return value;
 }
 
 /** The low 24 bits of hexadecimal digits, however many there are. */
@@ -60,7 +86,12 @@ class _SimpleCssParser implements StyleSheetVisitor {
   }
 
   onHash(value: string): void {
-    const rgb = _parseHexRgb(value);
+    let rgb: number;
+    try {
+      rgb = _parseHexRgb(value);
+    } catch (error) {
+      throw new SvgReadError(_messageOf(error), `style #1, the colour ${quote('#' + value)}`);
+    }
     if (!this.classColors.has(this._currentClass)) this.classColors.set(this._currentClass, rgb);
   }
 
@@ -70,10 +101,34 @@ class _SimpleCssParser implements StyleSheetVisitor {
   }
 }
 
+const _tagName = (element: Element): string => element.tagName;
+
+function _messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Runs a read of one attribute; its failure names the element, the attribute and its value. */
+function _attempt<T>(element: Element, name: string, value: string, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof SvgReadError) throw error;
+    throw new SvgReadError(
+      _messageOf(error),
+      () => `${describeElement(element, _tagName)}, attribute "${name}": ${quote(value)}`,
+    );
+  }
+}
+
 function _required(element: Element, name: string): number {
   const value = element.getAttribute(name);
-  if (value === null) throw new Error(`Missing attribute "${name}" on <${element.tagName}>`);
-  return _parseDouble(value);
+  if (value === null) {
+    throw new SvgReadError(
+      `Missing attribute "${name}" on <${element.tagName}>`,
+      () => `${describeElement(element, _tagName)} has no attribute "${name}"`,
+    );
+  }
+  return _attempt(element, name, value, () => _parseDouble(value));
 }
 
 /** The stroke paths of an SVG line drawing, one opaque ARGB colour each, and its box size. */
@@ -81,11 +136,34 @@ export class SvgParser {
   readonly boxSize: BoxSize = { width: 0, height: 0 };
   readonly paths: Path[] = [];
   readonly colors: number[] = [];
+  /** The text of the drawing's own `<title>`, white space collapsed; null without one. */
+  title: string | null = null;
 
   private _classColors = new Map<string | null, number>();
 
-  constructor(text: string) {
-    this._parse(text);
+  /**
+   * Reads `text` in the given reading ("strict" unless told); a rejected drawing throws an
+   * `SvgReadError`, whose details say where and why. In strict reading they also say when full
+   * reading would take the drawing.
+   */
+  constructor(text: string, options: SvgReadOptions = {}) {
+    if (options.reading === 'full') {
+      const doc = _parseXml(text);
+      const drawing = readFullDrawing(doc, options.color ?? defaultStrokeColor);
+      this.boxSize.width = drawing.boxSize.width;
+      this.boxSize.height = drawing.boxSize.height;
+      this.paths.push(...drawing.paths);
+      this.colors.push(...drawing.colors);
+      const svg = firstSvg(doc);
+      this.title = svg === null ? null : _titleOf(svg, svgName);
+      return;
+    }
+    try {
+      this._parse(text);
+    } catch (error) {
+      const details = error instanceof SvgReadError ? () => error.details : () => '';
+      throw new SvgReadError(_messageOf(error), () => _withFullHint(details(), text));
+    }
   }
 
   get length(): number {
@@ -93,29 +171,7 @@ export class SvgParser {
   }
 
   private _parse(text: string): void {
-    // Malformed XML rejects the drawing instead of being logged and half-read. xmldom reports
-    // some syntax errors (unquoted or valueless attributes, attributes run together) only as
-    // warnings; its one warning about well-formed text is a U+FFFD in it, a legal character.
-    // The parser wraps what the handler throws in a longer text, so the handler's own error is
-    // rethrown.
-    // Set from inside the handler, so it is not narrowed to null here.
-    let xmlError = null as Error | null;
-    const onError = (level: 'warning' | 'error' | 'fatalError', message: string): void => {
-      if (level === 'warning' && message.startsWith(REPLACEMENT_CHARACTER_WARNING)) return;
-      xmlError = new Error(`Invalid XML: ${message}`);
-      throw xmlError;
-    };
-    let doc: Document;
-    try {
-      // No locator: node positions are never read, and the messages do not carry them.
-      doc = new DOMParser({
-        onError,
-        locator: false,
-        normalizeLineEndings: _normalizeLineEndings,
-      }).parseFromString(text, 'image/svg+xml');
-    } catch (error) {
-      throw xmlError ?? error;
-    }
+    const doc = _parseXml(text);
 
     // One walk gathers every element the reader needs, each list in document order.
     const byName = new Map<string, Element[]>();
@@ -123,14 +179,25 @@ export class SvgParser {
     _collect(doc, byName);
 
     const svg = byName.get('svg')?.[0];
-    if (svg === undefined) throw new Error('No <svg> element');
+    if (svg === undefined) {
+      const root = doc.documentElement;
+      throw new SvgReadError(
+        'No <svg> element',
+        root === null
+          ? 'the document has no element'
+          : `the document's root element is <${root.tagName}>`,
+      );
+    }
     const viewBox = svg.getAttribute('viewBox');
-    if (viewBox === null) throw new Error('No viewBox on <svg>');
+    if (viewBox === null) throw new SvgReadError('No viewBox on <svg>', 'svg #1 has no "viewBox"');
     // Commas are no separators here: "0,0,800,600" is one unreadable number.
     const box = viewBox.trim().split(/\s+/);
-    if (box.length < 4) throw new Error(`viewBox "${viewBox}" has fewer than four numbers`);
-    this.boxSize.width = _parseDouble(box[2]!);
-    this.boxSize.height = _parseDouble(box[3]!);
+    _attempt(svg, 'viewBox', viewBox, () => {
+      if (box.length < 4) throw new Error(`viewBox "${viewBox}" has fewer than four numbers`);
+      this.boxSize.width = _parseDouble(box[2]!);
+      this.boxSize.height = _parseDouble(box[3]!);
+    });
+    this.title = _titleOf(svg);
 
     const style = byName.get('style')?.[0];
     if (style !== undefined) {
@@ -143,7 +210,8 @@ export class SvgParser {
       for (const element of byName.get(name)!) this._readShape(name, element);
     }
 
-    if (this.paths.length < 2) throw new Error('Too little paths');
+    const count = this.paths.length;
+    if (count < 2) throw new SvgReadError('Too little paths', _strokesFound(count));
   }
 
   private _readShape(name: ShapeName, element: Element): void {
@@ -153,7 +221,7 @@ export class SvgParser {
         const color = this._parseColor(element);
         const points = element.getAttribute('points');
         if (points === null) return;
-        const path = _readPoints(points);
+        const path = _attempt(element, 'points', points, () => _readPoints(points));
         if (path !== null) this._add(path, color);
         return;
       }
@@ -161,7 +229,7 @@ export class SvgParser {
         const color = this._parseColor(element);
         const d = element.getAttribute('d');
         if (d === null) return;
-        const path = _readPathData(d);
+        const path = _attempt(element, 'd', d, () => _readPathData(d));
         if (path.hasLength()) this._add(path, color);
         return;
       }
@@ -207,9 +275,27 @@ export class SvgParser {
 
   private _parseColor(element: Element): number {
     const stroke = element.getAttribute('stroke');
-    if (stroke !== null && stroke !== '') return _opaque(_parseHexRgb(stroke.slice(1)));
+    if (stroke !== null && stroke !== '') {
+      return _opaque(_attempt(element, 'stroke', stroke, () => _parseHexRgb(stroke.slice(1))));
+    }
     return _opaque(this._classColors.get(element.getAttribute('class')) ?? 0);
   }
+}
+
+/**
+ * The drawing's name: its first `<title>` child, as a screen reader reads an SVG's name. `nameOf`
+ * is how the reading knows elements: by their tag, or (full reading) by their SVG name.
+ */
+function _titleOf(
+  svg: Element,
+  nameOf: (element: Element) => string | null = (element) => element.tagName,
+): string | null {
+  for (let node = svg.firstChild; node !== null; node = node.nextSibling) {
+    if (node.nodeType !== ELEMENT_NODE || nameOf(node as Element) !== 'title') continue;
+    const text = (node.textContent ?? '').replace(/\s+/g, ' ').trim();
+    return text === '' ? null : text;
+  }
+  return null;
 }
 
 /** Every element below `root` in document order, by name; a loop, as nesting has no limit. */
@@ -319,6 +405,9 @@ function _readPathData(d: string): Path {
   let startX = 0;
   let startY = 0;
   for (const s of segments) {
+    for (let k = 1; k < s.length; k++) {
+      if (!Number.isFinite(s[k])) throw new Error('Invalid double');
+    }
     switch (s[0]) {
       case 'M':
         path.moveTo((x = s[1]), (y = s[2]));
@@ -364,4 +453,75 @@ function _readPathData(d: string): Path {
     }
   }
   return path;
+}
+
+/**
+ * The document of an SVG text. Malformed XML rejects the drawing instead of being logged and
+ * half-read; its details give the line and column of the fault.
+ */
+function _parseXml(text: string): Document {
+  const failure = _xmlFailure(text, false);
+  if (failure.doc !== null) return failure.doc;
+  const message = failure.message;
+  throw new SvgReadError(`Invalid XML: ${message}`, () => {
+    // The first reading keeps no positions, which cost time on every drawing; a second one,
+    // made only for a rejected text, finds where the fault is.
+    const { line, column } = _xmlFailure(text, true);
+    return line === null ? '' : `line ${line}, column ${column}`;
+  });
+}
+
+interface XmlResult {
+  doc: Document | null;
+  isFailed: boolean;
+  message: string;
+  line: number | null;
+  column: number | null;
+}
+
+function _xmlFailure(text: string, withPositions: boolean): XmlResult {
+  // xmldom reports some syntax errors (unquoted or valueless attributes, attributes run
+  // together) only as warnings; its one warning about well-formed text is a U+FFFD in it, a
+  // legal character. The parser wraps what the handler throws in a longer text, so the
+  // handler's own error is rethrown.
+  const result: XmlResult = { doc: null, isFailed: false, message: '', line: null, column: null };
+  const onError = (
+    level: 'warning' | 'error' | 'fatalError',
+    message: string,
+    context?: { locator?: { lineNumber?: number; columnNumber?: number } },
+  ): void => {
+    if (level === 'warning' && message.startsWith(REPLACEMENT_CHARACTER_WARNING)) return;
+    result.isFailed = true;
+    result.message = message;
+    result.line = context?.locator?.lineNumber ?? null;
+    result.column = context?.locator?.columnNumber ?? null;
+    throw new Error(message);
+  };
+  try {
+    result.doc = new DOMParser({
+      onError,
+      locator: withPositions,
+      normalizeLineEndings: _normalizeLineEndings,
+    }).parseFromString(text, 'image/svg+xml');
+  } catch (error) {
+    if (!result.isFailed) throw error;
+    result.doc = null;
+  }
+  return result;
+}
+
+function _strokesFound(count: number): string {
+  return `${count === 0 ? 'no' : count} stroke${count === 1 ? '' : 's'} found`;
+}
+
+/** Details of a strict rejection, saying so when full reading would take the drawing. */
+function _withFullHint(details: string, text: string): string {
+  let count: number;
+  try {
+    count = new SvgParser(text, { reading: 'full' }).length;
+  } catch {
+    return details;
+  }
+  const hint = `reads with reading "full" (${_strokesFound(count).replace(' found', '')})`;
+  return details === '' ? hint : `${details}; ${hint}`;
 }

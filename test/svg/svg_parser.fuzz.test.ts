@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SvgParser } from '../../src/svg/svg_parser';
+import { SvgParser, SvgReadError } from '../../src/svg/svg_parser';
 import { seededUniform } from '../support/random';
 import { sampleSvg } from '../support/drawings';
 
@@ -122,4 +122,56 @@ describe.each(SAMPLES.map((name, i) => [name, i]))('mutated copies of %s', (name
     expect(accepted).toBeGreaterThan(0);
     expect(rejected).toBeGreaterThan(0);
   });
+});
+
+// A drawing that takes every road of full reading: sheets, selectors, transforms, <use>,
+// <switch>, an inner <svg>, colour forms and path data of every command.
+const RICH = `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" viewBox="-5 -5 110 110" stroke="currentColor" color="hsl(200 80% 60%)">
+<style>#k { stroke: rgb(255 0 0 / 50%) } .a, g > .b { stroke: #0f08 !important } line { stroke-width: 2px }</style>
+<defs><circle id="c" r="5"/><symbol id="s" viewBox="0 0 10 10"><path d="M0 0h10"/></symbol>
+<linearGradient id="g"><stop offset="0" stop-color="red"/></linearGradient></defs>
+<g transform="translate(10 10) rotate(30, 5, 5) scale(1.5 0.5) skewX(10)" opacity=".8">
+<path id="k" d="M0 0L10 10h5v-5q5 5 10 0t10 0c1 2 3 4 5 6s2 2 4 0a5 3 30 1 0 10 10z m5 5 l2 2"/>
+<rect class="a" x="1" y="1" width="20" height="10" rx="3"/><line x1="0" y1="50" x2="90" y2="50"/></g>
+<use xlink:href="#c" x="50" y="50" style="stroke: oklch(70% 0.1 120)"/><use href="#s" x="0" y="80" width="30" height="30"/>
+<switch><g systemLanguage="xx"><line x2="9"/></g><g><polyline points="0,0 5,5 10,0" class="b"/></g></switch>
+<svg x="60" y="0" width="40" height="40" viewBox="0 0 4 4"><ellipse cx="2" cy="2" rx="1" ry="2" stroke="url(#g)"/></svg>
+<polygon points="90 90 100 100 90 100" stroke="lab(50% 40 -20)"/></svg>`;
+
+describe.each([...SAMPLES, 'rich'].map((name, i) => [name, i]))(
+  'mutated copies of %s in full reading',
+  (name, index) => {
+    const text = name === 'rich' ? RICH : sampleSvg(name as string);
+
+    it('either read into two or more opaque, finite strokes or are rejected with a reason', () => {
+      const next = seededUniform(0xf011 + (index as number));
+      let accepted = 0;
+      let rejected = 0;
+      for (let i = 0; i < CASES_PER_SAMPLE; i++) {
+        const input = mutate(text, next);
+        let parser: SvgParser | undefined;
+        try {
+          parser = new SvgParser(input, { reading: 'full' });
+        } catch (error) {
+          expect(error, `case ${i}`).toBeInstanceOf(SvgReadError);
+          rejected++;
+          continue;
+        }
+        accepted++;
+        expect(parser.length, `case ${i}`).toBeGreaterThanOrEqual(2);
+        expect(parser.colors).toHaveLength(parser.paths.length);
+        for (const [k, path] of parser.paths.entries()) {
+          const { left, top, right, bottom } = path.getBounds();
+          expect([left, top, right, bottom].every(Number.isFinite), `case ${i}`).toBe(true);
+          expect(parser.colors[k]! >>> 24, `case ${i}`).toBe(0xff);
+        }
+      }
+      expect(accepted).toBeGreaterThan(0);
+      expect(rejected).toBeGreaterThan(0);
+    });
+  },
+);
+
+it('the rich drawing reads whole in full reading', () => {
+  expect(new SvgParser(RICH, { reading: 'full' }).length).toBe(9);
 });

@@ -1,5 +1,5 @@
-import { accessSync, constants, readFileSync, statSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { accessSync, constants, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultCanvasLimit } from '../../app/limits';
 import { ChannelError, type ChannelValue } from '../channel/codec';
@@ -23,6 +23,7 @@ const maxSide = defaultCanvasLimit.side;
 const maxScreenPixels = 4096 * 4096;
 
 const snapshotUsage = `Usage: skarvo-snapshot in.svg out.png [--size WxH] [--pixel-ratio R] [--view WxH]
+                      [--reading full]
 
 Renders the solved drawing of in.svg to out.png, exactly as the "snapshot" command does: every
 stroke's glowing sprite at its solved place, fitted and centred, on a transparent background.
@@ -36,17 +37,27 @@ Options:
                      sprites are rendered at this screen's scale. The screen in device pixels,
                      view × pixel ratio, may be at most ${maxSide} a side and ${maxScreenPixels}
                      in all
+  --reading R        how the drawing is read: "strict" (the default) or "full", the way a
+                     browser draws its strokes
   -h, --help         show this text
 
 Exit status: 0 written; 1 the drawing was rejected; 2 bad arguments, a path that cannot be
 read or written, or a picture with nothing visible in it.`;
 
 const checkUsage = `Usage: skarvo-check in.svg
+       skarvo-check [--reading full] file-or-folder...
 
-Tells whether the view would accept in.svg as a drawing, as the "testSvg" command does. Prints
-"accepted", or "rejected: " and the reader's reason.
+Tells whether the view would accept each drawing, as the "testSvg" command does. For one file,
+prints "accepted", or "rejected: " and the reader's reason, and on the error stream where and
+why. For several files or a folder (every .svg file in it and below), prints one line per file
+and then how many were accepted, and each reason with how many drawings it rejected.
 
-Exit status: 0 accepted; 1 rejected; 2 bad arguments or a file that cannot be read.`;
+Options:
+  --reading R        how the drawings are read: "strict" (the default) or "full", the way a
+                     browser draws their strokes
+  -h, --help         show this text
+
+Exit status: 0 all accepted; 1 some rejected; 2 bad arguments or a file that cannot be read.`;
 
 class UsageError extends Error {}
 
@@ -77,6 +88,18 @@ function _parseRatio(text: string): number {
     throw new UsageError(`--pixel-ratio wants a number above 0, got "${text}"`);
   }
   return ratio;
+}
+
+const readings = ['strict', 'full'] as const;
+type Reading = (typeof readings)[number];
+
+function _parseReading(text: string | undefined): Reading {
+  if (text === undefined) return 'strict';
+  const reading = readings.find((r) => r === text);
+  if (reading === undefined) {
+    throw new UsageError(`--reading wants "strict" or "full", got "${text}"`);
+  }
+  return reading;
 }
 
 /** The view and the pixel ratio are capped together, by the screen they make in device pixels. */
@@ -134,13 +157,24 @@ const _hint = (error: unknown, tool: string): string =>
 const _reason = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
-/** "init" the way a host would; resolves to the reader's message when the drawing is rejected. */
-async function _init(runtime: Headless, args: Map<string, ChannelValue>): Promise<string | null> {
+interface Rejection {
+  message: string;
+  details: string | null;
+}
+
+/** "init" the way a host would; resolves to the reader's reason when the drawing is rejected. */
+async function _init(
+  runtime: Headless,
+  args: Map<string, ChannelValue>,
+): Promise<Rejection | null> {
   try {
     await runtime.host.invoke('init', args);
     return null;
   } catch (error) {
-    if (error instanceof ChannelError) return error.message;
+    if (error instanceof ChannelError) {
+      const details = typeof error.details === 'string' ? error.details : null;
+      return { message: error.message, details };
+    }
     throw error;
   }
 }
@@ -152,6 +186,7 @@ export async function runSnapshot(argv: string[], output: CliOutput): Promise<nu
   let size: Size;
   let view: Size;
   let pixelRatio: number;
+  let reading: Reading;
   let svg: string;
   try {
     const { values, positionals } = parseArgs({
@@ -161,6 +196,7 @@ export async function runSnapshot(argv: string[], output: CliOutput): Promise<nu
         size: { type: 'string' },
         'pixel-ratio': { type: 'string' },
         view: { type: 'string' },
+        reading: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -174,6 +210,7 @@ export async function runSnapshot(argv: string[], output: CliOutput): Promise<nu
     view = _parseSize('--view', values.view ?? '390x844', Number.MAX_SAFE_INTEGER);
     pixelRatio = _parseRatio(values['pixel-ratio'] ?? '2');
     _checkScreen(view, pixelRatio);
+    reading = _parseReading(values.reading);
     svg = _readSvg(input);
     _checkWritable(target);
   } catch (error) {
@@ -188,10 +225,11 @@ export async function runSnapshot(argv: string[], output: CliOutput): Promise<nu
       new Map<string, ChannelValue>([
         ['svg', svg],
         ['complete', true],
+        ['reading', reading],
       ]),
     );
     if (rejection !== null) {
-      output.err(`skarvo-snapshot: ${input} was rejected: ${rejection}`);
+      output.err(`skarvo-snapshot: ${input} was rejected: ${_reasonText(rejection)}`);
       return exitRejected;
     }
     // The scene is laid out once the atlas is complete; from then on "snapshot" is honoured.
@@ -219,21 +257,80 @@ export async function runSnapshot(argv: string[], output: CliOutput): Promise<nu
   }
 }
 
+function _reasonText(rejection: Rejection): string {
+  return rejection.details === null
+    ? rejection.message
+    : `${rejection.message} (${rejection.details})`;
+}
+
+/**
+ * The reason a summary counts: the message without the values it quotes or the figures after
+ * its colon ("Invalid XML: …", "Too many strokes: the drawing has 600, …").
+ */
+function _reasonKind(message: string): string {
+  const kind = message.replace(/"[^"]*"/g, '"…"').replace(/ \(at pos \d+\)/, '');
+  const colon = kind.indexOf(': ');
+  return colon > 0 && !kind.startsWith('SvgPath') ? kind.slice(0, colon) : kind;
+}
+
+/** The .svg files a path names: the file itself, or every one in the folder and below, sorted. */
+function _svgFiles(path: string): string[] {
+  let isFolder: boolean;
+  try {
+    isFolder = statSync(path).isDirectory();
+  } catch (error) {
+    throw new PathError(`cannot read ${path}: ${_reason(error)}`);
+  }
+  if (!isFolder) return [path];
+  const files: string[] = [];
+  const folders = [path];
+  for (let folder = folders.pop(); folder !== undefined; folder = folders.pop()) {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const full = join(folder, entry.name);
+      if (entry.isDirectory()) folders.push(full);
+      else if (entry.name.toLowerCase().endsWith('.svg')) files.push(full);
+    }
+  }
+  return files.sort();
+}
+
+/** Whether the view would accept the text, asked as a host asks: "testSvg". */
+async function _test(runtime: Headless, svg: string, reading: Reading): Promise<boolean> {
+  const argument: ChannelValue =
+    reading === 'strict'
+      ? svg
+      : new Map<string, ChannelValue>([
+          ['svg', svg],
+          ['reading', reading],
+        ]);
+  await runtime.host.invoke('testSvg', argument);
+  await runtime.until('testSvgResult');
+  const answer = runtime.host.notifications.at(-1);
+  return answer?.method === 'testSvgResult' && answer.args === true;
+}
+
 /** `skarvo-check`; resolves to the exit status. */
 export async function runCheck(argv: string[], output: CliOutput): Promise<number> {
-  let svg: string;
+  let files: string[];
+  let reading: Reading;
+  let isOne: boolean;
   try {
     const { values, positionals } = parseArgs({
       args: argv,
       allowPositionals: true,
-      options: { help: { type: 'boolean', short: 'h' } },
+      options: { reading: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
     });
     if (values.help) {
       output.out(checkUsage);
       return exitOk;
     }
-    if (positionals.length !== 1) throw new UsageError('expected one SVG file');
-    svg = _readSvg(positionals[0]!);
+    if (positionals.length === 0) throw new UsageError('expected SVG files or folders');
+    reading = _parseReading(values.reading);
+    files = positionals.flatMap(_svgFiles);
+    isOne = positionals.length === 1 && files.length === 1 && files[0] === positionals[0];
+    if (files.length === 0) throw new PathError(`no .svg files in ${positionals.join(', ')}`);
+    // One file is read up front, so a file that cannot be read is a usage error as before.
+    if (isOne) _readSvg(files[0]!);
   } catch (error) {
     output.err(`skarvo-check: ${_reason(error)}${_hint(error, 'skarvo-check')}`);
     return exitUsage;
@@ -241,17 +338,52 @@ export async function runCheck(argv: string[], output: CliOutput): Promise<numbe
 
   const runtime = await startHeadless({ width: 390, height: 844 });
   try {
-    await runtime.host.invoke('testSvg', svg);
-    await runtime.until('testSvgResult');
-    const answer = runtime.host.notifications.filter((n) => n.method === 'testSvgResult').at(-1);
-    if (answer?.args === true) {
-      output.out('accepted');
-      return exitOk;
+    const reasons = new Map<string, number>();
+    let accepted = 0;
+    let unreadable = 0;
+    for (const file of files) {
+      let svg: string;
+      try {
+        svg = _readSvg(file);
+      } catch (error) {
+        unreadable++;
+        output.err(`skarvo-check: ${_reason(error)}`);
+        continue;
+      }
+      if (await _test(runtime, svg, reading)) {
+        accepted++;
+        output.out(isOne ? 'accepted' : `${file}: accepted`);
+        continue;
+      }
+      // "testSvg" only says no; "init" with the same text carries the reader's reason.
+      const rejection = (await _init(
+        runtime,
+        new Map([
+          ['svg', svg],
+          ['reading', reading],
+        ]),
+      )) ?? { message: 'no reason given', details: null };
+      const kind = _reasonKind(rejection.message);
+      reasons.set(kind, (reasons.get(kind) ?? 0) + 1);
+      if (isOne) {
+        output.out(`rejected: ${rejection.message}`);
+        if (rejection.details !== null) output.err(rejection.details);
+      } else {
+        output.out(`${file}: rejected: ${_reasonText(rejection)}`);
+      }
     }
-    // "testSvg" only says no; "init" with the same text carries the reader's reason.
-    const reason = (await _init(runtime, new Map([['svg', svg]]))) ?? 'no reason given';
-    output.out(`rejected: ${reason}`);
-    return exitRejected;
+    if (!isOne) {
+      const rejected = files.length - accepted - unreadable;
+      const counts = [`${accepted} accepted`, `${rejected} rejected`];
+      if (unreadable > 0) counts.push(`${unreadable} not read`);
+      output.out(`\n${files.length} files: ${counts.join(', ')}`);
+      const width = String(Math.max(0, ...reasons.values())).length;
+      for (const [kind, count] of [...reasons].sort((a, b) => b[1] - a[1])) {
+        output.out(`  ${String(count).padStart(width)}  ${kind}`);
+      }
+    }
+    if (unreadable > 0) return exitUsage;
+    return accepted === files.length ? exitOk : exitRejected;
   } finally {
     runtime.close();
   }

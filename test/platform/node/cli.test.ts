@@ -319,3 +319,91 @@ describe('the installed commands', () => {
     expect(result.stderr).toContain('run "npm run build" first');
   });
 });
+
+describe('reading icons as people bring them', () => {
+  const icon = join(work, 'icon.svg');
+  writeFileSync(
+    icon,
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="currentColor">' +
+      '<path stroke="none" d="M0 0h24v24H0z"/><path d="M4 4h16M4 12h16M4 20h16"/></svg>',
+  );
+  const set = join(work, 'icon-set');
+  mkdirSync(join(set, 'nested'), { recursive: true });
+  copyFileSync(icon, join(set, 'a.svg'));
+  copyFileSync(oneStroke, join(set, 'b.svg'));
+  writeFileSync(join(set, 'nested', 'c.svg'), '<svg viewBox="0 0 9 9"><line');
+  writeFileSync(join(set, 'notes.txt'), 'not a drawing');
+  const empty = join(work, 'no-drawings');
+  mkdirSync(empty, { recursive: true });
+
+  it('skarvo-check tells one file apart by reading, with the details on the error stream', async () => {
+    expect(await run(runCheck, icon, '--reading', 'full')).toEqual({
+      code: 0,
+      out: 'accepted',
+      err: '',
+    });
+    expect(await run(runCheck, icon)).toEqual({
+      code: 1,
+      out: 'rejected: Invalid hexadecimal number "one"',
+      err: 'path #1, attribute "stroke": "none"; reads with reading "full" (3 strokes)',
+    });
+  });
+
+  it('skarvo-check reads every drawing of a folder and sums up the reasons', async () => {
+    const result = await run(runCheck, '--reading', 'full', set, icon);
+    expect(result.code).toBe(1);
+    expect(result.out.split('\n')).toEqual([
+      `${join(set, 'a.svg')}: accepted`,
+      // Its line has no stroke, which a browser does not draw.
+      `${join(set, 'b.svg')}: rejected: Too little paths (no strokes found)`,
+      `${join(set, 'nested', 'c.svg')}: rejected: Invalid XML: unexpected end of input (line 1, column 24)`,
+      `${icon}: accepted`,
+      '',
+      '4 files: 2 accepted, 2 rejected',
+      '  1  Too little paths',
+      '  1  Invalid XML',
+    ]);
+  });
+
+  it('skarvo-check exits 0 when every drawing is accepted, and counts reasons alike', async () => {
+    expect((await run(runCheck, samplePath('neon'), samplePath('1-03'))).code).toBe(0);
+    const strict = await run(runCheck, set, icon);
+    expect(strict.out).toContain('  2  Invalid hexadecimal number "…"');
+  });
+
+  it.each([
+    {
+      why: 'an unknown reading',
+      argv: ['--reading', 'loose', icon],
+      message: '--reading wants "strict" or "full", got "loose"',
+    },
+    { why: 'a folder without drawings', argv: [empty], message: `no .svg files in ${empty}` },
+    { why: 'a missing folder', argv: [join(work, 'gone'), icon], message: 'cannot read' },
+  ])('skarvo-check exits 2 for $why', async ({ argv, message }) => {
+    const result = await run(runCheck, ...argv);
+    expect(result.code).toBe(2);
+    expect(result.err).toContain(message);
+  });
+
+  it('skarvo-snapshot draws the icon with --reading full and names the reason without', async () => {
+    const target = join(work, 'icon.png');
+    expect(await run(runSnapshot, icon, target, '--reading', 'full')).toMatchObject({
+      code: 0,
+      err: '',
+    });
+    const picture = await pixels(readFileSync(target));
+    let cyan = 0;
+    for (let i = 0; i < picture.data.length; i += 4) {
+      const [r, g, b, a] = picture.data.subarray(i, i + 4);
+      if (a! > 64 && r! < 40 && g! > 180 && b! > 200) cyan++;
+    }
+    expect(cyan).toBeGreaterThan(1000);
+    const strict = await run(runSnapshot, icon, join(work, 'never-icon.png'));
+    expect(strict.code).toBe(1);
+    expect(strict.err).toBe(
+      `skarvo-snapshot: ${icon} was rejected: Invalid hexadecimal number "one" ` +
+        '(path #1, attribute "stroke": "none"; reads with reading "full" (3 strokes))',
+    );
+    expect((await run(runSnapshot, icon, target, '--reading', 'x')).code).toBe(2);
+  });
+});

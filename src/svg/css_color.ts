@@ -1,0 +1,360 @@
+/**
+ * CSS colour values: hexadecimal (3, 4, 6 or 8 digits), the named colours and `transparent`,
+ * `rgb()`/`rgba()`, `hsl()`/`hsla()`, `hwb()`, `lab()`, `lch()`, `oklab()` and `oklch()`, in the
+ * legacy comma form where CSS has one and the space form with "/ alpha". Each reads to a 32-bit
+ * ARGB integer in sRGB, out-of-gamut colours clipped; anything else is not a colour (null).
+ */
+
+// The named colours of CSS, as name and six hexadecimal digits.
+const NAMED =
+  'aliceblue f0f8ff antiquewhite faebd7 aqua 00ffff aquamarine 7fffd4 azure f0ffff beige f5f5dc ' +
+  'bisque ffe4c4 black 000000 blanchedalmond ffebcd blue 0000ff blueviolet 8a2be2 brown a52a2a ' +
+  'burlywood deb887 cadetblue 5f9ea0 chartreuse 7fff00 chocolate d2691e coral ff7f50 ' +
+  'cornflowerblue 6495ed cornsilk fff8dc crimson dc143c cyan 00ffff darkblue 00008b ' +
+  'darkcyan 008b8b darkgoldenrod b8860b darkgray a9a9a9 darkgreen 006400 darkgrey a9a9a9 ' +
+  'darkkhaki bdb76b darkmagenta 8b008b darkolivegreen 556b2f darkorange ff8c00 ' +
+  'darkorchid 9932cc darkred 8b0000 darksalmon e9967a darkseagreen 8fbc8f darkslateblue 483d8b ' +
+  'darkslategray 2f4f4f darkslategrey 2f4f4f darkturquoise 00ced1 darkviolet 9400d3 ' +
+  'deeppink ff1493 deepskyblue 00bfff dimgray 696969 dimgrey 696969 dodgerblue 1e90ff ' +
+  'firebrick b22222 floralwhite fffaf0 forestgreen 228b22 fuchsia ff00ff gainsboro dcdcdc ' +
+  'ghostwhite f8f8ff gold ffd700 goldenrod daa520 gray 808080 green 008000 greenyellow adff2f ' +
+  'grey 808080 honeydew f0fff0 hotpink ff69b4 indianred cd5c5c indigo 4b0082 ivory fffff0 ' +
+  'khaki f0e68c lavender e6e6fa lavenderblush fff0f5 lawngreen 7cfc00 lemonchiffon fffacd ' +
+  'lightblue add8e6 lightcoral f08080 lightcyan e0ffff lightgoldenrodyellow fafad2 ' +
+  'lightgray d3d3d3 lightgreen 90ee90 lightgrey d3d3d3 lightpink ffb6c1 lightsalmon ffa07a ' +
+  'lightseagreen 20b2aa lightskyblue 87cefa lightslategray 778899 lightslategrey 778899 ' +
+  'lightsteelblue b0c4de lightyellow ffffe0 lime 00ff00 limegreen 32cd32 linen faf0e6 ' +
+  'magenta ff00ff maroon 800000 mediumaquamarine 66cdaa mediumblue 0000cd mediumorchid ba55d3 ' +
+  'mediumpurple 9370db mediumseagreen 3cb371 mediumslateblue 7b68ee mediumspringgreen 00fa9a ' +
+  'mediumturquoise 48d1cc mediumvioletred c71585 midnightblue 191970 mintcream f5fffa ' +
+  'mistyrose ffe4e1 moccasin ffe4b5 navajowhite ffdead navy 000080 oldlace fdf5e6 olive 808000 ' +
+  'olivedrab 6b8e23 orange ffa500 orangered ff4500 orchid da70d6 palegoldenrod eee8aa ' +
+  'palegreen 98fb98 paleturquoise afeeee palevioletred db7093 papayawhip ffefd5 ' +
+  'peachpuff ffdab9 peru cd853f pink ffc0cb plum dda0dd powderblue b0e0e6 purple 800080 ' +
+  'rebeccapurple 663399 red ff0000 rosybrown bc8f8f royalblue 4169e1 saddlebrown 8b4513 ' +
+  'salmon fa8072 sandybrown f4a460 seagreen 2e8b57 seashell fff5ee sienna a0522d silver c0c0c0 ' +
+  'skyblue 87ceeb slateblue 6a5acd slategray 708090 slategrey 708090 snow fffafa ' +
+  'springgreen 00ff7f steelblue 4682b4 tan d2b48c teal 008080 thistle d8bfd8 tomato ff6347 ' +
+  'turquoise 40e0d0 violet ee82ee wheat f5deb3 white ffffff whitesmoke f5f5f5 yellow ffff00 ' +
+  'yellowgreen 9acd32';
+
+let _named: Map<string, number> | null = null;
+
+function _namedColors(): Map<string, number> {
+  if (_named === null) {
+    const words = NAMED.split(' ');
+    const map = new Map<string, number>();
+    for (let i = 0; i + 1 < words.length; i += 2) {
+      map.set(words[i]!, (0xff000000 | Number.parseInt(words[i + 1]!, 16)) >>> 0);
+    }
+    map.set('transparent', 0);
+    _named = map;
+  }
+  return _named;
+}
+
+const HEX_DIGITS = /^[0-9a-f]+$/;
+const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?/;
+const FUNCTION = /^([a-z]+)\(\s*(.*?)\s*\)$/s;
+
+/** One argument of a colour function: a number with its unit ("" or "%" or an angle), or none. */
+interface Term {
+  value: number;
+  unit: string;
+}
+
+const NONE: Term = { value: 0, unit: 'none' };
+
+/** The ARGB value of a CSS colour text, or null when it is not a colour. */
+export function parseCssColor(text: string): number | null {
+  const value = text.trim().toLowerCase();
+  if (value.startsWith('#')) return _hex(value.slice(1));
+  const named = _namedColors().get(value);
+  if (named !== undefined) return named;
+  const match = FUNCTION.exec(value);
+  if (match === null) return null;
+  const args = _splitArguments(match[2]!);
+  if (args === null) return null;
+  switch (match[1]) {
+    case 'rgb':
+    case 'rgba':
+      return _rgb(args);
+    case 'hsl':
+    case 'hsla':
+      return _hsl(args);
+    case 'hwb':
+      return _modern(args, ['h', 'p', 'p'], _hwbToRgb);
+    case 'lab':
+      return _modern(args, ['p', 'p', 'p'], (l, a, b, units) =>
+        _labToRgb(_scale(l, units[0]!, 1), _scale(a, units[1]!, 1.25), _scale(b, units[2]!, 1.25)),
+      );
+    case 'lch':
+      return _modern(args, ['p', 'p', 'h'], (l, c, h, units) =>
+        _lchToRgb(_scale(l, units[0]!, 1), _scale(c, units[1]!, 1.5), h, _labToRgb),
+      );
+    case 'oklab':
+      return _modern(args, ['p', 'p', 'p'], (l, a, b, units) =>
+        _oklabToRgb(
+          _scale(l, units[0]!, 0.01),
+          _scale(a, units[1]!, 0.004),
+          _scale(b, units[2]!, 0.004),
+        ),
+      );
+    case 'oklch':
+      return _modern(args, ['p', 'p', 'h'], (l, c, h, units) =>
+        _lchToRgb(_scale(l, units[0]!, 0.01), _scale(c, units[1]!, 0.004), h, _oklabToRgb),
+      );
+    default:
+      return null;
+  }
+}
+
+function _hex(digits: string): number | null {
+  if (!HEX_DIGITS.test(digits)) return null;
+  let rgba: string;
+  if (digits.length === 3 || digits.length === 4) {
+    rgba = Array.from(digits, (d) => d + d).join('');
+  } else if (digits.length === 6 || digits.length === 8) {
+    rgba = digits;
+  } else {
+    return null;
+  }
+  const rgb = Number.parseInt(rgba.slice(0, 6), 16);
+  const alpha = rgba.length === 8 ? Number.parseInt(rgba.slice(6), 16) : 0xff;
+  return ((alpha << 24) | rgb) >>> 0;
+}
+
+/**
+ * The arguments of a colour function: `commas` when separated by commas (the legacy form),
+ * else by white space with an optional "/ alpha" last. Null for anything but numbers,
+ * percentages, angles and `none`.
+ */
+function _splitArguments(
+  text: string,
+): { terms: Term[]; alpha: Term | null; commas: boolean } | null {
+  const commas = text.includes(',');
+  const parts = commas ? text.split(',').map((part) => part.trim()) : _spaceParts(text);
+  if (parts === null) return null;
+  let alpha: Term | null = null;
+  const terms: Term[] = [];
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i]!;
+    if (part === '/') {
+      if (commas || i !== parts.length - 2) return null;
+      alpha = _term(parts[i + 1]!);
+      if (alpha === null) return null;
+      break;
+    }
+    const term = _term(part);
+    if (term === null) return null;
+    terms.push(term);
+  }
+  if (commas) {
+    if (terms.length === 4) alpha = terms.pop()!;
+    if (terms.some((t) => t.unit === 'none') || alpha?.unit === 'none') return null;
+  }
+  return { terms, alpha, commas };
+}
+
+/** Space-separated parts, with "/" as a part of its own. */
+function _spaceParts(text: string): string[] | null {
+  const parts = text.replace(/\//g, ' / ').trim().split(/\s+/);
+  return parts.length === 1 && parts[0] === '' ? null : parts;
+}
+
+function _term(text: string): Term | null {
+  if (text === 'none') return NONE;
+  const match = NUMBER.exec(text);
+  if (match === null) return null;
+  const unit = text.slice(match[0].length);
+  if (unit !== '' && unit !== '%' && !ANGLE_UNITS.has(unit)) return null;
+  const value = Number(match[0]);
+  return Number.isFinite(value) ? { value, unit } : null;
+}
+
+// Maps, not objects: a unit such as "constructor" must find nothing.
+const ANGLE_UNITS = new Map([
+  ['deg', 1],
+  ['grad', 0.9],
+  ['rad', 180 / Math.PI],
+  ['turn', 360],
+]);
+
+/** A hue in degrees: a plain number or an angle. */
+function _hue(term: Term): number | null {
+  if (term.unit === 'none') return 0;
+  if (term.unit === '') return term.value;
+  const factor = ANGLE_UNITS.get(term.unit);
+  return factor === undefined ? null : term.value * factor;
+}
+
+/** An alpha value from 0 to 1: a number or a percentage; 1 when absent. */
+function _alpha(term: Term | null): number | null {
+  if (term === null) return 1;
+  if (term.unit === 'none') return 0;
+  if (term.unit === '%') return _clamp(term.value / 100, 0, 1);
+  if (term.unit === '') return _clamp(term.value, 0, 1);
+  return null;
+}
+
+function _clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+function _pack(r: number, g: number, b: number, alpha: number): number {
+  const byte = (v: number): number => Math.round(_clamp(v, 0, 255));
+  return ((byte(alpha * 255) << 24) | (byte(r) << 16) | (byte(g) << 8) | byte(b)) >>> 0;
+}
+
+function _rgb(args: { terms: Term[]; alpha: Term | null; commas: boolean }): number | null {
+  const { terms, commas } = args;
+  if (terms.length !== 3) return null;
+  // The legacy form takes three numbers or three percentages, never a mix.
+  if (commas && !terms.every((t) => t.unit === terms[0]!.unit)) return null;
+  const channels: number[] = [];
+  for (const term of terms) {
+    if (term.unit === 'none') channels.push(0);
+    else if (term.unit === '%') channels.push((term.value * 255) / 100);
+    else if (term.unit === '') channels.push(term.value);
+    else return null;
+  }
+  const alpha = _alpha(args.alpha);
+  if (alpha === null) return null;
+  return _pack(channels[0]!, channels[1]!, channels[2]!, alpha);
+}
+
+function _hsl(args: { terms: Term[]; alpha: Term | null; commas: boolean }): number | null {
+  const { terms, commas } = args;
+  if (terms.length !== 3) return null;
+  const hue = _hue(terms[0]!);
+  if (hue === null) return null;
+  // The legacy form needs percentages for saturation and lightness; the space form also takes
+  // plain numbers on the same scale.
+  const percent = (term: Term): number | null => {
+    if (term.unit === 'none') return 0;
+    if (term.unit === '%' || (!commas && term.unit === '')) return term.value;
+    return null;
+  };
+  const s = percent(terms[1]!);
+  const l = percent(terms[2]!);
+  const alpha = _alpha(args.alpha);
+  if (s === null || l === null || alpha === null) return null;
+  const [r, g, b] = _hslToRgb(hue, _clamp(s, 0, 100) / 100, _clamp(l, 0, 100) / 100);
+  return _pack(r * 255, g * 255, b * 255, alpha);
+}
+
+function _hslToRgb(hue: number, s: number, l: number): [number, number, number] {
+  const h = (((hue % 360) + 360) % 360) / 30;
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number): number => {
+    const k = (n + h) % 12;
+    return l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1));
+  };
+  return [f(0), f(8), f(4)];
+}
+
+type Convert = (
+  x: number,
+  y: number,
+  z: number,
+  units: readonly string[],
+) => [number, number, number];
+
+/**
+ * The space-only functions: three terms of the kinds given ("h" a hue, "p" a number or a
+ * percentage), then an optional alpha. `convert` gives sRGB from 0 to 1.
+ */
+function _modern(
+  args: { terms: Term[]; alpha: Term | null; commas: boolean },
+  kinds: readonly ('h' | 'p')[],
+  convert: Convert,
+): number | null {
+  const { terms } = args;
+  if (args.commas || terms.length !== 3) return null;
+  const values: number[] = [];
+  const units: string[] = [];
+  for (let i = 0; i < 3; i++) {
+    const term = terms[i]!;
+    if (kinds[i] === 'h') {
+      const hue = _hue(term);
+      if (hue === null) return null;
+      values.push(hue);
+      units.push('deg');
+    } else {
+      if (term.unit !== '' && term.unit !== '%' && term.unit !== 'none') return null;
+      values.push(term.unit === 'none' ? 0 : term.value);
+      units.push(term.unit);
+    }
+  }
+  const alpha = _alpha(args.alpha);
+  if (alpha === null) return null;
+  const [r, g, b] = convert(values[0]!, values[1]!, values[2]!, units);
+  return _pack(r * 255, g * 255, b * 255, alpha);
+}
+
+/** A percentage taken as its share of `full` (the value 100% stands for); numbers as they are. */
+function _scale(value: number, unit: string, percentOf: number): number {
+  return unit === '%' ? value * percentOf : value;
+}
+
+function _hwbToRgb(hue: number, white: number, black: number): [number, number, number] {
+  const w = _clamp(white, 0, 100) / 100;
+  const b = _clamp(black, 0, 100) / 100;
+  if (w + b >= 1) {
+    const grey = w / (w + b);
+    return [grey, grey, grey];
+  }
+  const [r, g, bl] = _hslToRgb(hue, 1, 0.5);
+  const k = 1 - w - b;
+  return [r * k + w, g * k + w, bl * k + w];
+}
+
+function _gamma(linear: number): number {
+  const sign = linear < 0 ? -1 : 1;
+  const v = Math.abs(linear);
+  return v <= 0.0031308 ? linear * 12.92 : sign * (1.055 * Math.pow(v, 1 / 2.4) - 0.055);
+}
+
+/** CIE Lab (D50) to sRGB, through XYZ and the Bradford adaptation to D65. */
+function _labToRgb(l: number, a: number, b: number): [number, number, number] {
+  const lightness = _clamp(l, 0, 100);
+  const fy = (lightness + 16) / 116;
+  const fx = fy + a / 500;
+  const fz = fy - b / 200;
+  const e = 216 / 24389;
+  const k = 24389 / 27;
+  const cube = (f: number): number => (f * f * f > e ? f * f * f : (116 * f - 16) / k);
+  const x = (cube(fx) * 0.3457) / 0.3585;
+  const y = lightness > k * e ? fy * fy * fy : lightness / k;
+  const z = (cube(fz) * (1 - 0.3457 - 0.3585)) / 0.3585;
+  // D50 → D65 (Bradford), then XYZ → linear sRGB, as one matrix.
+  const r = 3.1341359569958707 * x - 1.6173863321612538 * y - 0.4906619460083532 * z;
+  const g = -0.978795502912089 * x + 1.916254567259524 * y + 0.03344273116131949 * z;
+  const bl = 0.07195537988411677 * x - 0.2289768264158322 * y + 1.405386058324125 * z;
+  return [_gamma(r), _gamma(g), _gamma(bl)];
+}
+
+function _oklabToRgb(l: number, a: number, b: number): [number, number, number] {
+  const lightness = _clamp(l, 0, 1);
+  const lp = lightness + 0.3963377773761749 * a + 0.2158037573099136 * b;
+  const mp = lightness - 0.1055613458156586 * a - 0.0638541728258133 * b;
+  const sp = lightness - 0.0894841775298119 * a - 1.2914855480194092 * b;
+  const lc = lp * lp * lp;
+  const mc = mp * mp * mp;
+  const sc = sp * sp * sp;
+  const r = 4.0767416360759574 * lc - 3.3077115392580616 * mc + 0.2309699031821044 * sc;
+  const g = -1.2684379732850317 * lc + 2.6097573492876887 * mc - 0.3413193760026573 * sc;
+  const bl = -0.0041960761386756 * lc - 0.7034186179359362 * mc + 1.7076146940746117 * sc;
+  return [_gamma(r), _gamma(g), _gamma(bl)];
+}
+
+function _lchToRgb(
+  l: number,
+  c: number,
+  hue: number,
+  toRgb: (l: number, a: number, b: number) => [number, number, number],
+): [number, number, number] {
+  const chroma = Math.max(0, c);
+  const h = (hue * Math.PI) / 180;
+  return toRgb(l, chroma * Math.cos(h), chroma * Math.sin(h));
+}

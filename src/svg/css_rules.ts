@@ -1,0 +1,310 @@
+import { tokenize as tokenizeCss, tokenTypes } from 'css-tree';
+
+/** One property of a rule or a style attribute, its value text as written (comments dropped). */
+export interface Declaration {
+  property: string;
+  value: string;
+  isImportant: boolean;
+}
+
+/** One compound selector: an optional type, and ids and classes the element must all have. */
+export interface Compound {
+  type: string | null;
+  ids: string[];
+  classes: string[];
+}
+
+/**
+ * A selector of compounds joined by combinators, read right to left: `compounds[0]` is the
+ * element itself, `combinators[i]` joins compound i to compound i + 1 (' ' an ancestor,
+ * '>' the parent).
+ */
+export interface Selector {
+  compounds: Compound[];
+  combinators: (' ' | '>')[];
+  /** ids · 2^16 + classes · 2^8 + types, each capped at 255. */
+  specificity: number;
+}
+
+export interface StyleRule {
+  selectors: Selector[];
+  declarations: Declaration[];
+}
+
+const {
+  Ident: T_IDENT,
+  Hash: T_HASH,
+  Delim: T_DELIM,
+  WhiteSpace: T_SPACE,
+  Colon: T_COLON,
+  Semicolon: T_SEMICOLON,
+  Comma: T_COMMA,
+  LeftCurlyBracket: T_OPEN_CURLY,
+  RightCurlyBracket: T_CLOSE_CURLY,
+  LeftParenthesis: T_OPEN_PAREN,
+  RightParenthesis: T_CLOSE_PAREN,
+  LeftSquareBracket: T_OPEN_SQUARE,
+  RightSquareBracket: T_CLOSE_SQUARE,
+  Function: T_FUNCTION,
+  AtKeyword: T_AT,
+  Comment: T_COMMENT,
+  CDO: T_CDO,
+  CDC: T_CDC,
+} = tokenTypes;
+
+interface Tokens {
+  text: string;
+  types: number[];
+  starts: number[];
+  ends: number[];
+}
+
+function _tokens(text: string): Tokens {
+  const types: number[] = [];
+  const starts: number[] = [];
+  const ends: number[] = [];
+  tokenizeCss(text, (type, start, end) => {
+    types.push(type);
+    starts.push(start);
+    ends.push(end);
+  });
+  return { text, types, starts, ends };
+}
+
+/**
+ * The style rules of a style sheet, in order. At-rules (`@media`, `@import`, …) are passed
+ * over with their blocks. A selector with parts this reader does not match (attribute
+ * selectors, pseudo-classes, sibling combinators, namespaces, escapes) is left out of its rule's
+ * list; a rule left with none is dropped.
+ */
+export function readStyleRules(sheet: string): StyleRule[] {
+  const tokens = _tokens(sheet);
+  const { types } = tokens;
+  const n = types.length;
+  const rules: StyleRule[] = [];
+  let i = 0;
+  while (i < n) {
+    const type = types[i]!;
+    if (type === T_SPACE || type === T_COMMENT || type === T_CDO || type === T_CDC) {
+      i++;
+      continue;
+    }
+    if (type === T_AT) {
+      i = _skipAtRule(tokens, i + 1);
+      continue;
+    }
+    // A qualified rule: its prelude runs to the block.
+    const preludeStart = i;
+    while (i < n && types[i] !== T_OPEN_CURLY) i = _skipComponent(tokens, i);
+    if (i >= n) break;
+    const preludeEnd = i;
+    const blockEnd = _blockEnd(tokens, i);
+    const selectors = _readSelectorList(tokens, preludeStart, preludeEnd);
+    if (selectors.length > 0) {
+      rules.push({ selectors, declarations: _readDeclarations(tokens, i + 1, blockEnd) });
+    }
+    i = blockEnd + 1;
+  }
+  return rules;
+}
+
+/** The declarations of a style attribute. */
+export function readDeclarations(text: string): Declaration[] {
+  const tokens = _tokens(text);
+  return _readDeclarations(tokens, 0, tokens.types.length);
+}
+
+/** Index of the token after one component value: a whole block or function, else one token. */
+function _skipComponent(tokens: Tokens, i: number): number {
+  const type = tokens.types[i];
+  if (
+    type === T_OPEN_CURLY ||
+    type === T_OPEN_PAREN ||
+    type === T_OPEN_SQUARE ||
+    type === T_FUNCTION
+  ) {
+    return _blockEnd(tokens, i) + 1;
+  }
+  return i + 1;
+}
+
+/** Index of the token that closes the block opened at `open` (or the token count). */
+function _blockEnd(tokens: Tokens, open: number): number {
+  const { types } = tokens;
+  const closers: number[] = [];
+  for (let i = open; i < types.length; i++) {
+    const type = types[i]!;
+    if (type === T_OPEN_CURLY) closers.push(T_CLOSE_CURLY);
+    else if (type === T_OPEN_PAREN || type === T_FUNCTION) closers.push(T_CLOSE_PAREN);
+    else if (type === T_OPEN_SQUARE) closers.push(T_CLOSE_SQUARE);
+    else if (type === closers[closers.length - 1]) {
+      closers.pop();
+      if (closers.length === 0) return i;
+    }
+  }
+  return types.length;
+}
+
+/** Index after an at-rule whose keyword has been read: past its ";" or its block. */
+function _skipAtRule(tokens: Tokens, from: number): number {
+  const { types } = tokens;
+  let i = from;
+  while (i < types.length) {
+    const type = types[i]!;
+    if (type === T_SEMICOLON) return i + 1;
+    if (type === T_OPEN_CURLY) return _blockEnd(tokens, i) + 1;
+    i = _skipComponent(tokens, i);
+  }
+  return i;
+}
+
+function _readDeclarations(tokens: Tokens, from: number, to: number): Declaration[] {
+  const { types, starts, ends, text } = tokens;
+  const out: Declaration[] = [];
+  let i = from;
+  while (i < to) {
+    const type = types[i]!;
+    if (type === T_SPACE || type === T_COMMENT || type === T_SEMICOLON) {
+      i++;
+      continue;
+    }
+    if (type === T_AT) {
+      i = Math.min(to, _skipAtRule(tokens, i + 1));
+      continue;
+    }
+    // A declaration, or something else up to the next ";" that is dropped.
+    const end = _declarationEnd(tokens, i, to);
+    if (type === T_IDENT) {
+      let k = i + 1;
+      while (k < end && (types[k] === T_SPACE || types[k] === T_COMMENT)) k++;
+      if (k < end && types[k] === T_COLON) {
+        const property = text.slice(starts[i], ends[i]).toLowerCase();
+        const value = _valueOf(tokens, k + 1, end);
+        if (value !== null) out.push({ property, ...value });
+      }
+    }
+    i = end + 1;
+  }
+  return out;
+}
+
+/** Index of the ";" that ends the declaration starting at `from`, or `to`. */
+function _declarationEnd(tokens: Tokens, from: number, to: number): number {
+  let i = from;
+  while (i < to && tokens.types[i] !== T_SEMICOLON) i = _skipComponent(tokens, i);
+  return Math.min(i, to);
+}
+
+/** The value text of tokens [from, to), without comments and a final "!important". */
+function _valueOf(
+  tokens: Tokens,
+  from: number,
+  to: number,
+): { value: string; isImportant: boolean } | null {
+  const { types, starts, ends, text } = tokens;
+  let last = to - 1;
+  const skipBack = (): void => {
+    while (last >= from && (types[last] === T_SPACE || types[last] === T_COMMENT)) last--;
+  };
+  skipBack();
+  let isImportant = false;
+  if (last >= from && types[last] === T_IDENT) {
+    const word = text.slice(starts[last], ends[last]).toLowerCase();
+    let bang = last - 1;
+    while (bang >= from && (types[bang] === T_SPACE || types[bang] === T_COMMENT)) bang--;
+    if (
+      word === 'important' &&
+      bang >= from &&
+      types[bang] === T_DELIM &&
+      text[starts[bang]!] === '!'
+    ) {
+      isImportant = true;
+      last = bang - 1;
+      skipBack();
+    }
+  }
+  let value = '';
+  for (let i = from; i <= last; i++) {
+    if (types[i] === T_COMMENT) continue;
+    value += types[i] === T_SPACE ? ' ' : text.slice(starts[i], ends[i]);
+  }
+  value = value.trim();
+  return value === '' ? null : { value, isImportant };
+}
+
+const IDENTIFIER = /^(?:-?[_a-zA-Z\u0080-\uffff]|--)[-_a-zA-Z0-9\u0080-\uffff]*$/;
+
+/** The selectors of a prelude that this reader can match, each with its specificity. */
+function _readSelectorList(tokens: Tokens, from: number, to: number): Selector[] {
+  const selectors: Selector[] = [];
+  let start = from;
+  for (let i = from; i <= to; i++) {
+    if (i === to || tokens.types[i] === T_COMMA) {
+      const selector = _readSelector(tokens, start, i);
+      if (selector !== null) selectors.push(selector);
+      start = i + 1;
+    }
+  }
+  return selectors;
+}
+
+function _readSelector(tokens: Tokens, from: number, to: number): Selector | null {
+  const { types, starts, ends, text } = tokens;
+  const compounds: Compound[] = [];
+  const combinators: (' ' | '>')[] = [];
+  // The compound being read, null between compounds; the combinator seen since the last one.
+  let compound: Compound | null = null;
+  let pending: ' ' | '>' | null = null;
+  let ids = 0;
+  let classes = 0;
+  let typeCount = 0;
+  for (let i = from; i < to; i++) {
+    const type = types[i]!;
+    const token = text.slice(starts[i], ends[i]);
+    if (type === T_SPACE || type === T_COMMENT) {
+      if (compound !== null) pending = ' ';
+      compound = null;
+      continue;
+    }
+    if (token.includes('\\')) return null;
+    if (type === T_DELIM && token === '>') {
+      if (compounds.length === 0 || pending === '>') return null;
+      compound = null;
+      pending = '>';
+      continue;
+    }
+    if (compound === null) {
+      if (compounds.length > 0) combinators.push(pending ?? ' ');
+      pending = null;
+      compound = { type: null, ids: [], classes: [] };
+      compounds.push(compound);
+    }
+    const isEmpty = compound.type === null && compound.ids.length + compound.classes.length === 0;
+    if (type === T_IDENT) {
+      if (!isEmpty) return null;
+      compound.type = token;
+      typeCount++;
+    } else if (type === T_DELIM && token === '*') {
+      if (!isEmpty) return null;
+    } else if (type === T_DELIM && token === '.') {
+      if (types[i + 1] !== T_IDENT) return null;
+      compound.classes.push(text.slice(starts[i + 1], ends[i + 1]));
+      classes++;
+      i++;
+    } else if (type === T_HASH && IDENTIFIER.test(token.slice(1))) {
+      compound.ids.push(token.slice(1));
+      ids++;
+    } else {
+      return null;
+    }
+  }
+  if (compounds.length === 0 || pending === '>') return null;
+  compounds.reverse();
+  combinators.reverse();
+  const cap = (v: number): number => Math.min(v, 255);
+  return {
+    compounds,
+    combinators,
+    specificity: cap(ids) * 65536 + cap(classes) * 256 + cap(typeCount),
+  };
+}

@@ -1,0 +1,524 @@
+import type { Document, Element, Node } from '@xmldom/xmldom';
+import type { Path } from '../platform/path';
+import { readSubpaths } from './path_data';
+import { StyleCascade } from './svg_cascade';
+import { firstSvg, forEachElement, svgName } from './svg_dom';
+import { NotFiniteNumber, SvgReadError, quote } from './svg_error';
+import { describeElement } from './svg_place';
+import { MappedPath, ellipsePath, fitViewBox, rectPath } from './svg_shapes';
+import { LENGTH_UNITS, initialStyle, type Paint, type StrokeStyle } from './svg_style';
+import { multiply, parseTransformList, type Affine } from './transform_list';
+
+export interface BoxSize {
+  width: number;
+  height: number;
+}
+
+/** What a reading gives: strokes in drawing-box coordinates, their opaque colours, the box. */
+export interface Drawing {
+  paths: Path[];
+  colors: number[];
+  boxSize: BoxSize;
+}
+
+const ELEMENT_NODE = 1;
+const XLINK_NAMESPACE = 'http://www.w3.org/1999/xlink';
+
+const SHAPES: ReadonlySet<string> = new Set([
+  'path',
+  'line',
+  'polyline',
+  'polygon',
+  'rect',
+  'circle',
+  'ellipse',
+]);
+const CONTAINERS: ReadonlySet<string> = new Set(['svg', 'g', 'a', 'switch']);
+const PAINT_SERVERS: ReadonlySet<string> = new Set([
+  'linearGradient',
+  'radialGradient',
+  'pattern',
+  'meshgradient',
+]);
+// A <use> may show content that holds further <use> elements; this many levels are drawn,
+// and this many elements and path segments in all through every <use>, so that copies of
+// copies cannot grow without end. Without copies, what is drawn grows only with the text.
+const MAX_USE_DEPTH = 32;
+const MAX_USE_COPIES = 100_000;
+const MAX_COPIED_SEGMENTS = 1_000_000;
+
+const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
+const LIST_NUMBER = /[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/y;
+const LIST_SEPARATOR = /[\s,]*/y;
+
+/** Where an element's content is drawn: its map to the drawing box and its viewport. */
+interface Context {
+  style: StrokeStyle;
+  ctm: Affine;
+  opacity: number;
+  viewportWidth: number;
+  viewportHeight: number;
+  /** A <switch> draws only its first element child that passes its conditions. */
+  isSwitch: boolean;
+  isSwitchDone: boolean;
+}
+
+/**
+ * Reads a parsed document the way a browser draws its strokes: every stroked shape whose outline
+ * shows, in document order, each subpath of a path as a stroke of its own, coloured by the
+ * cascade of presentation attributes, style sheets and style attributes, with transforms and
+ * the view box applied. `color` is the colour of `currentColor` when the document sets none, and
+ * of strokes painted with a gradient or pattern.
+ */
+export function readFullDrawing(doc: Document, color: number): Drawing {
+  return new _FullReader(doc, color).read();
+}
+
+class _FullReader {
+  private readonly _paths: Path[] = [];
+  private readonly _colors: number[] = [];
+  private readonly _initial: StrokeStyle;
+  private readonly _cascade: StyleCascade;
+  private _elementsById: Map<string, Element> | null = null;
+  private readonly _activeUses = new Set<Element>();
+  private _copies = 0;
+  private _copiedSegments = 0;
+
+  constructor(
+    private readonly _doc: Document,
+    private readonly _color: number,
+  ) {
+    this._initial = initialStyle(_opaque(_color));
+    this._cascade = new StyleCascade(_doc, this._initial);
+  }
+
+  read(): Drawing {
+    const svg = firstSvg(this._doc);
+    if (svg === null) {
+      const root = this._doc.documentElement;
+      const details =
+        root === null
+          ? 'the document has no element'
+          : `the document's root element is <${root.tagName}>`;
+      throw new SvgReadError('No <svg> element', details);
+    }
+    const box = this._viewBox(svg);
+
+    const rootStyle = this._cascade.styleOf(svg, this._initial);
+    const root: Context = {
+      style: rootStyle,
+      ctm: [1, 0, 0, 1, -box.x, -box.y],
+      opacity: rootStyle.opacity,
+      viewportWidth: box.width,
+      viewportHeight: box.height,
+      isSwitch: false,
+      isSwitchDone: false,
+    };
+    if (rootStyle.isDisplayed && rootStyle.opacity > 0) this._walk(svg, root);
+
+    const count = this._paths.length;
+    if (count < 2) {
+      throw new SvgReadError(
+        'Too little paths',
+        `${count === 0 ? 'no' : count} stroke${count === 1 ? '' : 's'} found`,
+      );
+    }
+    return {
+      paths: this._paths,
+      colors: this._colors,
+      boxSize: { width: box.width, height: box.height },
+    };
+  }
+
+  /** The view box, else the width and height at the origin; a drawing needs one or the other. */
+  private _viewBox(svg: Element): { x: number; y: number; width: number; height: number } {
+    const viewBox = svg.getAttribute('viewBox');
+    if (viewBox !== null) {
+      const numbers = this._numberList(svg, 'viewBox', viewBox);
+      if (numbers.length === 4 && numbers[2]! > 0 && numbers[3]! > 0) {
+        return { x: numbers[0]!, y: numbers[1]!, width: numbers[2]!, height: numbers[3]! };
+      }
+    }
+    const width = this._plainLength(svg, 'width');
+    const height = this._plainLength(svg, 'height');
+    if (width !== null && height !== null && width > 0 && height > 0) {
+      return { x: 0, y: 0, width, height };
+    }
+    const shown = viewBox === null ? 'no "viewBox"' : `"viewBox" ${quote(viewBox)}`;
+    throw new SvgReadError(
+      'No viewBox on <svg>',
+      `${describeElement(svg, svgName)} has ${shown} and no usable "width" and "height"`,
+    );
+  }
+
+  /** A width or height in user units; percentages and missing or bad values give null. */
+  private _plainLength(element: Element, name: string): number | null {
+    const text = element.getAttribute(name);
+    if (text === null) return null;
+    return this._guard(element, name, text, () => _length(text.trim().toLowerCase(), null));
+  }
+
+  /** Draws the content of `parent` in `context`, depth first, without recursion. */
+  private _walk(parent: Element, context: Context): void {
+    const contexts: Context[] = [context];
+    let node: Node | null = parent.firstChild;
+    while (node !== null) {
+      if (node.nodeType === ELEMENT_NODE) {
+        const element = node as Element;
+        const current = contexts[contexts.length - 1]!;
+        const entered = this._visit(element, current);
+        if (entered !== null && element.firstChild !== null) {
+          contexts.push(entered);
+          node = element.firstChild;
+          continue;
+        }
+      }
+      while (node !== null && node.nextSibling === null) {
+        node = node.parentNode;
+        if (node === parent) node = null;
+        else contexts.pop();
+      }
+      if (node !== null) node = node.nextSibling;
+    }
+  }
+
+  /** Draws one element; for a container whose content is drawn, the context of that content. */
+  private _visit(element: Element, context: Context): Context | null {
+    const name = svgName(element);
+    if (name === null) return null;
+    if (this._activeUses.size > 0) {
+      if (++this._copies > MAX_USE_COPIES || this._copiedSegments > MAX_COPIED_SEGMENTS) {
+        return null;
+      }
+    }
+    // As browsers do, a <switch> takes its first element child that passes its conditions,
+    // whatever it is: a <title> first leaves nothing to draw.
+    if (context.isSwitch) {
+      if (context.isSwitchDone || !_passesConditions(element)) return null;
+      context.isSwitchDone = true;
+    }
+    if (SHAPES.has(name)) {
+      this._shape(element, name, context);
+      return null;
+    }
+    if (name === 'use') {
+      this._use(element, context);
+      return null;
+    }
+    if (!CONTAINERS.has(name)) return null;
+    return this._container(element, name, context);
+  }
+
+  private _container(element: Element, name: string, context: Context): Context | null {
+    const style = this._cascade.styleOf(element, context.style);
+    const opacity = context.opacity * style.opacity;
+    if (!style.isDisplayed || opacity === 0) return null;
+    let ctm = this._transformed(element, context.ctm);
+    let viewportWidth = context.viewportWidth;
+    let viewportHeight = context.viewportHeight;
+    if (name === 'svg') {
+      const viewport = this._nestedViewport(element, context);
+      if (viewport === null) return null;
+      ctm = multiply(ctm, viewport.map);
+      viewportWidth = viewport.width;
+      viewportHeight = viewport.height;
+    }
+    return {
+      style,
+      ctm,
+      opacity,
+      viewportWidth,
+      viewportHeight,
+      isSwitch: name === 'switch',
+      isSwitchDone: false,
+    };
+  }
+
+  /** The map and size of an inner <svg>'s viewport; null when it has no area. */
+  private _nestedViewport(
+    element: Element,
+    context: Context,
+    size?: { width: number | null; height: number | null },
+  ): { map: Affine; width: number; height: number } | null {
+    const x = this._lengthAttribute(element, 'x', context, 'x') ?? 0;
+    const y = this._lengthAttribute(element, 'y', context, 'y') ?? 0;
+    const width =
+      size?.width ?? this._lengthAttribute(element, 'width', context, 'x') ?? context.viewportWidth;
+    const height =
+      size?.height ??
+      this._lengthAttribute(element, 'height', context, 'y') ??
+      context.viewportHeight;
+    if (!(width > 0 && height > 0)) return null;
+    const translate: Affine = [1, 0, 0, 1, x, y];
+    const viewBoxText = element.getAttribute('viewBox');
+    if (viewBoxText === null) return { map: translate, width, height };
+    const box = this._numberList(element, 'viewBox', viewBoxText);
+    if (box.length !== 4 || !(box[2]! > 0 && box[3]! > 0)) return { map: translate, width, height };
+    const fit = fitViewBox(
+      box as [number, number, number, number],
+      width,
+      height,
+      element.getAttribute('preserveAspectRatio') ?? '',
+    );
+    return { map: multiply(translate, fit), width: box[2]!, height: box[3]! };
+  }
+
+  private _use(element: Element, context: Context): void {
+    const href =
+      element.getAttribute('href') ?? element.getAttributeNS(XLINK_NAMESPACE, 'href') ?? '';
+    const target = href.trim().startsWith('#') ? this._elementById(href.trim().slice(1)) : null;
+    // A use inside what it names would draw itself for ever: browsers draw none of it.
+    if (target === null || this._activeUses.has(target) || _isInside(element, target)) return;
+    if (this._activeUses.size >= MAX_USE_DEPTH) return;
+    const targetName = svgName(target);
+    if (targetName === null) return;
+
+    const style = this._cascade.styleOf(element, context.style);
+    const opacity = context.opacity * style.opacity;
+    if (!style.isDisplayed || opacity === 0) return;
+    const x = this._lengthAttribute(element, 'x', context, 'x') ?? 0;
+    const y = this._lengthAttribute(element, 'y', context, 'y') ?? 0;
+    const ctm = multiply(this._transformed(element, context.ctm), [1, 0, 0, 1, x, y]);
+    const useContext: Context = { ...context, style, ctm, opacity, isSwitch: false };
+
+    this._activeUses.add(target);
+    try {
+      if (targetName === 'symbol') {
+        const symbolStyle = this._cascade.styleOf(target, style);
+        const symbolOpacity = opacity * symbolStyle.opacity;
+        if (!symbolStyle.isDisplayed || symbolOpacity === 0) return;
+        const viewport = this._nestedViewport(target, useContext, {
+          width: this._lengthAttribute(element, 'width', context, 'x'),
+          height: this._lengthAttribute(element, 'height', context, 'y'),
+        });
+        if (viewport === null) return;
+        this._walk(target, {
+          style: symbolStyle,
+          ctm: multiply(this._transformed(target, ctm), viewport.map),
+          opacity: symbolOpacity,
+          viewportWidth: viewport.width,
+          viewportHeight: viewport.height,
+          isSwitch: false,
+          isSwitchDone: false,
+        });
+        return;
+      }
+      const entered = this._visit(target, useContext);
+      if (entered !== null) this._walk(target, entered);
+    } finally {
+      this._activeUses.delete(target);
+    }
+  }
+
+  private _shape(element: Element, name: string, context: Context): void {
+    const style = this._cascade.styleOf(element, context.style);
+    if (!style.isDisplayed || !style.isVisible) return;
+    if (style.strokeWidth <= 0 || style.strokeOpacity <= 0) return;
+    if (context.opacity * style.opacity <= 0) return;
+    const color = this._resolve(style.stroke, style);
+    if (color === null) return;
+    const m = this._transformed(element, context.ctm);
+    const add = (path: Path): void => {
+      if (!path.hasLength()) return;
+      if (this._activeUses.size > 0) this._copiedSegments += path.segmentCount;
+      this._paths.push(path);
+      this._colors.push(color);
+    };
+    switch (name) {
+      case 'path': {
+        const d = element.getAttribute('d');
+        if (d !== null) this._guard(element, 'd', d, () => readSubpaths(d, m, add));
+        return;
+      }
+      case 'polyline':
+      case 'polygon': {
+        const points = element.getAttribute('points');
+        if (points === null) return;
+        const numbers = this._numberList(element, 'points', points);
+        if (numbers.length < 4) return;
+        const path = new MappedPath(m);
+        path.moveTo(numbers[0]!, numbers[1]!);
+        for (let i = 2; i + 1 < numbers.length; i += 2) path.lineTo(numbers[i]!, numbers[i + 1]!);
+        if (name === 'polygon') path.close();
+        add(path.path);
+        return;
+      }
+      case 'line': {
+        const path = new MappedPath(m);
+        path.moveTo(
+          this._lengthAttribute(element, 'x1', context, 'x') ?? 0,
+          this._lengthAttribute(element, 'y1', context, 'y') ?? 0,
+        );
+        path.lineTo(
+          this._lengthAttribute(element, 'x2', context, 'x') ?? 0,
+          this._lengthAttribute(element, 'y2', context, 'y') ?? 0,
+        );
+        add(path.path);
+        return;
+      }
+      case 'circle': {
+        const r = this._lengthAttribute(element, 'r', context, 'diagonal') ?? 0;
+        if (r <= 0) return;
+        const cx = this._lengthAttribute(element, 'cx', context, 'x') ?? 0;
+        const cy = this._lengthAttribute(element, 'cy', context, 'y') ?? 0;
+        add(ellipsePath(m, cx, cy, r, r));
+        return;
+      }
+      case 'ellipse': {
+        const [rx, ry] = this._radii(element, context);
+        if (rx === null || ry === null || rx <= 0 || ry <= 0) return;
+        const cx = this._lengthAttribute(element, 'cx', context, 'x') ?? 0;
+        const cy = this._lengthAttribute(element, 'cy', context, 'y') ?? 0;
+        add(ellipsePath(m, cx, cy, rx, ry));
+        return;
+      }
+      default: {
+        const width = this._lengthAttribute(element, 'width', context, 'x') ?? 0;
+        const height = this._lengthAttribute(element, 'height', context, 'y') ?? 0;
+        if (width <= 0 || height <= 0) return;
+        const x = this._lengthAttribute(element, 'x', context, 'x') ?? 0;
+        const y = this._lengthAttribute(element, 'y', context, 'y') ?? 0;
+        const [rx, ry] = this._radii(element, context);
+        add(rectPath(m, x, y, width, height, rx ?? 0, ry ?? 0));
+      }
+    }
+  }
+
+  /** rx and ry of a rect or ellipse; one that is missing, "auto" or negative takes the other's. */
+  private _radii(element: Element, context: Context): [number | null, number | null] {
+    const read = (name: string, axis: 'x' | 'y'): number | null => {
+      const value = this._lengthAttribute(element, name, context, axis);
+      return value === null || value < 0 ? null : value;
+    };
+    const rx = read('rx', 'x');
+    const ry = read('ry', 'y');
+    return [rx ?? ry, ry ?? rx];
+  }
+
+  /** The opaque colour a paint draws with, or null when it draws nothing. */
+  private _resolve(paint: Paint, style: StrokeStyle): number | null {
+    switch (paint.kind) {
+      case 'none':
+        return null;
+      case 'color':
+        return paint.argb >>> 24 === 0 ? null : _opaque(paint.argb);
+      case 'currentColor':
+        return style.color >>> 24 === 0 ? null : _opaque(style.color);
+      case 'server': {
+        const target = paint.id === '' ? null : this._elementById(paint.id);
+        const name = target === null ? null : svgName(target);
+        if (name !== null && PAINT_SERVERS.has(name)) return _opaque(this._color);
+        return this._resolve(paint.fallback, style);
+      }
+    }
+  }
+
+  private _transformed(element: Element, ctm: Affine): Affine {
+    const text = element.getAttribute('transform');
+    if (text === null) return ctm;
+    const m = this._guard(element, 'transform', text, () => parseTransformList(text));
+    return m === null ? ctm : multiply(ctm, m);
+  }
+
+  /** A length attribute in user units; null when missing or not a length. */
+  private _lengthAttribute(
+    element: Element,
+    name: string,
+    context: Context,
+    axis: 'x' | 'y' | 'diagonal',
+  ): number | null {
+    const text = element.getAttribute(name);
+    if (text === null) return null;
+    const reference =
+      axis === 'x'
+        ? context.viewportWidth
+        : axis === 'y'
+          ? context.viewportHeight
+          : Math.hypot(context.viewportWidth, context.viewportHeight) / Math.SQRT2;
+    return this._guard(element, name, text, () => _length(text.trim().toLowerCase(), reference));
+  }
+
+  /** The numbers of a list attribute, up to the first text that is not a number. */
+  private _numberList(element: Element, name: string, text: string): number[] {
+    return this._guard(element, name, text, () => {
+      const out: number[] = [];
+      let i = 0;
+      for (;;) {
+        LIST_SEPARATOR.lastIndex = i;
+        LIST_SEPARATOR.exec(text);
+        i = LIST_SEPARATOR.lastIndex;
+        if (i >= text.length) break;
+        LIST_NUMBER.lastIndex = i;
+        const match = LIST_NUMBER.exec(text);
+        if (match === null) break;
+        const value = Number(match[0]);
+        if (!Number.isFinite(value)) throw new NotFiniteNumber(match[0]);
+        out.push(value);
+        i = LIST_NUMBER.lastIndex;
+      }
+      return out;
+    });
+  }
+
+  /** Runs a read of one attribute; a number in it that is not finite rejects the drawing. */
+  private _guard<T>(element: Element, name: string, value: string, read: () => T): T {
+    try {
+      return read();
+    } catch (error) {
+      if (!(error instanceof NotFiniteNumber)) throw error;
+      throw new SvgReadError(
+        'Invalid double',
+        `${describeElement(element, svgName)}, attribute "${name}": ${quote(value)}, ` +
+          `the number ${quote(error.text)} is not finite`,
+      );
+    }
+  }
+
+  private _elementById(id: string): Element | null {
+    if (this._elementsById === null) {
+      const byId = new Map<string, Element>();
+      forEachElement(this._doc, (element) => {
+        const value = element.getAttribute('id');
+        if (value !== null && !byId.has(value)) byId.set(value, element);
+        return false;
+      });
+      this._elementsById = byId;
+    }
+    return this._elementsById.get(id) ?? null;
+  }
+}
+
+/** A length in user units: a number with an optional unit; a percentage of `reference`. */
+function _length(text: string, reference: number | null): number | null {
+  const match = NUMBER.exec(text);
+  if (match === null) return null;
+  const value = Number(match[0]);
+  if (!Number.isFinite(value)) throw new NotFiniteNumber(match[0]);
+  const unit = text.slice(match[0].length);
+  if (unit === '%') return reference === null ? null : (value * reference) / 100;
+  const factor = LENGTH_UNITS.get(unit);
+  return factor === undefined ? null : value * factor;
+}
+
+function _opaque(argb: number): number {
+  return (0xff000000 | (argb & 0xffffff)) >>> 0;
+}
+
+function _isInside(element: Element, ancestor: Element): boolean {
+  for (let node: Node | null = element; node !== null; node = node.parentNode) {
+    if (node === ancestor) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether a <switch> may choose the element: it needs no extension (none is supported) and
+ * names no language, or English, the language the view is taken to run in.
+ */
+function _passesConditions(element: Element): boolean {
+  const extensions = element.getAttribute('requiredExtensions');
+  if (extensions !== null) return false;
+  const languages = element.getAttribute('systemLanguage');
+  if (languages === null) return true;
+  return languages.split(',').some((language) => /^\s*en(?:-|\s*$)/i.test(language));
+}

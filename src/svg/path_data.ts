@@ -1,0 +1,359 @@
+import { Path } from '../platform/path';
+import { NotFiniteNumber } from './svg_error';
+import type { Affine } from './transform_list';
+
+// Character codes of the path-data grammar.
+const SPACE = 0x20;
+const TAB = 0x09;
+const LF = 0x0a;
+const FF = 0x0c;
+const CR = 0x0d;
+const COMMA = 0x2c;
+const PLUS = 0x2b;
+const MINUS = 0x2d;
+const DOT = 0x2e;
+const ZERO = 0x30;
+const NINE = 0x39;
+const LOWER_E = 0x65;
+const UPPER_E = 0x45;
+
+/** The arguments each command takes, by its upper-case letter. */
+const ARGUMENT_COUNT = new Map([
+  ['M', 2],
+  ['L', 2],
+  ['H', 1],
+  ['V', 1],
+  ['C', 6],
+  ['S', 4],
+  ['Q', 4],
+  ['T', 2],
+  ['A', 7],
+  ['Z', 0],
+]);
+
+function _isSpace(c: number): boolean {
+  return c === SPACE || c === TAB || c === LF || c === CR || c === FF;
+}
+
+function _isDigit(c: number): boolean {
+  return c >= ZERO && c <= NINE;
+}
+
+/**
+ * Reads SVG path data the way browsers draw it: each subpath (each moveto) becomes a path of
+ * its own, mapped by `m`, and handed to `onSubpath` in order. Data that breaks the grammar is
+ * drawn up to the last whole segment before the fault. A number that is not finite throws
+ * `NotFiniteNumber`.
+ */
+export function readSubpaths(d: string, m: Affine, onSubpath: (path: Path) => void): void {
+  new _PathDataReader(d, m, onSubpath).read();
+}
+
+class _PathDataReader {
+  private _i = 0;
+  private _path: Path | null = null;
+  // Current point, start of the subpath, and the last control point (for S and T), in user units.
+  private _x = 0;
+  private _y = 0;
+  private _startX = 0;
+  private _startY = 0;
+  private _controlX = 0;
+  private _controlY = 0;
+  private readonly _args = new Float64Array(7);
+
+  constructor(
+    private readonly _d: string,
+    private readonly _m: Affine,
+    private readonly _onSubpath: (path: Path) => void,
+  ) {}
+
+  read(): void {
+    const d = this._d;
+    const n = d.length;
+    let command = '';
+    let previous = '';
+    this._skipSpace();
+    // The data must open with a moveto; anything else draws nothing.
+    if (this._i >= n || (d[this._i] !== 'M' && d[this._i] !== 'm')) return;
+    for (;;) {
+      this._skipSpace();
+      if (this._i >= n) break;
+      const c = d.charCodeAt(this._i);
+      const letter = d[this._i]!;
+      const upper = letter.toUpperCase();
+      if (ARGUMENT_COUNT.has(upper)) {
+        command = letter;
+        this._i++;
+      } else if (command === '' || command === 'Z' || command === 'z') {
+        break;
+      } else if (!(c === PLUS || c === MINUS || c === DOT || _isDigit(c))) {
+        break;
+      }
+      const kind = command.toUpperCase();
+      const count = ARGUMENT_COUNT.get(kind)!;
+      if (count > 0 && !this._readArguments(count, kind === 'A')) break;
+      this._segment(command, previous);
+      previous = command;
+      // A moveto's further coordinate pairs are linetos of the same kind.
+      if (command === 'M') command = 'L';
+      else if (command === 'm') command = 'l';
+      if (count > 0) this._skipCommaSpace();
+    }
+    this._finish();
+  }
+
+  private _segment(command: string, previous: string): void {
+    const a = this._args;
+    const relative = command === command.toLowerCase();
+    const ox = relative ? this._x : 0;
+    const oy = relative ? this._y : 0;
+    const kind = command.toUpperCase();
+    const prevKind = previous.toUpperCase();
+    switch (kind) {
+      case 'M': {
+        this._finish();
+        this._path = new Path();
+        this._x = this._startX = a[0]! + ox;
+        this._y = this._startY = a[1]! + oy;
+        this._moveTo(this._x, this._y);
+        this._controlX = this._x;
+        this._controlY = this._y;
+        return;
+      }
+      case 'L':
+        this._lineTo(a[0]! + ox, a[1]! + oy);
+        return;
+      case 'H':
+        this._lineTo(a[0]! + ox, this._y);
+        return;
+      case 'V':
+        this._lineTo(this._x, a[0]! + oy);
+        return;
+      case 'C':
+        this._cubicTo(a[0]! + ox, a[1]! + oy, a[2]! + ox, a[3]! + oy, a[4]! + ox, a[5]! + oy);
+        return;
+      case 'S': {
+        const isAfterCubic = prevKind === 'C' || prevKind === 'S';
+        const x1 = isAfterCubic ? 2 * this._x - this._controlX : this._x;
+        const y1 = isAfterCubic ? 2 * this._y - this._controlY : this._y;
+        this._cubicTo(x1, y1, a[0]! + ox, a[1]! + oy, a[2]! + ox, a[3]! + oy);
+        return;
+      }
+      case 'Q':
+        this._quadTo(a[0]! + ox, a[1]! + oy, a[2]! + ox, a[3]! + oy);
+        return;
+      case 'T': {
+        const isAfterQuad = prevKind === 'Q' || prevKind === 'T';
+        const qx = isAfterQuad ? 2 * this._x - this._controlX : this._x;
+        const qy = isAfterQuad ? 2 * this._y - this._controlY : this._y;
+        this._quadTo(qx, qy, a[0]! + ox, a[1]! + oy);
+        return;
+      }
+      case 'A':
+        this._arcTo(a[0]!, a[1]!, a[2]!, a[3]! !== 0, a[4]! !== 0, a[5]! + ox, a[6]! + oy);
+        return;
+      default:
+        this._path!.close();
+        this._x = this._controlX = this._startX;
+        this._y = this._controlY = this._startY;
+    }
+  }
+
+  private _finish(): void {
+    if (this._path !== null) this._onSubpath(this._path);
+    this._path = null;
+  }
+
+  private _moveTo(x: number, y: number): void {
+    const m = this._m;
+    this._path!.moveTo(_check(m[0] * x + m[2] * y + m[4]), _check(m[1] * x + m[3] * y + m[5]));
+  }
+
+  private _lineTo(x: number, y: number): void {
+    const m = this._m;
+    this._path!.lineTo(_check(m[0] * x + m[2] * y + m[4]), _check(m[1] * x + m[3] * y + m[5]));
+    this._x = this._controlX = x;
+    this._y = this._controlY = y;
+  }
+
+  private _cubicTo(x1: number, y1: number, x2: number, y2: number, x: number, y: number): void {
+    const m = this._m;
+    this._path!.cubicTo(
+      _check(m[0] * x1 + m[2] * y1 + m[4]),
+      _check(m[1] * x1 + m[3] * y1 + m[5]),
+      _check(m[0] * x2 + m[2] * y2 + m[4]),
+      _check(m[1] * x2 + m[3] * y2 + m[5]),
+      _check(m[0] * x + m[2] * y + m[4]),
+      _check(m[1] * x + m[3] * y + m[5]),
+    );
+    this._controlX = x2;
+    this._controlY = y2;
+    this._x = x;
+    this._y = y;
+  }
+
+  /** The cubic with the same curve: control points 2/3 of the way to the quadratic's. */
+  private _quadTo(qx: number, qy: number, x: number, y: number): void {
+    const x0 = this._x;
+    const y0 = this._y;
+    this._cubicTo(
+      x0 + (2 * (qx - x0)) / 3,
+      y0 + (2 * (qy - y0)) / 3,
+      x + (2 * (qx - x)) / 3,
+      y + (2 * (qy - y)) / 3,
+      x,
+      y,
+    );
+    this._controlX = qx;
+    this._controlY = qy;
+  }
+
+  /** An elliptical arc as cubics of at most a quarter turn each, by the endpoint conversion. */
+  private _arcTo(
+    rxIn: number,
+    ryIn: number,
+    angle: number,
+    isLarge: boolean,
+    isSweep: boolean,
+    x: number,
+    y: number,
+  ): void {
+    const x0 = this._x;
+    const y0 = this._y;
+    if (x0 === x && y0 === y) return;
+    let rx = Math.abs(rxIn);
+    let ry = Math.abs(ryIn);
+    if (rx === 0 || ry === 0) {
+      this._lineTo(x, y);
+      return;
+    }
+    const phi = ((angle % 360) * Math.PI) / 180;
+    const cos = Math.cos(phi);
+    const sin = Math.sin(phi);
+    const dx = (x0 - x) / 2;
+    const dy = (y0 - y) / 2;
+    const x1p = cos * dx + sin * dy;
+    const y1p = -sin * dx + cos * dy;
+    // Radii too small for the chord grow until the arc just fits.
+    const lambda = (x1p * x1p) / (rx * rx) + (y1p * y1p) / (ry * ry);
+    if (lambda > 1) {
+      const s = Math.sqrt(lambda);
+      rx *= s;
+      ry *= s;
+    }
+    const rx2 = rx * rx;
+    const ry2 = ry * ry;
+    const num = rx2 * ry2 - rx2 * y1p * y1p - ry2 * x1p * x1p;
+    const den = rx2 * y1p * y1p + ry2 * x1p * x1p;
+    let k = den === 0 ? 0 : Math.sqrt(Math.max(0, num / den));
+    if (isLarge === isSweep) k = -k;
+    const cxp = (k * rx * y1p) / ry;
+    const cyp = (-k * ry * x1p) / rx;
+    const cx = cos * cxp - sin * cyp + (x0 + x) / 2;
+    const cy = sin * cxp + cos * cyp + (y0 + y) / 2;
+    const theta1 = Math.atan2((y1p - cyp) / ry, (x1p - cxp) / rx);
+    let delta = Math.atan2((-y1p - cyp) / ry, (-x1p - cxp) / rx) - theta1;
+    if (isSweep && delta < 0) delta += 2 * Math.PI;
+    else if (!isSweep && delta > 0) delta -= 2 * Math.PI;
+    const segments = Math.max(1, Math.ceil(Math.abs(delta) / (Math.PI / 2) - 1e-7));
+    const step = delta / segments;
+    const t = (4 / 3) * Math.tan(step / 4);
+    let theta = theta1;
+    for (let s = 0; s < segments; s++) {
+      const c1 = Math.cos(theta);
+      const s1 = Math.sin(theta);
+      const c2 = Math.cos(theta + step);
+      const s2 = Math.sin(theta + step);
+      const ex = s === segments - 1 ? x : cx + rx * c2 * cos - ry * s2 * sin;
+      const ey = s === segments - 1 ? y : cy + rx * c2 * sin + ry * s2 * cos;
+      const sx = cx + rx * c1 * cos - ry * s1 * sin;
+      const sy = cy + rx * c1 * sin + ry * s1 * cos;
+      this._cubicTo(
+        sx + t * (-rx * s1 * cos - ry * c1 * sin),
+        sy + t * (-rx * s1 * sin + ry * c1 * cos),
+        ex - t * (-rx * s2 * cos - ry * c2 * sin),
+        ey - t * (-rx * s2 * sin + ry * c2 * cos),
+        ex,
+        ey,
+      );
+      theta += step;
+    }
+    this._controlX = x;
+    this._controlY = y;
+  }
+
+  private _skipSpace(): void {
+    const d = this._d;
+    while (this._i < d.length && _isSpace(d.charCodeAt(this._i))) this._i++;
+  }
+
+  private _skipCommaSpace(): void {
+    this._skipSpace();
+    if (this._d.charCodeAt(this._i) === COMMA) {
+      this._i++;
+      this._skipSpace();
+    }
+  }
+
+  /** Reads `count` arguments into `_args`, the 4th and 5th as flags for an arc; false if bad. */
+  private _readArguments(count: number, isArc: boolean): boolean {
+    for (let k = 0; k < count; k++) {
+      if (k > 0) this._skipCommaSpace();
+      else this._skipSpace();
+      if (isArc && (k === 3 || k === 4)) {
+        const c = this._d.charCodeAt(this._i);
+        if (c !== ZERO && c !== ZERO + 1) return false;
+        this._args[k] = c - ZERO;
+        this._i++;
+      } else {
+        const value = this._readNumber();
+        if (Number.isNaN(value)) return false;
+        this._args[k] = value;
+      }
+    }
+    return true;
+  }
+
+  /** A number of the grammar at the cursor, or NaN; a value that is not finite throws. */
+  private _readNumber(): number {
+    const d = this._d;
+    const start = this._i;
+    let i = start;
+    let c = d.charCodeAt(i);
+    if (c === PLUS || c === MINUS) c = d.charCodeAt(++i);
+    let digits = 0;
+    while (_isDigit(c)) {
+      digits++;
+      c = d.charCodeAt(++i);
+    }
+    if (c === DOT) {
+      c = d.charCodeAt(++i);
+      while (_isDigit(c)) {
+        digits++;
+        c = d.charCodeAt(++i);
+      }
+    }
+    if (digits === 0) return NaN;
+    if (c === LOWER_E || c === UPPER_E) {
+      let j = i + 1;
+      let e = d.charCodeAt(j);
+      if (e === PLUS || e === MINUS) e = d.charCodeAt(++j);
+      // An "e" without exponent digits is not part of the number.
+      if (_isDigit(e)) {
+        while (_isDigit(e)) e = d.charCodeAt(++j);
+        i = j;
+      }
+    }
+    this._i = i;
+    const text = d.slice(start, i);
+    const value = Number(text);
+    if (!Number.isFinite(value)) throw new NotFiniteNumber(text);
+    return value;
+  }
+}
+
+/** A coordinate that overflowed on the way (relative steps, a transform) is not finite either. */
+function _check(value: number): number {
+  if (value - value !== 0) throw new NotFiniteNumber(String(value));
+  return value;
+}

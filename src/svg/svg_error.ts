@@ -1,0 +1,35 @@
+/**
+ * A drawing the reader rejects. `message` is the short reason hosts may match on ("Too little
+ * paths", "Invalid double", …); `details` tells a person where and why: the element and its
+ * place, the attribute and its value, or the line and column of an XML error. Details that cost
+ * a second reading are worked out when first asked for.
+ */
+export class SvgReadError extends Error {
+  // Kept off the error's own properties: callers compare rejections by their message.
+  #details: string | (() => string);
+
+  constructor(message: string, details: string | (() => string)) {
+    super(message);
+    this.#details = details;
+  }
+
+  get details(): string {
+    if (typeof this.#details === 'function') this.#details = this.#details();
+    return this.#details;
+  }
+}
+
+/** A number whose value is not finite ("1e309"), which no stroke can be drawn from. */
+export class NotFiniteNumber extends Error {
+  constructor(readonly text: string) {
+    super('Invalid double');
+  }
+}
+
+const MAX_VALUE_SHOWN = 60;
+
+/** A value as the details quote it: long values are cut, with an ellipsis. */
+export function quote(value: string): string {
+  const shown = value.length > MAX_VALUE_SHOWN ? `${value.slice(0, MAX_VALUE_SHOWN)}…` : value;
+  return JSON.stringify(shown);
+}

@@ -1,0 +1,118 @@
+import { NotFiniteNumber } from './svg_error';
+
+/** A 2D affine map x' = a·x + c·y + e, y' = b·x + d·y + f, as SVG writes matrix(a b c d e f). */
+export type Affine = readonly [number, number, number, number, number, number];
+
+export const IDENTITY: Affine = [1, 0, 0, 1, 0, 0];
+
+/** `outer` after `inner`: the map that applies `inner` first. */
+export function multiply(outer: Affine, inner: Affine): Affine {
+  const [a, b, c, d, e, f] = outer;
+  const [a2, b2, c2, d2, e2, f2] = inner;
+  return [
+    a * a2 + c * b2,
+    b * a2 + d * b2,
+    a * c2 + c * d2,
+    b * c2 + d * d2,
+    a * e2 + c * f2 + e,
+    b * e2 + d * f2 + f,
+  ];
+}
+
+export function isIdentity(m: Affine): boolean {
+  return m[0] === 1 && m[1] === 0 && m[2] === 0 && m[3] === 1 && m[4] === 0 && m[5] === 0;
+}
+
+const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
+// A map, not an object: a name such as "constructor" must find nothing.
+const ARITY = new Map<string, readonly number[]>([
+  ['matrix', [6]],
+  ['translate', [1, 2]],
+  ['scale', [1, 2]],
+  ['rotate', [1, 3]],
+  ['skewX', [1]],
+  ['skewY', [1]],
+]);
+
+/**
+ * The map of an SVG transform list ("translate(10 5) rotate(45 12 12)"). A list that does not
+ * follow the grammar is ignored as a whole, as browsers ignore it: null. A number that is not
+ * finite throws `NotFiniteNumber`.
+ */
+export function parseTransformList(text: string): Affine | null {
+  let m: Affine = IDENTITY;
+  let i = _skipSpace(text, 0);
+  let isFirst = true;
+  while (i < text.length) {
+    if (!isFirst && text[i] === ',') {
+      i = _skipSpace(text, i + 1);
+      if (i === text.length) return null;
+    }
+    isFirst = false;
+    const open = text.indexOf('(', i);
+    if (open < 0) return null;
+    const name = text.slice(i, open).trimEnd();
+    const arity = ARITY.get(name);
+    if (arity === undefined) return null;
+    const close = text.indexOf(')', open);
+    if (close < 0) return null;
+    const args = _numbers(text.slice(open + 1, close));
+    if (args === null || !arity.includes(args.length)) return null;
+    m = multiply(m, _single(name, args));
+    i = _skipSpace(text, close + 1);
+  }
+  return m;
+}
+
+function _single(name: string, v: readonly number[]): Affine {
+  const rad = (v[0]! * Math.PI) / 180;
+  switch (name) {
+    case 'matrix':
+      return [v[0]!, v[1]!, v[2]!, v[3]!, v[4]!, v[5]!];
+    case 'translate':
+      return [1, 0, 0, 1, v[0]!, v[1] ?? 0];
+    case 'scale':
+      return [v[0]!, 0, 0, v[1] ?? v[0]!, 0, 0];
+    case 'rotate': {
+      const cos = Math.cos(rad);
+      const sin = Math.sin(rad);
+      const [cx, cy] = [v[1] ?? 0, v[2] ?? 0];
+      // translate(cx, cy) rotate(a) translate(-cx, -cy)
+      return [cos, sin, -sin, cos, cx - cos * cx + sin * cy, cy - sin * cx - cos * cy];
+    }
+    case 'skewX':
+      return [1, 0, Math.tan(rad), 1, 0, 0];
+    default:
+      return [1, Math.tan(rad), 0, 1, 0, 0];
+  }
+}
+
+/** The numbers of an argument list, separated by white space and/or one comma; null if bad. */
+function _numbers(text: string): number[] | null {
+  const out: number[] = [];
+  let i = _skipSpace(text, 0);
+  while (i < text.length) {
+    const match = NUMBER.exec(text.slice(i));
+    if (match === null) return null;
+    const value = Number(match[0]);
+    if (!Number.isFinite(value)) throw new NotFiniteNumber(match[0]);
+    out.push(value);
+    i = _skipSpace(text, i + match[0].length);
+    if (text[i] === ',') {
+      i = _skipSpace(text, i + 1);
+      if (i === text.length) return null;
+    }
+  }
+  return out;
+}
+
+function _skipSpace(text: string, from: number): number {
+  let i = from;
+  while (
+    i < text.length &&
+    (text[i] === ' ' || text[i] === '\t' || text[i] === '\n' || text[i] === '\r')
+  ) {
+    i++;
+  }
+  return i;
+}
