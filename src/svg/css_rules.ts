@@ -1,4 +1,4 @@
-import { tokenize as tokenizeCss, tokenTypes } from 'css-tree';
+import { tokenize as tokenizeCss, tokenTypes } from 'css-tree/tokenizer';
 
 /** One property of a rule or a style attribute, its value text as written (comments dropped). */
 export interface Declaration {

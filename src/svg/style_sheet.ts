@@ -1,4 +1,6 @@
-import { parse as parseCss, tokenize as tokenizeCss, tokenTypes, walk as walkCss } from 'css-tree';
+import parseCss from 'css-tree/parser';
+import { tokenize as tokenizeCss, tokenTypes } from 'css-tree/tokenizer';
+import walkCss from 'css-tree/walker';
 
 /** What a style-sheet walk reports: class selectors (".name") and hexadecimal terms ("#digits"). */
 export interface StyleSheetVisitor {
