@@ -7,7 +7,6 @@ export default defineConfig({
   optimizeDeps: {
     entries: ['index.html', 'view.html', 'e2e/pages/*.html', 'bench/pages/*.html'],
     include: [
-      '@xmldom/xmldom',
       'css-tree/parser',
       'css-tree/tokenizer',
       'css-tree/walker',
