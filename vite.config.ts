@@ -6,13 +6,7 @@ export default defineConfig({
   // meets a dependency.
   optimizeDeps: {
     entries: ['index.html', 'view.html', 'e2e/pages/*.html', 'bench/pages/*.html'],
-    include: [
-      'css-tree/parser',
-      'css-tree/tokenizer',
-      'css-tree/walker',
-      'svgpath',
-      'bezier-easing',
-    ],
+    include: ['svgpath', 'bezier-easing'],
   },
   build: {
     rollupOptions: { input: { index: 'index.html', view: 'view.html' } },
