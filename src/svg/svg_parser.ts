@@ -1,5 +1,5 @@
-import svgpath from 'svgpath';
 import { Path } from '../platform/path';
+import { parsePathData, toAbsolute, unarc, unshort } from './path_segments';
 import { readFullDrawing, type BoxSize } from './full_reader';
 import { walkStyleSheet, type StyleSheetVisitor } from './style_sheet';
 import { SvgReadError, quote } from './svg_error';
@@ -349,7 +349,7 @@ function _readPoints(points: string): Path | null {
 
 /** SVG path data, arcs and shorthands turned into cubics; bad data rejects the drawing. */
 function _readPathData(d: string): Path {
-  const parsed = svgpath(d);
+  const parsed = parsePathData(d);
   if (parsed.err !== '') throw new Error(parsed.err);
   // Each pass rewrites only its own commands, so a pass with none of them is left out.
   let isRelative = false;
@@ -362,10 +362,9 @@ function _readPathData(d: string): Path {
     if (upper === 'A') hasArc = true;
     else if (upper === 'S' || upper === 'T') hasShorthand = true;
   }
-  if (isRelative) parsed.abs();
-  if (hasArc) parsed.unarc();
-  if (hasShorthand) parsed.unshort();
-  const segments = parsed.segments;
+  if (isRelative) toAbsolute(parsed.segments);
+  const segments = hasArc ? unarc(parsed.segments) : parsed.segments;
+  if (hasShorthand) unshort(segments);
   const path = new Path();
   let x = 0;
   let y = 0;
