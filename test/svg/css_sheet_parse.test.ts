@@ -2,6 +2,8 @@ import { fork, tokenize as treeTokenize } from 'css-tree';
 import { describe, expect, it } from 'vitest';
 import { parsedSheetTerms } from '../../src/svg/css_sheet_parse';
 import { tokenize } from '../../src/svg/css_tokenizer';
+import { SvgParser } from '../../src/svg/svg_parser';
+import { FILLER, svg } from '../support/drawings';
 import { seededUniform } from '../support/random';
 
 // The tokens and the walk of style sheets must be css-tree's, malformed sheets included: these
@@ -287,4 +289,20 @@ describe('walks', () => {
       expectSameWalk(sheet);
     }
   }, 120_000);
+
+  it.each([
+    // css-tree parsed these but its walk of the tree ran out of stack: the drawing was refused.
+    ['a nesting css-tree could not walk reads whole', 2000, ['.a', '#111', '#333', '.x', '#444']],
+    // Past the parse's own stack the nested part is taken as raw text, like a part that fails.
+    ['a nesting past the call stack reads on after it', 100_000, ['.a', '#111', '#444']],
+  ])('%s', (_name, depth, terms) => {
+    const sheet =
+      `.a { stroke: #111; fill: ${'('.repeat(depth)}#333${')'.repeat(depth)} } ` +
+      `${':is('.repeat(depth)}.x${')'.repeat(depth)} { fill: #444 } .b { stroke: #222 }`;
+    expect(parsedSheetTerms(sheet)).toEqual([...terms, '.b', '#222']);
+    const lines = ['a', 'b'].map((c) => `<line x1="0" y1="0" x2="5" y2="5" class="${c}"/>`);
+    expect(new SvgParser(svg(lines.join('') + FILLER, sheet)).colors).toEqual([
+      0xff000111, 0xff000222, 0xff123456,
+    ]);
+  });
 });
