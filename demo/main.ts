@@ -42,6 +42,17 @@ host.onNotification((method, args) =>
   logLine(`← ${method}${args === null ? '' : ' ' + show(args)}`, 'note'),
 );
 
+// A long build shows how far it has come under the phone, as the view's own bar does over the
+// cover; the demo reads it off the view page it already reads, so "reportProgress" stays optional.
+const buildStatus = $<HTMLParagraphElement>('buildStatus');
+function showBuildStatus(): void {
+  const progress = frame.contentWindow?.skarvoState?.semantics().progress ?? null;
+  const text =
+    progress === null ? '' : `Building the puzzle: ${progress.done} of ${progress.total} pages`;
+  if (buildStatus.textContent !== text) buildStatus.textContent = text;
+  requestAnimationFrame(showBuildStatus);
+}
+requestAnimationFrame(showBuildStatus);
 async function call(method: string, args: ChannelValue = null): Promise<void> {
   try {
     const reply = await host.invoke(method, args);
@@ -152,6 +163,11 @@ async function init(): Promise<void> {
   setDouble(args, 'centerAnchor');
   setDouble(args, 'completeFactor');
   setDouble(args, 'deviationAngle');
+  for (const key of ['label', 'readyText', 'solvedText']) {
+    if (value(key) !== '') args.set(key, $<HTMLInputElement>(key).value);
+  }
+  if ($<HTMLInputElement>('reducedMotion').checked) args.set('reducedMotion', true);
+  if ($<HTMLInputElement>('reportProgress').checked) args.set('reportProgress', true);
   await call('init', args);
 }
 

@@ -63,12 +63,18 @@ export interface DemoPage {
  */
 export async function openDemo(
   browser: Browser,
-  options: { idle?: boolean; hasTouch?: boolean; deviceScaleFactor?: number } = {},
+  options: {
+    idle?: boolean;
+    hasTouch?: boolean;
+    deviceScaleFactor?: number;
+    reducedMotion?: 'reduce' | 'no-preference';
+  } = {},
 ): Promise<DemoPage> {
   const context = await browser.newContext({
     viewport: { width: 1200, height: 900 },
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
     hasTouch: options.hasTouch ?? false,
+    reducedMotion: options.reducedMotion ?? 'no-preference',
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));

@@ -42,20 +42,25 @@ export async function waitForNotification(
   );
 }
 
-/** Sends "init" as the host would; `doubles` go out as float64 values. */
+/** Sends "init" as the host would; `doubles` go out as float64 values, `extra` as they are. */
 export async function initDrawing(
   page: Page,
   svg: string,
-  options: { complete?: boolean; doubles?: Record<string, number> } = {},
+  options: {
+    complete?: boolean;
+    doubles?: Record<string, number>;
+    extra?: Record<string, string | boolean>;
+  } = {},
 ): Promise<void> {
   const reply = await page.evaluate(
-    ([text, complete, doubles]) => {
+    ([text, complete, doubles, extra]) => {
       const args = new Map<string, unknown>([['svg', text]]);
       if (complete) args.set('complete', true);
       for (const [key, value] of Object.entries(doubles)) args.set(key, window.float64(value));
+      for (const [key, value] of Object.entries(extra)) args.set(key, value);
       return window.host!.invoke('init', args as never);
     },
-    [svg, options.complete ?? false, options.doubles ?? {}] as const,
+    [svg, options.complete ?? false, options.doubles ?? {}, options.extra ?? {}] as const,
   );
   if (reply !== true) throw new Error(`"init" answered ${String(reply)}`);
 }

@@ -6,6 +6,7 @@ import {
   dragPoints,
   drawnOffsets,
   imagine,
+  pixelsPerDegree,
   planDrags,
   reads,
   wrap180,
@@ -14,7 +15,7 @@ import {
 import { brightMask, brightOverlap, decodePng, type Pixels } from '../../test/support/png';
 import { gaussianBlur } from '../../test/support/blur';
 import { solvedOffsets } from '../view_input';
-import { launchEngine, type Engine } from './engine';
+import { launchEngine, type Engine, type Json } from './engine';
 import {
   changeBackground,
   initDrawing,
@@ -275,6 +276,15 @@ function holdWhenBuilt(): null {
   return null;
 }
 
+/** Where the view's progress bar is drawn, in its pixels, or null while it is hidden. */
+function progressBarBox(): { x: number; y: number; width: number; height: number } | null {
+  const bar = document.querySelector<HTMLElement>('.skarvo-progress');
+  if (bar === null || getComputedStyle(bar).display === 'none') return null;
+  const r = bar.getBoundingClientRect();
+  const ratio = window.devicePixelRatio;
+  return { x: r.x * ratio, y: r.y * ratio, width: r.width * ratio, height: r.height * ratio };
+}
+
 /** The builder's canvas as straight RGBA, base64. */
 function builderCanvas(): { width: number; height: number; rgba: string } {
   const canvas = document.querySelector<HTMLCanvasElement>('.skarvo-boundary canvas')!;
@@ -301,16 +311,30 @@ function composite(box: Pixels, backdrop: Float32Array, alpha: number): Float32A
   return rgbOf(box.data).map((v, i) => Math.min(255, v + (1 - alpha) * backdrop[i]!));
 }
 
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /**
  * Mean and largest channel difference from the expected RGB, over the pixels at least `margin`
- * px inside the picture: blurs differ by engine at the edges.
+ * px inside the picture (blurs differ by engine at the edges) and outside `skip`.
  */
-function difference(picture: Pixels, expected: Float32Array, margin: number) {
+function difference(picture: Pixels, expected: Float32Array, margin: number, skip?: Box | null) {
   let sum = 0;
   let max = 0;
   let n = 0;
+  const isSkipped = (x: number, y: number): boolean =>
+    skip != null &&
+    x >= skip.x - 2 &&
+    x < skip.x + skip.width + 2 &&
+    y >= skip.y - 2 &&
+    y < skip.y + skip.height + 2;
   for (let y = margin; y < picture.height - margin; y++) {
     for (let x = margin; x < picture.width - margin; x++) {
+      if (isSkipped(x, y)) continue;
       const i = y * picture.width + x;
       for (let c = 0; c < 3; c++) {
         const d = Math.abs(picture.data[4 * i + c]! - expected[3 * i + c]!);
@@ -346,17 +370,19 @@ describe(`the Building cover in ${engineName}`, () => {
       );
       try {
         const covered = await viewOnScreen(engine, `cover-${cover}`);
+        // A build slow enough (a loaded machine) shows its progress bar over the cover.
+        const bar = await view.evaluate(progressBarBox);
         const canvas = await view.evaluate(builderCanvas);
         expect([canvas.width, canvas.height]).toEqual([covered.width, covered.height]);
         // The backdrop is the builder's canvas over the view page's black.
         const sharp = rgbOf(Buffer.from(canvas.rgba, 'base64'), true);
         const blurred = gaussianBlur(sharp, canvas.width, canvas.height, 3, 12);
         const alpha = (colours[0]! >>> 24) / 255;
-        const toBlurred = difference(covered, composite(background, blurred, alpha), 40);
+        const toBlurred = difference(covered, composite(background, blurred, alpha), 40, bar);
         expect(toBlurred.mean).toBeLessThan(1.5);
         expect(toBlurred.max).toBeLessThan(12);
         if (alpha < 1) {
-          const toSharp = difference(covered, composite(background, sharp, alpha), 40);
+          const toSharp = difference(covered, composite(background, sharp, alpha), 40, bar);
           expect(toSharp.mean).toBeGreaterThan(5 * toBlurred.mean);
         }
       } finally {
@@ -444,5 +470,60 @@ describe(`a message from another origin in ${engineName}`, () => {
         return { bgColors, isBgLinear };
       }),
     ).toEqual({ bgColors: [0xff182040, 0xff000000], isBgLinear: true });
+  });
+});
+
+describe(`keyboard and screen readers in ${engineName}`, () => {
+  it('the view is a named application whose arrow keys turn the strokes, and whose live region speaks', async () => {
+    const view = await openDemo(engine, baseUrl, { idle: true });
+    await initDrawing(engine, sampleSvg('neon'));
+    await waitForNotification(engine, 'didShowAnimation');
+    const before = await sceneView(view);
+    const seen = await view.evaluate(
+      () =>
+        new Promise<Json>((done) => {
+          const root = document.getElementById('skarvo-view')!;
+          root.focus();
+          const key = new KeyboardEvent('keydown', {
+            key: 'ArrowRight',
+            bubbles: true,
+            cancelable: true,
+          });
+          root.dispatchEvent(key);
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() =>
+              done({
+                role: root.getAttribute('role'),
+                label: root.getAttribute('aria-label'),
+                tabIndex: root.tabIndex,
+                isFocused: document.activeElement === root,
+                isUsed: key.defaultPrevented,
+                status: document.querySelector('[role="status"]')?.textContent ?? null,
+                cursor: getComputedStyle(root).cursor,
+              }),
+            ),
+          );
+        }),
+    );
+    expect(seen).toEqual({
+      role: 'application',
+      label: 'Neon cocktail bar',
+      tabIndex: 0,
+      isFocused: true,
+      isUsed: true,
+      status: expect.stringContaining('Puzzle ready') as unknown,
+      cursor: 'grab',
+    });
+    // One press turns as a drag of 5° to the right would.
+    const after = await sceneView(view);
+    const expected = imagine(before, { dx: 5 * pixelsPerDegree(before.width), dy: 0 });
+    after.positions.forEach((p, i) => {
+      const e = expected.positions[i]!;
+      expect([p.x, p.y, p.z]).toEqual([
+        expect.closeTo(e.x, 6),
+        expect.closeTo(e.y, 6),
+        expect.closeTo(e.z, 6),
+      ]);
+    });
   });
 });

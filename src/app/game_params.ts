@@ -35,6 +35,16 @@ export class GameParams {
   atlasView: AtlasView | null = null;
   /** Budget of the atlas pages in bytes, at the pixel ratio they are captured at. */
   maxAtlasBytes = defaultMaxAtlasBytes;
+  /** The view's accessible name; when absent, the drawing's own title names it. */
+  label: string | null = null;
+  /** Announced to a screen reader when the scrambled puzzle is ready to play. */
+  readyText = 'Puzzle ready. Turn the strokes with the arrow keys; hold Shift for small steps.';
+  /** Announced to a screen reader when the puzzle is solved. */
+  solvedText = 'Puzzle solved.';
+  /** The host asks for less motion: the entrance and completion fade instead of flickering. */
+  isReducedMotion = false;
+  /** The host asked to hear "didBuildProgress" while a long atlas build runs. */
+  isProgressReported = false;
   private _svgParser: SvgParser | null = null;
 
   constructor(readonly channel: MethodChannel) {}

@@ -1,6 +1,7 @@
 import type { ChannelValue } from '../platform/channel/codec';
 import type { MethodCall, MethodChannel } from '../platform/channel/method_channel';
 import { log } from '../platform/log';
+import type { MouseCursor, Progress, ViewSemantics } from '../platform/semantics';
 import type { Sprite } from '../platform/sprite';
 import { GlobalKey, State, type Gradient, type ViewNode } from '../platform/view';
 import { MyGame } from '../scene/my_game';
@@ -31,6 +32,9 @@ export const channelName = 'com.brimlot/skarvo';
 export const sampleNames = ['neon', '1-03', '1-02', '032-free', '004-free', '019-free'] as const;
 
 const defaultBgColors = [0xff182040, 0xff000000];
+
+/** The view's name when neither the host nor the drawing gives one. */
+export const defaultLabel = 'Line puzzle';
 
 /** The root view: the whole screen of the module. */
 export class MyWidget {
@@ -183,6 +187,38 @@ export class MyWidgetState extends State {
       game.onAtlasNeeded = () => this.rebuildAtlas(game);
       this.game = game;
     });
+  }
+
+  /** Called by the atlas builder on screen as a long build captures its pages. */
+  onResourceBuildProgress(progress: Progress, from: ResourceBuilder): void {
+    if (from !== this.builder || !this.params.isProgressReported) return;
+    void this.channel.invokeMethod(
+      'didBuildProgress',
+      new Map([
+        ['done', BigInt(progress.done)],
+        ['total', BigInt(progress.total)],
+      ]),
+    );
+  }
+
+  /**
+   * What a sighted player sees, in words: the drawing's name, and "ready" once the scrambled
+   * puzzle can be played, "solved" from the moment it counts as solved (or is shown solved).
+   */
+  override semantics(): ViewSemantics {
+    const params = this.params;
+    const label = params.label ?? params.svgParser?.title ?? defaultLabel;
+    const game = this.isBuilding ? null : this.game;
+    let announcement = '';
+    let cursor: MouseCursor = 'default';
+    if (game !== null && game.isShown && !game.isCleared) {
+      const recognizer = game.recognizer;
+      const isSolved = recognizer === null || recognizer.locked;
+      announcement = isSolved ? game.params.solvedText : game.params.readyText;
+      if (!isSolved) cursor = recognizer.isTracking ? 'grabbing' : 'grab';
+    }
+    const progress = this.isBuilding ? (this.builder?.progress ?? null) : null;
+    return { label, announcement, cursor, progress };
   }
 
   /** Called by the atlas builder on screen when it has given up on its pages. */
@@ -341,6 +377,13 @@ export class MyWidgetState extends State {
       }
       params.maxAtlasBytes = maxAtlasBytes;
     }
+    // A label of white space alone would leave the view without a name.
+    const label = optString(args, 'label')?.trim();
+    params.label = label === undefined || label === '' ? null : label;
+    params.readyText = optString(args, 'readyText') ?? params.readyText;
+    params.solvedText = optString(args, 'solvedText') ?? params.solvedText;
+    params.isReducedMotion = optBool(args, 'reducedMotion') ?? false;
+    params.isProgressReported = optBool(args, 'reportProgress') ?? false;
     return params;
   }
 

@@ -1,4 +1,5 @@
 import { AnimationHandler } from '../fling/fling';
+import { KeyRouter, type KeyRoute } from '../platform/keys';
 import type { PointerRoute } from '../platform/pan';
 import type { PlatformServices } from '../platform/services';
 
@@ -12,6 +13,10 @@ export interface ViewServices extends PlatformServices {
   readonly animationHandler: AnimationHandler;
   /** The route of whichever recognizer of this view attached last; a touch anywhere reaches it. */
   recognizerRoute: PointerRoute | null;
+  /** The arrow keys of the focused view; the binding feeds it when the machine has keys. */
+  readonly keyRouter: KeyRouter;
+  /** The key route of the same recognizer. */
+  recognizerKeyRoute: KeyRoute | null;
 }
 
 export function createViewServices(platform: PlatformServices): ViewServices {
@@ -19,5 +24,7 @@ export function createViewServices(platform: PlatformServices): ViewServices {
     ...platform,
     animationHandler: new AnimationHandler(platform.createTicker),
     recognizerRoute: null,
+    keyRouter: platform.keyRouter ?? new KeyRouter(),
+    recognizerKeyRoute: null,
   };
 }

@@ -1,6 +1,6 @@
 import { Axis } from '../app/game_params';
 import { Fling } from '../fling/fling';
-import { Call, Sequence, Tween } from '../platform/actions';
+import { Call, Sequence, Tween, type Action } from '../platform/actions';
 import { easeOut, fastOutSlowIn } from '../platform/curves';
 import {
   kMinFlingVelocity,
@@ -8,6 +8,7 @@ import {
   type PanPointerEvent,
   type PointerRoute,
 } from '../platform/pan';
+import { arrowStep, type KeyPress, type KeyRoute } from '../platform/keys';
 import { log } from '../platform/log';
 import type { Random } from '../platform/random';
 import { copyVec3, rotateAboutAxis, vec3, type Vector3 } from '../platform/vector3';
@@ -26,6 +27,11 @@ const _MAX_SCRAMBLE_ROUNDS = 100;
 // of its own: the angle its offset sweeps round the centre depends on the player's path, not on
 // how the drawing is turned.
 const _DIRECTIONLESS_RADIUS = 0.5;
+
+// An arrow key turns as a drag of this many degrees would, with Shift a tenth of it: coarse
+// enough to turn a half round in a few dozen presses, fine enough to line the strokes up.
+const _KEY_STEP_DEGREES = 5;
+const _FINE_KEY_STEP_DEGREES = 0.5;
 
 // A drag that cancels a fling often ends up where the fling was heading; give the player this
 // long to grab the strokes before a completion can fire.
@@ -108,12 +114,18 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     const services = this.game.services;
     services.recognizerRoute = route;
     services.pointerRouter.addGlobalRoute(route);
+    const keys: KeyRoute = (event) => this._onKey(event);
+    services.recognizerKeyRoute = keys;
+    services.keyRouter.addGlobalRoute(keys);
   }
 
   detach(): void {
     // A drag under way ends here too: its moves must not turn a scene laid out afresh.
     this.dispose();
     const services = this.game.services;
+    const keys = services.recognizerKeyRoute;
+    if (keys !== null) services.keyRouter.removeGlobalRoute(keys);
+    services.recognizerKeyRoute = null;
     const route = services.recognizerRoute;
     if (route === null) return;
     services.pointerRouter.removeGlobalRoute(route);
@@ -235,21 +247,25 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     log(`complete meanAngle: ${String(this.meanAngle)}`);
     this.prepareAnimation();
     game.visibleFlags.fill(false);
-    const random = this.game.services.random();
+    // With less motion asked for, the turn upright takes half the time and the sprites fade in.
+    const isCalm = game.isReducedMotion;
+    const turnSeconds = 0.3 + (Math.abs(this.meanAngle) / 180) * 0.6;
+    let reveal: Action;
+    if (isCalm) {
+      game.spriteAlpha = 0;
+      reveal = Tween(0, 1, 0.6, (t) => game.fadeSpritesIn(t));
+    } else {
+      const random = this.game.services.random();
+      reveal = Tween(0, 1, 0.6, (t) => this._stepFlicker(random, t));
+    }
     game.actionController.run(
       Sequence([
         Tween(0, 0, 0.2, () => {}),
         Tween(0, 1, 0.6, (t) => this.stepCombine(t), fastOutSlowIn),
-        Tween(
-          0,
-          1,
-          0.3 + (Math.abs(this.meanAngle) / 180) * 0.6,
-          (t) => this.stepRotate(t),
-          easeOut,
-        ),
-        Tween(0, 1, 0.6, (t) => this._stepFlicker(random, t)),
+        Tween(0, 1, isCalm ? turnSeconds / 2 : turnSeconds, (t) => this.stepRotate(t), easeOut),
+        reveal,
         Call(() => {
-          game.visibleFlags.fill(true);
+          game.fadeSpritesIn(1);
           void game.params.channel.invokeMethod('didCompleteAnimation');
         }),
       ]),
@@ -373,6 +389,16 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
       return;
     }
     if (this.isAlmostComplete()) this.playCompleteAnimation();
+  }
+
+  /** An arrow key is a short drag: the same turn, fixed axis, fling stop and completion test. */
+  private _onKey(event: KeyPress): boolean {
+    const step = arrowStep(event);
+    if (step === null) return false;
+    const pixels =
+      (step.isFine ? _FINE_KEY_STEP_DEGREES : _KEY_STEP_DEGREES) * this.pixelsPerDegree;
+    this.keyStep(step.x * pixels, step.y * pixels);
+    return true;
   }
 
   private _onDragEnd(vx: number, vy: number): void {

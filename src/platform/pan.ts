@@ -174,6 +174,20 @@ export class PanGestureRecognizer {
     }
   }
 
+  /**
+   * A step of (dx, dy) px from the keyboard, delivered as a drag of that one move would be:
+   * start, the move, and an end at rest. During a pointer drag it is one more move of it.
+   */
+  keyStep(dx: number, dy: number): void {
+    if (this._pointerId !== null) {
+      this.onUpdate?.(dx, dy);
+      return;
+    }
+    this.onStart?.();
+    this.onUpdate?.(dx, dy);
+    this.onEnd?.(0, 0);
+  }
+
   dispose(): void {
     if (this._pointerId === null) return;
     this._stopTracking();

@@ -1,4 +1,5 @@
 import type { Canvas, CanvasImage } from './canvas';
+import type { KeyRouter } from './keys';
 import type { PointerRouter } from './pan';
 import type { RandomFactory } from './random';
 import type { TickerFactory } from './ticker';
@@ -39,6 +40,10 @@ export interface PlatformServices {
   encodePng(image: CanvasImage): Promise<Uint8Array>;
   /** Delivers every pointer event of the view to the routes registered with it. */
   pointerRouter: PointerRouter;
+  /** Delivers the key presses of the focused view; a platform without a keyboard has none. */
+  keyRouter?: KeyRouter;
+  /** The person asked the system for less motion; absent means they did not. */
+  prefersReducedMotion?(): boolean;
   /** Frame tickers on the view's display (or frame pump). */
   createTicker: TickerFactory;
 }

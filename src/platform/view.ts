@@ -1,5 +1,6 @@
 import type { CanvasImage } from './canvas';
 import type { Game, Size } from './game_loop';
+import type { ViewSemantics } from './semantics';
 
 /** A background gradient; colours are 32-bit ARGB, spread evenly over the gradient. */
 export type Gradient =
@@ -52,6 +53,11 @@ export abstract class State {
   initState(): void {}
 
   abstract build(): ViewNode;
+
+  /** What the view tells assistive technology and the pointer; null when it says nothing. */
+  semantics(): ViewSemantics | null {
+    return null;
+  }
 
   setState(change: () => void): void {
     change();

@@ -17,6 +17,8 @@ export abstract class MyBaseGame extends Game {
   actionController = new ActionController();
   sceneScale = 1.0;
   sceneRotation = 0.0;
+  /** Opacity of every sprite drawn; below 1 only while sprites fade in. */
+  spriteAlpha = 1.0;
   private _layout: Size | null = null;
 
   get length(): number {
@@ -72,6 +74,7 @@ export abstract class MyBaseGame extends Game {
     }
     this.preRender(canvas);
     canvas.save();
+    if (this.spriteAlpha < 1) canvas.context.globalAlpha = Math.max(0, this.spriteAlpha);
     const components = this.spriteComponents;
     const visible = this.visibleFlags;
     for (const i of this.renderOrder) {

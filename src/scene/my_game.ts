@@ -2,7 +2,7 @@ import type { GameParams } from '../app/game_params';
 import type { ViewServices } from '../app/view_services';
 // eslint-disable-next-line import-x/no-cycle -- the scene owns its recognizer, which holds its scene
 import { MyPanGestureRecognizer } from '../gesture/pan_gesture_recognizer';
-import { Call, Group, Sequence, Tween } from '../platform/actions';
+import { Call, Group, Sequence, Tween, type Action } from '../platform/actions';
 import type { Canvas, Paint } from '../platform/canvas';
 import { strokePaint } from '../platform/canvas';
 import { dimColor } from '../platform/color';
@@ -19,6 +19,10 @@ import { createViewportMatrix, spriteBox } from './util';
 
 const _SHADOW_COLOR = 0x88000000;
 const _TWO_PI = 2 * Math.PI;
+// With less motion asked for, the entrance zooms and turns only a little, and briefly.
+const _CALM_ZOOM_FROM = 0.95;
+const _CALM_TURN_FROM = 10.0;
+const _CALM_ZOOM_SECONDS = 0.15;
 
 /**
  * The puzzle scene: one sprite per stroke, each at an offset from the screen centre with a
@@ -33,6 +37,8 @@ export class MyGame extends MyBaseGame {
   recognizer: MyPanGestureRecognizer | null = null;
   screenPaths: Path[] = [];
   dimColors: number[] = [];
+  /** The entrance has ended: the puzzle is there to be played (or seen solved). */
+  isShown = false;
   readonly params: GameParams;
   /** The services of the view the scene is shown in. */
   readonly services: ViewServices;
@@ -75,6 +81,8 @@ export class MyGame extends MyBaseGame {
     this.isLoaded = false;
     this.sceneScale = 1.0;
     this.sceneRotation = 0.0;
+    this.spriteAlpha = 1.0;
+    this.isShown = false;
 
     const { width, height } = this.size;
     this.center = vec3(width * 0.5, height * 0.5, 0);
@@ -251,7 +259,7 @@ export class MyGame extends MyBaseGame {
   override preRender(canvas: Canvas): void {
     const paths = this.screenPaths;
     const strokeWidth = this.params.strokeWidth;
-    if (this.visibleFlags.includes(false)) {
+    if (this.visibleFlags.includes(false) || this.spriteAlpha < 1) {
       for (let i = 0; i < paths.length; i++) {
         const paint = this._dimPaints[i];
         if (paint === undefined) continue;
@@ -267,24 +275,60 @@ export class MyGame extends MyBaseGame {
     canvas.restore();
   }
 
+  /** The host or the system asked for less motion. */
+  get isReducedMotion(): boolean {
+    return this.params.isReducedMotion || this.services.prefersReducedMotion?.() === true;
+  }
+
+  /**
+   * The entrance. With less motion asked for it keeps its steps, but zooms and turns only a
+   * little and briefly, and fades the sprites in instead of flickering them.
+   */
   playShowAnimation(): void {
     void this.params.channel.invokeMethod('didLoaded');
     this.visibleFlags.fill(false);
-    const random = this.services.random();
-    const flicker = Tween(0.0, 1.0, 0.6, (t) => this._flickerIn(random, t));
+    const isCalm = this.isReducedMotion;
+    let reveal: Action;
+    if (isCalm) {
+      this.spriteAlpha = 0.0;
+      reveal = Tween(0.0, 1.0, 0.6, (t) => this.fadeSpritesIn(t));
+    } else {
+      const random = this.services.random();
+      reveal = Tween(0.0, 1.0, 0.6, (t) => this._flickerIn(random, t));
+    }
+    const seconds = isCalm ? _CALM_ZOOM_SECONDS : 0.3;
     const main = this.params.isComplete
-      ? flicker
+      ? reveal
       : Group([
-          Tween(0.7, 1.0, 0.3, (s) => (this.sceneScale = s), fastOutSlowIn),
-          Tween(60.0, 0.0, 0.3, (r) => (this.sceneRotation = r), ease),
-          Sequence([Tween(0.0, 0.0, 0.2, () => {}), flicker]),
+          Tween(
+            isCalm ? _CALM_ZOOM_FROM : 0.7,
+            1.0,
+            seconds,
+            (s) => (this.sceneScale = s),
+            fastOutSlowIn,
+          ),
+          Tween(
+            isCalm ? _CALM_TURN_FROM : 60.0,
+            0.0,
+            seconds,
+            (r) => (this.sceneRotation = r),
+            ease,
+          ),
+          Sequence([Tween(0.0, 0.0, 0.2, () => {}), reveal]),
         ]);
     const shown = Call(() => {
-      this.visibleFlags.fill(true);
+      this.fadeSpritesIn(1.0);
       if (this.recognizer !== null) this.recognizer.locked = this.params.isComplete;
+      this.isShown = true;
       void this.params.channel.invokeMethod('didShowAnimation');
     });
     this.actionController.run(Sequence([main, shown]));
+  }
+
+  /** Every sprite shown at opacity t, over the dim outlines: the calm form of the flicker. */
+  fadeSpritesIn(t: number): void {
+    this.visibleFlags.fill(true);
+    this.spriteAlpha = t;
   }
 
   playCompleteAnimation(): void {

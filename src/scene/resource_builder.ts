@@ -5,6 +5,7 @@ import type { Size } from '../platform/game_loop';
 import { strokePaint } from '../platform/canvas';
 import { log } from '../platform/log';
 import type { Path } from '../platform/path';
+import type { Progress } from '../platform/semantics';
 import type { PlatformServices } from '../platform/services';
 import type { Sprite } from '../platform/sprite';
 import type { GlobalKey } from '../platform/view';
@@ -25,6 +26,8 @@ const glowSigma = 4.0;
 const white = 0xffffffff;
 /** A failed capture is tried again on later frames this many times before the builder gives up. */
 export const maxCaptureAttempts = 5;
+/** A build that has run this long shows how far it has come; a quicker one shows nothing. */
+export const progressDelayMs = 333;
 
 /** The part of the root view the builder works for: its record, its boundary, its hand-over. */
 export interface AtlasHost {
@@ -34,6 +37,8 @@ export interface AtlasHost {
   onResourceBuild(sprites: Sprite[], from: ResourceBuilder): void;
   /** Told when a page could not be captured even after the retries. */
   onResourceBuildFailed(from: ResourceBuilder): void;
+  /** Pages captured of all pages, on each change once `progress` shows them. */
+  onResourceBuildProgress?(progress: Progress, from: ResourceBuilder): void;
 }
 
 /**
@@ -57,6 +62,9 @@ export class ResourceBuilder extends MyBaseGame {
   private renderedPage = -1;
   // Bumped by every layout, so a capture started for an earlier one is dropped when it ends.
   private generation = 0;
+  // When the first layout started building: a relayout starts the pages over, not the wait.
+  private startedAt: number | null = null;
+  private reportedPages = -1;
 
   /** Builds the atlas of `params`, the host's installed record unless another is given. */
   constructor(
@@ -74,6 +82,8 @@ export class ResourceBuilder extends MyBaseGame {
 
   override init(): void {
     this.isLoaded = false;
+    this.startedAt ??= this.viewState.services.now();
+    this.reportedPages = -1;
     this.generation += 1;
     this.pageIndex = 0;
     this.preparedPage = -1;
@@ -142,6 +152,16 @@ export class ResourceBuilder extends MyBaseGame {
     this.isLoaded = true;
   }
 
+  /**
+   * Pages captured of all pages, once the build has run `progressDelayMs` and captured a page;
+   * null before, so a quick build shows nothing, and a slow first page no empty bar.
+   */
+  get progress(): Progress | null {
+    if (!this.isLoaded || this.startedAt === null || this.pageIndex < 1) return null;
+    if (this.viewState.services.now() - this.startedAt < progressDelayMs) return null;
+    return { done: Math.min(this.pageIndex, this.pages.length), total: this.pages.length };
+  }
+
   /** A new view size or pixel ratio: the pages made so far are for the old one, so start over. */
   override relayout(): void {
     this.init();
@@ -173,6 +193,7 @@ export class ResourceBuilder extends MyBaseGame {
 
   override update(dt: number): void {
     super.update(dt);
+    this.reportProgress();
     if (this.capturePending) {
       this.capturePending = false;
       void this.capture();
@@ -214,6 +235,13 @@ export class ResourceBuilder extends MyBaseGame {
     }
   }
 
+  private reportProgress(): void {
+    const progress = this.progress;
+    if (progress === null || progress.done === this.reportedPages) return;
+    this.reportedPages = progress.done;
+    this.viewState.onResourceBuildProgress?.(progress, this);
+  }
+
   async capture(): Promise<void> {
     const services = this.viewState.services;
     const t0 = services.now();
@@ -246,6 +274,7 @@ export class ResourceBuilder extends MyBaseGame {
     this.failedCaptures = 0;
     this.pageIndex = pageIndex + 1;
     if (this.pageIndex >= this.pages.length) {
+      this.reportProgress();
       this.viewState.onResourceBuild(this.atlasSprites as Sprite[], this);
     }
   }

@@ -2,6 +2,7 @@ import { Path } from '../platform/path';
 import { parsePathData, toAbsolute, unarc, unshort } from './path_segments';
 import { readFullDrawing, type BoxSize } from './full_reader';
 import { walkStyleSheet, type StyleSheetVisitor } from './style_sheet';
+import { firstSvg, svgName } from './svg_dom';
 import { SvgReadError, quote } from './svg_error';
 import { describeElement } from './svg_place';
 import type { Document, Element, Node } from './xml_dom';
@@ -125,6 +126,8 @@ export class SvgParser {
   readonly boxSize: BoxSize = { width: 0, height: 0 };
   readonly paths: Path[] = [];
   readonly colors: number[] = [];
+  /** The text of the drawing's own `<title>`, white space collapsed; null without one. */
+  title: string | null = null;
 
   private _classColors = new Map<string | null, number>();
 
@@ -135,11 +138,14 @@ export class SvgParser {
    */
   constructor(text: string, options: SvgReadOptions = {}) {
     if (options.reading === 'full') {
-      const drawing = readFullDrawing(_parseXml(text), options.color ?? defaultStrokeColor);
+      const doc = _parseXml(text);
+      const drawing = readFullDrawing(doc, options.color ?? defaultStrokeColor);
       this.boxSize.width = drawing.boxSize.width;
       this.boxSize.height = drawing.boxSize.height;
       this.paths.push(...drawing.paths);
       this.colors.push(...drawing.colors);
+      const svg = firstSvg(doc);
+      this.title = svg === null ? null : _titleOf(svg, svgName);
       return;
     }
     try {
@@ -181,6 +187,7 @@ export class SvgParser {
       this.boxSize.width = _parseDouble(box[2]!);
       this.boxSize.height = _parseDouble(box[3]!);
     });
+    this.title = _titleOf(svg);
 
     const style = byName.get('style')?.[0];
     if (style !== undefined) {
@@ -263,6 +270,22 @@ export class SvgParser {
     }
     return _opaque(this._classColors.get(element.getAttribute('class')) ?? 0);
   }
+}
+
+/**
+ * The drawing's name: its first `<title>` child, as a screen reader reads an SVG's name. `nameOf`
+ * is how the reading knows elements: by their tag, or (full reading) by their SVG name.
+ */
+function _titleOf(
+  svg: Element,
+  nameOf: (element: Element) => string | null = (element) => element.tagName,
+): string | null {
+  for (let node = svg.firstChild; node !== null; node = node.nextSibling) {
+    if (node.nodeType !== ELEMENT_NODE || nameOf(node as Element) !== 'title') continue;
+    const text = (node.textContent ?? '').replace(/\s+/g, ' ').trim();
+    return text === '' ? null : text;
+  }
+  return null;
 }
 
 /** Every element below `root` in document order, by name; a loop, as nesting has no limit. */

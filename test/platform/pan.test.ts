@@ -296,3 +296,27 @@ describe('PanGestureRecognizer', () => {
     expect(calls).toEqual(['start', 'cancel']);
   });
 });
+
+describe('keyStep', () => {
+  it('is a whole drag of one move when no pointer drags: start, the move, an end at rest', () => {
+    const { recognizer, calls, updates, ends } = setup();
+    recognizer.keyStep(12.5, -3);
+    expect(calls).toEqual(['start', 'update', 'end']);
+    expect(updates).toEqual([[12.5, -3]]);
+    expect(ends).toEqual([[0, 0]]);
+    expect(recognizer.isTracking).toBe(false);
+  });
+
+  it('is one more move of a pointer drag under way, which goes on as before', () => {
+    const { router, recognizer, calls, updates } = setup();
+    router.route(ev('down', 0, 0, 0));
+    recognizer.keyStep(4, 0);
+    router.route(ev('move', 3, 1, 16));
+    router.route(ev('up', 3, 1, 20));
+    expect(calls).toEqual(['start', 'update', 'update', 'end']);
+    expect(updates).toEqual([
+      [4, 0],
+      [3, 1],
+    ]);
+  });
+});

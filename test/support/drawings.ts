@@ -24,3 +24,12 @@ export function svg(body: string, style = '', viewBox = '0 0 100 100'): string {
   const sheet = style === '' ? '' : `<style>${style}</style>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${sheet}${body}</svg>`;
 }
+
+/** n strokes that each span the whole box, so no two share an atlas page: n pages to build. */
+export function pagesSvg(n: number): string {
+  const body = Array.from(
+    { length: n },
+    (_, i) => `<path d="M${i % 90} 0 L100 100 M0 100 L100 ${i % 90}" stroke="#66ccff"/>`,
+  ).join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">${body}</svg>`;
+}

@@ -3,6 +3,7 @@ import { createViewServices, type ViewServices } from '../../src/app/view_servic
 import { Canvas, type CanvasImage, type Context2D } from '../../src/platform/canvas';
 import { decodeMethodCall, encodeSuccessEnvelope } from '../../src/platform/channel/codec';
 import { MethodChannel, type BinaryMessenger } from '../../src/platform/channel/method_channel';
+import { KeyRouter, type KeyPress } from '../../src/platform/keys';
 import { PointerRouter, type PanPointerEvent } from '../../src/platform/pan';
 import type { Path, Path2DLike } from '../../src/platform/path';
 import { createRandom, type Random, type RandomFactory } from '../../src/platform/random';
@@ -216,6 +217,10 @@ export interface SceneOptions {
   random?: RandomFactory;
   /** Lay the scene out right away (the first real size); otherwise call `layout`. */
   isLaidOut?: boolean;
+  /** The host's "reducedMotion". */
+  isReducedMotion?: boolean;
+  /** The system asks for less motion. */
+  prefersReducedMotion?: boolean;
 }
 
 export interface SceneFixture {
@@ -230,6 +235,9 @@ export interface SceneFixture {
   services: ViewServices;
   frames: ManualFrameSource;
   router: PointerRouter;
+  keyRouter: KeyRouter;
+  /** A key pressed on the focused view; says whether the view used it. */
+  key(event: KeyPress): boolean;
   context: RecordingContext;
   canvas: Canvas;
   layout(): void;
@@ -273,6 +281,7 @@ export function makeScene(options: SceneOptions = {}): SceneFixture {
   const clock = { now: 1_700_000_000_000 };
   let seed = options.seed ?? 1;
   const router = new PointerRouter();
+  const keyRouter = new KeyRouter();
   const frames = new ManualFrameSource();
   const services = createViewServices({
     devicePixelRatio: () => ratio,
@@ -287,6 +296,8 @@ export function makeScene(options: SceneOptions = {}): SceneFixture {
     },
     encodePng: () => Promise.reject(new Error('no PNG encoding in unit tests')),
     pointerRouter: router,
+    keyRouter,
+    prefersReducedMotion: () => options.prefersReducedMotion === true,
     createTicker: frames.createTicker,
   });
 
@@ -298,6 +309,7 @@ export function makeScene(options: SceneOptions = {}): SceneFixture {
   params.centerAnchor = options.centerAnchor ?? null;
   if (options.completeFactor !== undefined) params.completeFactor = options.completeFactor;
   if (options.deviationAngle !== undefined) params.deviationAngle = options.deviationAngle;
+  params.isReducedMotion = options.isReducedMotion ?? false;
   // One image per stroke is enough: the scene only reads sizes and hands images to drawImage.
   const sprites: Sprite[] = parser.paths.map((_, i) => ({
     image: { width: 64 + i, height: 32 },
@@ -319,6 +331,8 @@ export function makeScene(options: SceneOptions = {}): SceneFixture {
     services,
     frames,
     router,
+    keyRouter,
+    key: (event) => keyRouter.route(event),
     context,
     canvas,
     layout: () => game.resize({ width, height }),

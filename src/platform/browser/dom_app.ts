@@ -113,6 +113,9 @@ export class DomApp {
   private spareCanvases: HTMLCanvasElement[] = [];
   private keys = new Set<GlobalKey>();
   private boxes: { element: HTMLElement; gradient: Gradient }[] = [];
+  // The element of the last build. The first build takes the root for itself; later ones
+  // replace only their own element, so children added since (the view's semantics) stay.
+  private treeElement: HTMLElement | null = null;
   private buildHandle = 0;
   private width = 0;
   private height = 0;
@@ -146,7 +149,8 @@ export class DomApp {
     for (const view of this.views.values()) view.dispose();
     for (const key of this.keys) key.currentBoundary = null;
     this.views.clear();
-    this.root.replaceChildren();
+    this.treeElement?.remove();
+    this.treeElement = null;
   }
 
   private scheduleBuild(): void {
@@ -175,7 +179,11 @@ export class DomApp {
     for (const key of this.keys) if (!keys.has(key)) key.currentBoundary = null;
     this.views = next;
     this.keys = keys;
-    this.root.replaceChildren(element);
+    // The canvases say nothing to a screen reader; the view's semantics speak for them.
+    element.setAttribute('aria-hidden', 'true');
+    if (this.treeElement === null) this.root.replaceChildren(element);
+    else this.treeElement.replaceWith(element);
+    this.treeElement = element;
     for (const view of next.values()) view.layout(this.width, this.height, this.pixelRatio());
   }
 

@@ -6,6 +6,7 @@ import type { RandomFactory } from '../random';
 import { createOffscreen, encodePng } from './browser_canvas';
 import { animationFrameTicker } from './browser_ticker';
 import { DomApp } from './dom_app';
+import { attachViewSemantics } from './view_semantics';
 
 export interface MountOptions {
   /** The link to the host: a WindowMessenger, a WebViewMessenger or one end of an InPageMessenger pair. */
@@ -40,6 +41,7 @@ function isAppleMobile(): boolean {
 export function mount(element: HTMLElement, options: MountOptions): Mounted {
   const pixelRatio = (): number => options.pixelRatio ?? window.devicePixelRatio;
   const assetBase = options.assetBase ?? document.baseURI;
+  const reducedMotion = window.matchMedia('(prefers-reduced-motion: reduce)');
 
   if (getComputedStyle(element).position === 'static') element.style.position = 'relative';
   element.style.overflow = 'hidden';
@@ -65,12 +67,14 @@ export function mount(element: HTMLElement, options: MountOptions): Mounted {
       createOffscreen,
       encodePng,
       createTicker: animationFrameTicker,
+      prefersReducedMotion: () => reducedMotion.matches,
       ...(isAppleMobile() ? { maxCanvas: { side: 16384, area: 4096 * 4096 } } : {}),
     },
     show: (state) => new DomApp(element, state, pixelRatio),
   });
   const { channel, state, app: dom } = view;
-  const { pointerRouter } = view.services;
+  const { pointerRouter, keyRouter } = view.services;
+  const detachSemantics = attachViewSemantics(element, () => state.semantics(), keyRouter);
 
   const toEvent = (event: PointerEvent, type: PanPointerEvent['type']): PanPointerEvent => {
     const rect = element.getBoundingClientRect();
@@ -129,6 +133,7 @@ export function mount(element: HTMLElement, options: MountOptions): Mounted {
       element.removeEventListener('pointermove', onMove);
       element.removeEventListener('pointerup', onUp);
       element.removeEventListener('pointercancel', onCancel);
+      detachSemantics();
       dom.dispose();
     },
   };

@@ -5,6 +5,7 @@ import { channelName, type MyWidgetState } from '../../app/main';
 import { boot } from '../boot';
 import { HostChannel } from '../channel/method_channel';
 import { InPageMessenger } from '../channel/messengers';
+import type { KeyPress } from '../keys';
 import type { PanPointerEvent } from '../pan';
 import type { RandomFactory } from '../random';
 import type { PlatformServices } from '../services';
@@ -26,6 +27,8 @@ export interface HeadlessOptions {
   assetRoot?: string;
   /** Reads a packaged asset instead of the files under `assetRoot` (tests time the reads). */
   readAsset?: (path: string) => Promise<string>;
+  /** The system asks for less motion, as `prefers-reduced-motion: reduce` does in a page. */
+  prefersReducedMotion?: boolean;
 }
 
 export interface DragPoint {
@@ -50,6 +53,8 @@ export interface Headless {
   until(notification: string, maxFrames?: number): Promise<void>;
   /** A drag through the real pan recognizer: down at the first point, moves, up at the last. */
   drag(points: DragPoint[], kind?: 'touch' | 'mouse'): Promise<void>;
+  /** A key pressed while the view has the focus; says whether the view used it. */
+  key(event: KeyPress): boolean;
   /** Delivers one pointer event as the view would, at the runtime's current time. */
   pointer(event: Omit<PanPointerEvent, 'timeStamp'> & { timeStamp?: number }): void;
   /** Gives the screen a new size (and pixel ratio), as turning a phone does; no frame runs. */
@@ -130,11 +135,12 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
       createOffscreen,
       encodePng: trackedEncodePng,
       createTicker: ticks.createTicker,
+      prefersReducedMotion: () => options.prefersReducedMotion === true,
     },
     show: (state) => new NodeApp(state, width, height, pixelRatio),
   });
   const { state, services, app: nodeApp } = view;
-  const { pointerRouter } = services;
+  const { pointerRouter, keyRouter } = services;
   let closed = false;
   const consumed = new Map<string, number>();
 
@@ -172,6 +178,9 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
         if (i < maxFrames) await frame(16);
       }
       throw new Error(`"${notification}" did not arrive within ${maxFrames} frames`);
+    },
+    key(event) {
+      return keyRouter.route(event);
     },
     pointer(event) {
       pointerRouter.route({ ...event, timeStamp: event.timeStamp ?? epoch + clockMs });
