@@ -1,4 +1,4 @@
-import type { Element, Node } from '@xmldom/xmldom';
+import type { Element, Node } from './xml_dom';
 
 const ELEMENT_NODE = 1;
 
