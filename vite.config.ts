@@ -6,7 +6,7 @@ export default defineConfig({
   // meets a dependency.
   optimizeDeps: {
     entries: ['index.html', 'view.html', 'e2e/pages/*.html', 'bench/pages/*.html'],
-    include: ['@xmldom/xmldom', 'css-tree', 'svgpath', 'bezier-easing'],
+    include: ['bezier-easing'],
   },
   build: {
     rollupOptions: { input: { index: 'index.html', view: 'view.html' } },

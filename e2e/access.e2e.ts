@@ -138,6 +138,8 @@ describe('the accessible name', () => {
 interface EntranceRecord {
   /** Per frame after the zoom and turn have come to rest, the mean light of every 6 × 6 cell. */
   frames: number[][];
+  /** The frame time of each of those frames, in ms. */
+  times: number[];
   isDone: boolean;
 }
 
@@ -148,9 +150,9 @@ interface EntranceRecord {
 async function recordEntrance(view: Frame): Promise<void> {
   await view.evaluate(() => {
     const cell = 6;
-    const record: EntranceRecord = { frames: [], isDone: false };
+    const record: EntranceRecord = { frames: [], times: [], isDone: false };
     (window as unknown as { entrance: EntranceRecord }).entrance = record;
-    const tick = (): void => {
+    const tick = (time: number): void => {
       const game = window.skarvoState!.game;
       const canvas = document.querySelector<HTMLCanvasElement>(
         '.skarvo-box .skarvo-game-box canvas',
@@ -172,6 +174,7 @@ async function recordEntrance(view: Frame): Promise<void> {
             }
           }
           record.frames.push(light.map((v) => v / (cell * cell)));
+          record.times.push(time);
         }
         if (game.isShown) {
           record.isDone = true;
@@ -184,13 +187,16 @@ async function recordEntrance(view: Frame): Promise<void> {
   });
 }
 
-async function recordedEntrance(view: Frame): Promise<number[][]> {
+async function recordedEntrance(view: Frame): Promise<EntranceRecord> {
   const handle = await view.waitForFunction(() => {
     const record = (window as unknown as { entrance: EntranceRecord }).entrance;
-    return record.isDone ? record.frames : null;
+    return record.isDone ? record : null;
   });
-  return (await handle.jsonValue()) as number[][];
+  return (await handle.jsonValue()) as EntranceRecord;
 }
+
+/** How long the recorded frames span, in ms: on a busy machine the same entrance has fewer. */
+const span = ({ times }: EntranceRecord): number => times[times.length - 1]! - times[0]!;
 
 /** Per pair of frames, the cells that went darker by more than `step`: a stroke going off. */
 function goingOff(frames: readonly number[][], step: number): number[] {
@@ -211,12 +217,14 @@ describe('less motion', () => {
       await recordEntrance(view);
       const start = Date.now();
       await initDrawing(page, sampleSvg('neon'), { extra });
-      const frames = await recordedEntrance(view);
+      const entrance = await recordedEntrance(view);
+      const { frames } = entrance;
       await waitForNotification(page, 'didShowAnimation');
       expect(await notifications(page)).toEqual(['didLoaded', 'didShowAnimation']);
       expect(Date.now() - start).toBeGreaterThan(800);
-      // The fade runs for most of the entrance: dozens of frames, each as light as the last or lighter.
-      expect(frames.length).toBeGreaterThan(20);
+      // The fade runs for most of the entrance (0.65 s of its 0.8 s after the zoom and turn),
+      // over frames each as light as the last or lighter.
+      expect(span(entrance)).toBeGreaterThan(450);
       // Not one cell of 6 × 6 px gets darker by more than 4 of 255 from one frame to the next.
       expect(goingOff(frames, 4).filter((n) => n > 0)).toEqual([]);
       const total = (frame: number[]): number => frame.reduce((a, b) => a + b, 0);
@@ -229,8 +237,9 @@ describe('less motion', () => {
     const { page, view } = await open();
     await recordEntrance(view);
     await initDrawing(page, sampleSvg('neon'));
-    const frames = await recordedEntrance(view);
-    expect(frames.length).toBeGreaterThan(15);
+    const entrance = await recordedEntrance(view);
+    const { frames } = entrance;
+    expect(span(entrance)).toBeGreaterThan(350);
     expect(goingOff(frames, 12).filter((n) => n > 20).length).toBeGreaterThan(5);
   });
 });
@@ -241,7 +250,10 @@ describe('the cursor', () => {
     const cursor = (): Promise<string> =>
       view.evaluate(() => getComputedStyle(document.getElementById('skarvo-view')!).cursor);
     expect(await cursor()).toBe('default');
-    await initDrawing(page, sampleSvg('neon'));
+    // A drag that lined the strokes up by chance would complete the puzzle, ending the grab.
+    await initDrawing(page, sampleSvg('neon'), {
+      doubles: { completeFactor: 1, deviationAngle: 1e-9 },
+    });
     await waitForNotification(page, 'didShowAnimation');
     await viewFrames(view, 2);
     expect(await cursor()).toBe('grab');

@@ -155,12 +155,16 @@ async function untilStill(demo: DemoPage, quiet = 20, maxFrames = 400): Promise<
   throw new Error(`the strokes still move after ${maxFrames} frames`);
 }
 
+// A flick, a fling or a touch's release that happened to line the strokes up would complete the
+// puzzle: the snap moves the strokes under the test, and a locked puzzle does not fling.
+const neverSolvedByPlay = { doubles: { completeFactor: 1, deviationAngle: 1e-9 } };
+
 describe.each(['touch', 'mouse'] as const)('a fling by %s in Chromium', (kind) => {
   it('keeps the strokes turning after a fast release, then rests; a touch stops it at once', async () => {
     const demo = await openDemo(browser, { idle: true, hasTouch: kind === 'touch' });
     const cdp = await demo.context.newCDPSession(demo.page);
     try {
-      await initDrawing(demo.page, sampleSvg('neon'));
+      await initDrawing(demo.page, sampleSvg('neon'), neverSolvedByPlay);
       await waitForNotification(demo.page, 'didShowAnimation');
       const box = await viewBox(demo.page);
       await record(demo);
@@ -203,7 +207,7 @@ describe.each(['touch', 'mouse'] as const)(
       const cdp = await demo.context.newCDPSession(demo.page);
       try {
         const svg = sampleSvg('neon');
-        await initDrawing(demo.page, svg);
+        await initDrawing(demo.page, svg, neverSolvedByPlay);
         await waitForNotification(demo.page, 'didShowAnimation');
         const box = await viewBox(demo.page);
         await record(demo);

@@ -145,7 +145,10 @@ describe('a phone turned from portrait to landscape and back', () => {
 
   it('keeps the rotation of a puzzle under way, and completes it after', async () => {
     const shown = (await notifications(demo.page)).filter((m) => m === 'didShowAnimation').length;
-    await initDrawing(demo.page, sampleSvg('019-free'));
+    // A drag that lined the strokes up by chance would complete the puzzle before the turns.
+    await initDrawing(demo.page, sampleSvg('019-free'), {
+      doubles: { completeFactor: 1, deviationAngle: 1e-9 },
+    });
     await waitForNotification(demo.page, 'didShowAnimation', shown + 1);
     const box = await viewBox(demo.page);
     await mouseDrag(demo.page, box, [

@@ -76,7 +76,17 @@ async function buildView() {
     build: {
       outDir,
       emptyOutDir: true,
-      sourcemap: false,
+      // Beside the script, for a WebView's inspector; the page never loads it otherwise.
+      sourcemap: true,
+      minify: 'terser',
+      terserOptions: {
+        compress: { passes: 2 },
+        // Members private to their file start with "_" and nothing outside the bundle reads
+        // them, so they get short names too. A name also written as a quoted string keeps its own.
+        mangle: { properties: { regex: /^_[A-Za-z]/, keep_quoted: true } },
+      },
+      // Terser takes its seconds; being told so on every build says nothing new.
+      rolldownOptions: { checks: { bundlerTimings: false } },
       // One classic script: Chromium refuses module scripts on file:// pages (their origin is
       // opaque, so the module fetch fails its CORS check), and a WebView opens the page that way.
       lib: {

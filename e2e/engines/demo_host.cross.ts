@@ -48,6 +48,9 @@ const count = async (method: string): Promise<number> =>
 
 // Whole pixels: that is all a mouse reports.
 const shape = { steps: 8, wholePixels: true };
+// For turns checked step by step: one that lined the strokes up by chance would complete the
+// puzzle, whose snap then moves them away from where the turn put them.
+const neverSolvedByPlay = { doubles: { completeFactor: 1, deviationAngle: 1e-9 } };
 const drag = (points: Parameters<Engine['drag']>[1]) => engine.drag(viewFrame, points);
 
 describe(`the demo host in ${engineName}`, () => {
@@ -96,7 +99,7 @@ describe(`"init" through the iframe's WindowMessenger in ${engineName}`, () => {
 describe(`mouse drags in ${engineName}`, () => {
   it('turn the strokes as a trackball turns under the pointer', async () => {
     const view = await openDemo(engine, baseUrl, { idle: true });
-    await initDrawing(engine, sampleSvg('032-free'));
+    await initDrawing(engine, sampleSvg('032-free'), neverSolvedByPlay);
     await waitForNotification(engine, 'didShowAnimation');
     const drags: PlannedDrag[] = [
       { dx: 90, dy: 0 },
@@ -476,7 +479,7 @@ describe(`a message from another origin in ${engineName}`, () => {
 describe(`keyboard and screen readers in ${engineName}`, () => {
   it('the view is a named application whose arrow keys turn the strokes, and whose live region speaks', async () => {
     const view = await openDemo(engine, baseUrl, { idle: true });
-    await initDrawing(engine, sampleSvg('neon'));
+    await initDrawing(engine, sampleSvg('neon'), neverSolvedByPlay);
     await waitForNotification(engine, 'didShowAnimation');
     const before = await sceneView(view);
     const seen = await view.evaluate(

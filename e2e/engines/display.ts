@@ -12,6 +12,50 @@ export interface ScreenRect {
   height: number;
 }
 
+/** The id of the element `showScreenMark` paints. */
+export const screenMarkId = 'screen-mark';
+
+/**
+ * Runs in the top page: paints a small square at the viewport's top left corner, above
+ * everything else, in `css`. A screen that shows the square in that colour shows a frame the
+ * browser painted after this call, with every change the page made before it.
+ */
+export function showScreenMark(mark: { id: string; css: string }): null {
+  let element = document.getElementById(mark.id);
+  if (element === null) {
+    element = document.createElement('div');
+    element.id = mark.id;
+    Object.assign(element.style, {
+      position: 'fixed',
+      left: '0',
+      top: '0',
+      width: '8px',
+      height: '8px',
+      zIndex: '2147483647',
+      pointerEvents: 'none',
+    });
+    document.documentElement.append(element);
+  }
+  element.style.background = mark.css;
+  return null;
+}
+
+/**
+ * The colour of the n-th mark: each differs from the one before, and from the dark demo page.
+ * Counted by the test, not the page, so a page loaded afresh cannot repeat the last colour.
+ */
+export function markColour(n: number): [number, number, number] {
+  const palette: [number, number, number][] = [
+    [255, 0, 255],
+    [0, 255, 0],
+    [255, 255, 0],
+    [0, 255, 255],
+  ];
+  return palette[n % palette.length]!;
+}
+
+const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+
 /** The screen's size: room for a window of `windowSize` with its toolbar. */
 const screen = { width: 1600, height: 1200 };
 
@@ -48,9 +92,36 @@ export class XvfbRun {
     return this.log;
   }
 
-  /** RGBA pixels of a rectangle of the screen, in device px. */
-  grab(rect: ScreenRect): Pixels {
-    return cropXwd(readFileSync(join(this.dir, 'Xvfb_screen0')), rect);
+  /**
+   * RGBA pixels of a rectangle of the screen, in device px, as soon as of the screen as soon as the screen shows the mark in `rgb` at `mark`: the
+   * browser presents its frames some time after it paints them, longer on a busy machine.
+   */
+  async grabAfterMark(
+    rect: ScreenRect,
+    mark: ScreenRect,
+    rgb: readonly number[],
+    timeout = 30_000,
+  ): Promise<Pixels> {
+    // The mark's inside only: its edges may blend with the page at fractional positions.
+    const inside = { x: mark.x + 2, y: mark.y + 2, width: mark.width - 4, height: mark.height - 4 };
+    const end = Date.now() + timeout;
+    for (;;) {
+      const screen = this.frameBuffer();
+      const seen = cropXwd(screen, inside).data;
+      let isShown = true;
+      for (let i = 0; i < seen.length && isShown; i += 4) {
+        isShown = rgb.every((v, c) => Math.abs(seen[i + c]! - v) <= 2);
+      }
+      if (isShown) return cropXwd(screen, rect);
+      if (Date.now() > end) {
+        throw new Error(`The screen did not show the page's mark within ${timeout} ms`);
+      }
+      await pause(20);
+    }
+  }
+
+  private frameBuffer(): Buffer {
+    return readFileSync(join(this.dir, 'Xvfb_screen0'));
   }
 
   stop(): void {

@@ -44,9 +44,9 @@ export interface Engine extends Context {
   /** PNG bytes of the element `selector`, as the browser renders it for its driver. */
   screenshot(selector: string): Promise<Uint8Array>;
   /**
-   * The element `selector` as the display shows it, read from the X server. Where the two
-   * differ the display is right: neither driver's screenshot renders backdrop filters as the
-   * screen does.
+   * The element `selector` as the display shows it, read from the X server once the display
+   * shows a frame painted after the call. Where the two differ the display is right: neither
+   * driver's screenshot renders backdrop filters as the screen does.
    */
   screen(selector: string): Promise<Pixels>;
   close(): Promise<void>;

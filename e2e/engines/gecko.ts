@@ -1,7 +1,7 @@
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import type { DragPoint } from '../../test/support/player';
 import type { Pixels } from '../../test/support/png';
-import { XvfbRun, type ScreenRect } from './display';
+import { markColour, screenMarkId, showScreenMark, XvfbRun, type ScreenRect } from './display';
 import { windowSize, type Context, type Engine, type Json } from './engine';
 import { onPath } from './paths';
 
@@ -16,6 +16,8 @@ type PageFunction = (arg: never) => unknown;
 
 class GeckoEngine implements Engine {
   readonly name = 'gecko';
+  // Screen marks shown so far.
+  private marks = 0;
 
   constructor(
     private readonly browser: Browser,
@@ -74,17 +76,32 @@ class GeckoEngine implements Engine {
   }
 
   async screen(selector: string): Promise<Pixels> {
-    const rect = await this.page.evaluate((css: string): ScreenRect => {
-      const box = document.querySelector(css)!.getBoundingClientRect();
-      const inner = window as unknown as { mozInnerScreenX: number; mozInnerScreenY: number };
-      return {
-        x: inner.mozInnerScreenX + box.left,
-        y: inner.mozInnerScreenY + box.top,
-        width: box.width,
-        height: box.height,
-      };
-    }, selector);
-    return this.xvfb.grab(rect);
+    const rgb = markColour(this.marks++);
+    await this.page.evaluate(showScreenMark, {
+      id: screenMarkId,
+      css: `rgb(${rgb.join(', ')})`,
+    });
+    const { target, mark } = await this.page.evaluate(
+      (css: string, markId: string): { target: ScreenRect; mark: ScreenRect } => {
+        const inner = window as unknown as { mozInnerScreenX: number; mozInnerScreenY: number };
+        const onScreen = (element: Element): ScreenRect => {
+          const box = element.getBoundingClientRect();
+          return {
+            x: inner.mozInnerScreenX + box.left,
+            y: inner.mozInnerScreenY + box.top,
+            width: box.width,
+            height: box.height,
+          };
+        };
+        return {
+          target: onScreen(document.querySelector(css)!),
+          mark: onScreen(document.getElementById(markId)!),
+        };
+      },
+      selector,
+      screenMarkId,
+    );
+    return this.xvfb.grabAfterMark(target, mark, rgb);
   }
 
   async close(): Promise<void> {

@@ -5,7 +5,7 @@ import { Origin } from 'selenium-webdriver/lib/input.js';
 import type { DragPoint } from '../../test/support/player';
 import type { Pixels } from '../../test/support/png';
 import { inMultiarchLib, onPath } from './paths';
-import { XvfbRun, type ScreenRect } from './display';
+import { markColour, screenMarkId, showScreenMark, XvfbRun, type ScreenRect } from './display';
 import { windowSize, type Context, type Engine, type Json } from './engine';
 
 /** Debian's webkit2gtk-driver, or WEBKIT_WEBDRIVER. */
@@ -80,6 +80,8 @@ class WebKitEngine implements Engine {
   readonly name = 'webkit';
   // WebDriver has one current frame per session, so every command runs after the one before.
   private queue: Promise<unknown> = Promise.resolve();
+  // Screen marks shown so far.
+  private marks = 0;
 
   constructor(
     private readonly driver: WebDriver,
@@ -93,9 +95,28 @@ class WebKitEngine implements Engine {
   }
 
   private run<R>(fn: (arg: never) => unknown, arg: Json): Promise<R> {
-    return this.driver
-      .executeAsyncScript(asyncScript(fn), arg)
-      .then((outcome) => unwrap<R>(outcome));
+    return this.driver.executeAsyncScript(asyncScript(fn), arg).then(
+      (outcome) => unwrap<R>(outcome),
+      (error: unknown) => {
+        throw this.explained(error);
+      },
+    );
+  }
+
+  /**
+   * WebKit's driver reports an empty answer from the page as a result it cannot parse. The
+   * page answers nothing when its web process goes away while the script runs; what the
+   * browser wrote last says why.
+   */
+  private explained(error: unknown): unknown {
+    if (!(error instanceof Error && error.message.includes('Could not parse script result'))) {
+      return error;
+    }
+    const output = this.xvfb.output().slice(-1500) || '(nothing)';
+    return new Error(
+      `WebKit got no answer from the page: its web process most likely ended while the script ran. The browser wrote: ${output}`,
+      { cause: error },
+    );
   }
 
   goto(url: string): Promise<void> {
@@ -160,17 +181,28 @@ class WebKitEngine implements Engine {
 
   screen(selector: string): Promise<Pixels> {
     return this.serial(async () => {
-      const rect = await this.run<ScreenRect>(
-        ((css: string) => {
-          const box = document.querySelector(css)!.getBoundingClientRect();
+      const rgb = markColour(this.marks++);
+      await this.run(showScreenMark as (arg: never) => unknown, {
+        id: screenMarkId,
+        css: `rgb(${rgb.join(', ')})`,
+      });
+      const { target, mark } = await this.run<{ target: ScreenRect; mark: ScreenRect }>(
+        ((arg: { css: string; markId: string }) => {
           // MiniBrowser's toolbar sits above the page, which spans the window's width.
           const left = screenX + outerWidth - innerWidth;
           const top = screenY + outerHeight - innerHeight;
-          return { x: left + box.left, y: top + box.top, width: box.width, height: box.height };
+          const onScreen = (element: Element) => {
+            const box = element.getBoundingClientRect();
+            return { x: left + box.left, y: top + box.top, width: box.width, height: box.height };
+          };
+          return {
+            target: onScreen(document.querySelector(arg.css)!),
+            mark: onScreen(document.getElementById(arg.markId)!),
+          };
         }) as (arg: never) => unknown,
-        selector,
+        { css: selector, markId: screenMarkId },
       );
-      return this.xvfb.grab(rect);
+      return this.xvfb.grabAfterMark(target, mark, rgb);
     });
   }
 

@@ -2,7 +2,7 @@
 
 import { FreeRectChoiceHeuristic, Grid, Page, pruneContained } from './packer_types';
 import type { Settings } from './packer_types';
-import { canPackCompact, CompactScratch, compactPackLimit, packCompact } from './max_rects_compact';
+import { canPackFlat, FlatScratch, packFlat } from './max_rects_flat';
 import { canPackIncrementally, packIncrementally } from './max_rects_incremental';
 import { CandidateOrders } from './rect_candidates';
 
@@ -16,7 +16,7 @@ export class MaxRects {
   usedRects: Grid[] = [];
   freeRects: Grid[] = [];
   settings: Settings;
-  private readonly _scratch = new CompactScratch();
+  private readonly _flat = new FlatScratch();
   private readonly _orders = new CandidateOrders();
 
   constructor(settings: Settings) {
@@ -48,12 +48,12 @@ export class MaxRects {
 
   /**
    * Places, at every step, the remaining item that scores best of all. With `stopAtFirstMiss`
-   * it may give up once one item fits nowhere, for callers that only want a pack of every item:
-   * the page and the bin then tell only that some items are left over.
+   * it may give up once it is sure that some item will be left over, for callers that only want
+   * a pack of every item: the page and the bin then tell only that some items are left over.
    */
   pack(items: Grid[], heuristic: FreeRectChoiceHeuristic, stopAtFirstMiss = false): Page {
-    if (items.length <= compactPackLimit(heuristic) && canPackCompact(this, items)) {
-      const remaining = packCompact(this, items, heuristic, stopAtFirstMiss, this._scratch);
+    if (canPackFlat(this, items)) {
+      const remaining = packFlat(this, items, heuristic, stopAtFirstMiss, this._flat, this._orders);
       const result = this.getResult();
       result.remainingRects = remaining;
       return result;

@@ -18,6 +18,7 @@ import {
   RectCandidate,
   RectCandidates,
   rectCandidatesServe,
+  spanDown,
 } from './rect_candidates';
 
 /** The state of a MaxRects bin that an incremental pack reads and rewrites. */
@@ -36,6 +37,8 @@ class _FreeNode extends Grid {
   isAlive = true;
   // Under the rules that `RectCandidates` serves: the best item found for this rectangle.
   candidate: RectCandidate | null = null;
+  // Under ContactPointRule: a cell was placed along a side since `candidate` was found.
+  isStale = false;
   // Under ContactPointRule: each entry's contact score here, at slot 2 * id (+1 when turned);
   // only slots where the entry fits are kept up to date.
   contacts: Float64Array | null = null;
@@ -284,12 +287,15 @@ class _IncrementalPack {
     const widths = Int32Array.from(work, (e) => e.width);
     const heights = Int32Array.from(work, (e) => e.height);
     const isPlaced = new Uint8Array(n);
-    let misses: RectCandidates | null = null;
-    if (stopAtFirstMiss) {
-      this._orders.use(work.map((e) => e.item));
-      misses = new RectCandidates(this._orders, this._rule);
-    }
-    const stale = new Set<_FreeNode>();
+    this._orders.use(work.map((e) => e.item));
+    const misses = stopAtFirstMiss ? new RectCandidates(this._orders, this._rule) : null;
+    // An item narrower and shorter than a rectangle touches at most its left and top sides
+    // there (no cell reaches inside the rectangle, and neither does a far bin edge), so w + h
+    // bounds its contact: by that bound, largest first, a search stops where none can win.
+    // Items exactly as wide or as tall as the rectangle may touch more and are looked at first.
+    const bySpan = this._orders.list(spanDown);
+    const byWidth = _idsBy(widths);
+    const byHeight = _idsBy(heights);
     let left = n;
     let isFirstStep = true;
     while (left > 0) {
@@ -299,24 +305,33 @@ class _IncrementalPack {
       let bestContact = -1;
       for (const free of this._free) {
         let found = free.candidate;
-        if (found === null || stale.has(free) || (found.id >= 0 && isPlaced[found.id] === 1)) {
+        if (found === null || free.isStale || (found.id >= 0 && isPlaced[found.id] === 1)) {
           found ??= new RectCandidate();
           free.candidate = found;
-          stale.delete(free);
+          free.isStale = false;
           this._findSides(free);
-          found.id = -1;
-          found.score1 = -1;
-          for (let id = 0; id < n; id++) {
-            if (isPlaced[id] === 1) continue;
-            const w = widths[id]!;
-            const h = heights[id]!;
-            if (w > free.width || h > free.height) continue;
-            const contact = this._contact(free, w, h);
-            if (contact > found.score1) {
-              found.score1 = contact;
-              found.id = id;
+          const fw = free.width;
+          const fh = free.height;
+          let most = -1;
+          let mostId = -1;
+          for (let pass = 0; pass < 3; pass++) {
+            const ids = pass === 0 ? byWidth.get(fw) : pass === 1 ? byHeight.get(fh) : bySpan;
+            if (ids === undefined) continue;
+            for (let k = 0; k < ids.length; k++) {
+              const id = ids[k]!;
+              const w = widths[id]!;
+              const h = heights[id]!;
+              if (pass === 2 && w + h < most) break;
+              if (isPlaced[id] === 1 || w > fw || h > fh) continue;
+              const contact = this._contact(free, w, h);
+              if (contact > most || (contact === most && id < mostId)) {
+                most = contact;
+                mostId = id;
+              }
             }
           }
+          found.score1 = most;
+          found.id = mostId;
         }
         const id = found.id;
         if (id < 0) continue;
@@ -343,7 +358,7 @@ class _IncrementalPack {
       this._place(cell, isFirstStep);
       isFirstStep = false;
       // The rectangles along the new cell's sides may now touch it.
-      for (const list of this._near) for (const free of list) stale.add(free);
+      for (const list of this._near) for (const free of list) free.isStale = true;
     }
     return this._finish(work.filter((_, id) => isPlaced[id] === 0));
   }
@@ -812,6 +827,17 @@ class _IncrementalPack {
 }
 
 const _none: readonly Grid[] = [];
+
+/** Item ids by their size, in id order. */
+function _idsBy(sizes: Int32Array): Map<number, number[]> {
+  const ids = new Map<number, number[]>();
+  for (let id = 0; id < sizes.length; id++) {
+    const list = ids.get(sizes[id]!);
+    if (list === undefined) ids.set(sizes[id]!, [id]);
+    else list.push(id);
+  }
+  return ids;
+}
 const _above = 0;
 const _below = 1;
 const _left = 2;
@@ -856,18 +882,21 @@ function _isEqual(a: Grid, b: Grid): boolean {
 /**
  * The new pieces that the plain pruning keeps: none that lies inside a survivor or inside
  * another piece, and of equal pieces only the last. A survivor that holds a piece runs along
- * the side of the cell that the piece reaches, so only `near[sides[i]]` is searched.
+ * the side of the cell that the piece reaches, so only `near[sides[i]]` is searched; and a piece
+ * lies inside another only if both reach the same side, since a piece reaching one side of the
+ * cell overlaps the cell's span across that side, where a piece of another side cannot be.
  */
 function _prunedPieces(pieces: _FreeNode[], sides: number[], near: _FreeNode[][]): _FreeNode[] {
   const kept: _FreeNode[] = [];
   outer: for (let i = 0; i < pieces.length; i++) {
     const piece = pieces[i]!;
+    const side = sides[i]!;
     for (let j = 0; j < pieces.length; j++) {
-      if (j === i) continue;
+      if (j === i || sides[j] !== side) continue;
       const other = pieces[j]!;
       if (isContainedIn(piece, other) && (j > i || !_isEqual(piece, other))) continue outer;
     }
-    for (const survivor of near[sides[i]!]!) if (isContainedIn(piece, survivor)) continue outer;
+    for (const survivor of near[side]!) if (isContainedIn(piece, survivor)) continue outer;
     kept.push(piece);
   }
   return kept;

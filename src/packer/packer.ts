@@ -1,12 +1,15 @@
 // Atlas packing: the page-size search that spreads the stroke boxes of a drawing over as few
 // and as small pages as it can, on top of the MaxRects bin. All numbers are exact integers.
 
-import type { FreeRectChoiceHeuristic, Grid, Settings } from './packer_types';
-import { Page } from './packer_types';
+import type { Grid, Settings } from './packer_types';
+import { FreeRectChoiceHeuristic, Page } from './packer_types';
 import type { MaxRects } from './max_rects';
+import { BottomLeftHeights } from './bottom_left_heights';
 import { SizeBounds } from './size_bounds';
 
 const _maxScore = 2147483647;
+// Below this, bins of distinct areas give distinct fill ratios in double precision.
+const _exactArea = 2 ** 40;
 
 export {
   FreeRectChoiceHeuristic,
@@ -85,10 +88,32 @@ export class BinarySearch {
     return this._size();
   }
 
+  /** The size that a step stands for; it grows with the step. */
+  sizeAt(step: number): number {
+    if (this.powerOfTwo) return 2 ** step;
+    if (this.multipleOf4) return _roundUpToMultipleOf4(step);
+    return step;
+  }
+
+  /** Whether the search ends after its current proposal, whatever the answer. */
+  endsEither(): boolean {
+    const { low, high, current, tolerance } = this;
+    if (low >= high) return true;
+    // The next interval is [current + 1, high] or [low, current - 1]; a narrow one ends it.
+    return Math.abs(current + 1 - high) < tolerance && Math.abs(low - (current - 1)) < tolerance;
+  }
+
+  /**
+   * The least step the search may still propose, the current one included. With a tolerance of
+   * 2 or more every later proposal comes from an interval at least that wide, so it lies at or
+   * above `low`; a narrower tolerance lets the interval cross, one step below `low`.
+   */
+  leastStep(): number {
+    return Math.min(this.current, this.tolerance >= 2 ? this.low : this.low - 1);
+  }
+
   private _size(): number {
-    if (this.powerOfTwo) return 2 ** this.current;
-    if (this.multipleOf4) return _roundUpToMultipleOf4(this.current);
-    return this.current;
+    return this.sizeAt(this.current);
   }
 }
 
@@ -97,9 +122,10 @@ export class MaxRectsPacker {
   settings: Settings;
   heuristics: FreeRectChoiceHeuristic[];
   bin: MaxRects;
-  // The bounds of the item list that the current page search tries, made once per page.
+  // What the current page search knows of its item list, made once per page.
   private _bounds: SizeBounds | null = null;
   private _boundsItems: Grid[] | null = null;
+  private _bottomLeft: BottomLeftHeights | null = null;
 
   constructor(settings: Settings, heuristics: FreeRectChoiceHeuristic[], bin: MaxRects) {
     this.settings = settings;
@@ -140,6 +166,7 @@ export class MaxRectsPacker {
     } finally {
       this._boundsItems = null;
       this._bounds = null;
+      this._bottomLeft = null;
     }
   }
 
@@ -161,8 +188,11 @@ export class MaxRectsPacker {
       allowY = settings.singleEdgePad ? 0 : -settings.padY;
     }
     const tolerance = settings.fastPack ? 25 : 15;
+    // Full pages at one size all have the same fill ratio, so the fullest page is the one of
+    // least bin area, and trials that can neither win nor steer the search are left out.
+    const byArea = this._haveEqualFullRatios();
+    const best = new _Best();
 
-    let best: Page | null = null;
     if (settings.squarePages) {
       const minSize = Math.max(minWidth, minHeight);
       const maxSize = Math.min(settings.maxPageWidth, settings.maxPageHeight);
@@ -173,18 +203,24 @@ export class MaxRectsPacker {
         settings.sizePowerOf2,
         settings.sizeMultipleOf4,
       );
+      this._startBottomLeft(items);
       let size = search.reset();
       while (size !== -1) {
+        if (byArea && best.page !== null) {
+          const least = search.sizeAt(search.leastStep());
+          if (best.isBeatenBy(least + allowX, least + allowY)) break;
+          if (search.endsEither() && best.isBeatenBy(size + allowX, size + allowY)) break;
+        }
         const result = this.packAtSize(true, size + allowX, size + allowY, items);
-        best = this.getBest(best, result);
+        best.offer(this, result, size + allowX, size + allowY);
         size = search.next(result === null);
       }
-      best ??= this.packAtSize(false, maxSize + allowX, maxSize + allowY, items);
-      if (best === null) return _emptyPage(items);
-      const side = Math.max(best.width, best.height);
-      best.width = side - settings.padX;
-      best.height = side - settings.padY;
-      return best;
+      const page = best.page ?? this.packAtSize(false, maxSize + allowX, maxSize + allowY, items);
+      if (page === null) return _emptyPage(items);
+      const side = Math.max(page.width, page.height);
+      page.width = side - settings.padX;
+      page.height = side - settings.padY;
+      return page;
     }
 
     const widthSearch = new BinarySearch(
@@ -201,44 +237,63 @@ export class MaxRectsPacker {
       settings.sizePowerOf2,
       settings.sizeMultipleOf4,
     );
+    this._startBottomLeft(items);
     let width = widthSearch.reset();
     let height = heightSearch.reset();
     for (;;) {
+      const binHeight = height + allowY;
+      // After the last height nothing turns on whether this one held a page.
+      const isLastHeight = heightSearch.endsEither();
       let bestAtHeight: Page | null = null;
       while (width !== -1) {
-        const result = this.packAtSize(true, width + allowX, height + allowY, items);
+        if (byArea && best.page !== null && (bestAtHeight !== null || isLastHeight)) {
+          // No width still to come can win; the last one steers nothing either.
+          const least = widthSearch.sizeAt(widthSearch.leastStep()) + allowX;
+          if (best.isBeatenBy(least, binHeight)) break;
+          if (widthSearch.endsEither() && best.isBeatenBy(width + allowX, binHeight)) break;
+        }
+        const result = this.packAtSize(true, width + allowX, binHeight, items);
         bestAtHeight = this.getBest(bestAtHeight, result);
+        best.offer(this, result, width + allowX, binHeight);
         width = widthSearch.next(result === null);
       }
-      best = this.getBest(best, bestAtHeight);
       height = heightSearch.next(bestAtHeight === null);
       if (height === -1) break;
       width = widthSearch.reset();
     }
-    best ??= this.packAtSize(
-      false,
-      settings.maxPageWidth + allowX,
-      settings.maxPageHeight + allowY,
-      items,
-    );
-    if (best === null) return _emptyPage(items);
-    best.width -= settings.padX;
-    best.height -= settings.padY;
-    return best;
+    const page =
+      best.page ??
+      this.packAtSize(
+        false,
+        settings.maxPageWidth + allowX,
+        settings.maxPageHeight + allowY,
+        items,
+      );
+    if (page === null) return _emptyPage(items);
+    page.width -= settings.padX;
+    page.height -= settings.padY;
+    return page;
   }
 
   /** The fullest page at one bin size; with `fully` only pages that hold every item count. */
   packAtSize(fully: boolean, width: number, height: number, items: Grid[]): Page | null {
+    const isSearched = this._boundsItems === items;
     if (fully) {
-      const bounds = this._boundsItems === items ? this._bounds! : this._boundsOf(items);
+      const bounds = isSearched ? this._bounds! : this._boundsOf(items);
       if (bounds.cannotHoldAll(width, height)) return null;
     }
     const heuristics = this.heuristics;
     if (fully && this._haveEqualFullRatios()) {
       // Every full pack at this size has the same fill ratio and the later rule wins the tie,
       // so the last rule that holds every item decides.
+      const bottomLeft = isSearched ? this._bottomLeft : null;
       for (let r = heuristics.length - 1; r >= 0; r--) {
-        const result = this._packWith(heuristics[r]!, width, height, items, true);
+        const heuristic = heuristics[r]!;
+        if (heuristic === FreeRectChoiceHeuristic.BottomLeftRule && bottomLeft !== null) {
+          if (bottomLeft.holdsAll(width, height)) return bottomLeft.page(width, height);
+          continue;
+        }
+        const result = this._packWith(heuristic, width, height, items, true);
         if (result.remainingRects?.length === 0 && result.outputRects.length > 0) return result;
       }
       return null;
@@ -282,6 +337,17 @@ export class MaxRectsPacker {
     return result;
   }
 
+  /** BottomLeftRule answers for the page's items, each width's packs serving all its heights. */
+  private _startBottomLeft(items: Grid[]): void {
+    this._bottomLeft = this.heuristics.includes(FreeRectChoiceHeuristic.BottomLeftRule)
+      ? new BottomLeftHeights(
+          (heuristic, width, height, list, fully) =>
+            this._packWith(heuristic, width, height, list, fully),
+          items,
+        )
+      : null;
+  }
+
   private _boundsOf(items: Grid[]): SizeBounds {
     const { padX, padY, allowRotation } = this.settings;
     return new SizeBounds(items, padX, padY, allowRotation);
@@ -290,6 +356,32 @@ export class MaxRectsPacker {
   /** Turning changes an item's padded area only when the paddings differ. */
   private _haveEqualFullRatios(): boolean {
     return !this.settings.allowRotation || this.settings.padX === this.settings.padY;
+  }
+}
+
+/** The fullest page a search has found, and the area of its bin. */
+class _Best {
+  page: Page | null = null;
+  private _area = 0;
+
+  offer(packer: MaxRectsPacker, page: Page | null, width: number, height: number): void {
+    if (page === null) return;
+    const best = packer.getBest(this.page, page);
+    if (best === page) {
+      this.page = page;
+      this._area = width * height;
+    }
+  }
+
+  /**
+   * Whether a full page in a bin of this size would have a lower fill ratio than the best: with
+   * the same cell area on every full page, when its bin is larger. Areas are compared only where
+   * the double division keeps distinct areas apart.
+   */
+  isBeatenBy(width: number, height: number): boolean {
+    if (width <= 0 || height <= 0) return false;
+    const area = width * height;
+    return area < _exactArea && this._area < _exactArea && area > this._area;
   }
 }
 

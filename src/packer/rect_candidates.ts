@@ -67,18 +67,18 @@ export class RectCandidates {
     this._isPlaced = new Uint8Array(this._widths.length);
     switch (_rule) {
       case _R.BottomLeftRule:
-        this._orderA = orders.list(_heightUp);
+        this._orderA = orders.list(heightUp);
         this._orderB = _empty;
         break;
       case _R.BestShortSideFit:
-        this._orderA = orders.list(_widthDown);
-        this._orderB = orders.list(_heightDown);
+        this._orderA = orders.list(widthDown);
+        this._orderB = orders.list(heightDown);
         break;
       default:
-        this._orderA = orders.list(_areaDown);
+        this._orderA = orders.list(areaDown);
         this._orderB = _empty;
     }
-    this._widestFirst = orders.list(_widthDown);
+    this._widestFirst = orders.list(widthDown);
   }
 
   /** The best unplaced item for `free`, or -1; its scores are left in `score1` and `score2`. */
@@ -169,7 +169,7 @@ export class RectCandidates {
     const h = this._heights;
     // The widest fitting item, the tallest of those: the least width left over.
     const orderA = this._orderA;
-    let a = cache.cursorA < 0 ? _firstAtMost(orderA, w, free.width) : cache.cursorA;
+    let a = cache.cursorA < 0 ? firstAtMost(orderA, w, free.width) : cache.cursorA;
     for (; a < orderA.length; a++) {
       const id = orderA[a]!;
       if (this._isPlaced[id] === 0 && h[id]! <= free.height) break;
@@ -178,7 +178,7 @@ export class RectCandidates {
     cache.id = -1;
     if (a === orderA.length) return;
     const orderB = this._orderB;
-    let b = cache.cursorB < 0 ? _firstAtMost(orderB, h, free.height) : cache.cursorB;
+    let b = cache.cursorB < 0 ? firstAtMost(orderB, h, free.height) : cache.cursorB;
     for (; b < orderB.length; b++) {
       const id = orderB[b]!;
       if (this._isPlaced[id] === 0 && w[id]! <= free.width) break;
@@ -230,10 +230,16 @@ export class RectCandidates {
 }
 
 const _empty = new Int32Array(0);
-const _heightUp = 0;
-const _widthDown = 1;
-const _heightDown = 2;
-const _areaDown = 3;
+/** Item ids by height, lowest first, equal heights in input order. */
+export const heightUp = 0;
+/** By width, widest first, then by height down, then in input order. */
+export const widthDown = 1;
+/** By height, tallest first, then by width down, then in input order. */
+export const heightDown = 2;
+/** By area, largest first, equal areas in input order. */
+export const areaDown = 3;
+/** Item ids by width plus height, largest first, equal sums in input order. */
+export const spanDown = 4;
 
 /**
  * The items' sizes and sorted lists, kept while the same items come back with the same sizes: a
@@ -243,7 +249,7 @@ export class CandidateOrders {
   widths = _empty;
   heights = _empty;
   private _items: Grid[] = [];
-  private readonly _lists: (Int32Array | null)[] = [null, null, null, null];
+  private readonly _lists: (Int32Array | null)[] = [null, null, null, null, null];
 
   /** Makes the lists those of `items`, keeping the ones made for the same items before. */
   use(items: readonly Grid[]): void {
@@ -269,14 +275,17 @@ export class CandidateOrders {
     const h = this.heights;
     const ids = Array.from({ length: w.length }, (_, id) => id);
     switch (kind) {
-      case _heightUp:
+      case heightUp:
         ids.sort((a, b) => h[a]! - h[b]! || a - b);
         break;
-      case _widthDown:
+      case widthDown:
         ids.sort((a, b) => w[b]! - w[a]! || h[b]! - h[a]! || a - b);
         break;
-      case _heightDown:
+      case heightDown:
         ids.sort((a, b) => h[b]! - h[a]! || w[b]! - w[a]! || a - b);
+        break;
+      case spanDown:
+        ids.sort((a, b) => w[b]! + h[b]! - (w[a]! + h[a]!) || a - b);
         break;
       default:
         ids.sort((a, b) => w[b]! * h[b]! - w[a]! * h[a]! || a - b);
@@ -288,7 +297,7 @@ export class CandidateOrders {
 }
 
 /** The first position in `order` (sorted by `sizes` down) whose size is at most `limit`. */
-function _firstAtMost(order: Int32Array, sizes: Int32Array, limit: number): number {
+export function firstAtMost(order: Int32Array, sizes: Int32Array, limit: number): number {
   let low = 0;
   let high = order.length;
   while (low < high) {

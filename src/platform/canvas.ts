@@ -7,6 +7,11 @@ export interface CanvasImage {
   readonly height: number;
 }
 
+export interface Size2D {
+  width: number;
+  height: number;
+}
+
 export interface Rect {
   x: number;
   y: number;
@@ -50,6 +55,8 @@ export interface Context2D {
   imageSmoothingEnabled: boolean;
   /** Needed only by `drawMaskUnion`; both bindings' contexts have it. */
   globalCompositeOperation?: string;
+  /** The surface drawn on, where the binding exposes it. */
+  readonly canvas?: CanvasImage;
 }
 
 export type StrokeCap = 'butt' | 'round' | 'square';
@@ -248,6 +255,26 @@ export class Canvas {
     } else {
       ctx.stroke(path.toPath2D(this.makePath2D));
     }
+  }
+
+  /**
+   * Draws what the surface holds within `area` (logical pixels from its top-left corner) over
+   * itself once, pixel for pixel: everything there then shows as if drawn twice, for the work of
+   * one copy. False, and nothing drawn, where the context does not expose its surface.
+   */
+  drawOverItself(area: Size2D): boolean {
+    const ctx = this.context;
+    const surface = ctx.canvas;
+    if (surface === undefined) return false;
+    const width = Math.min(surface.width, Math.ceil(area.width * this.pixelRatio));
+    const height = Math.min(surface.height, Math.ceil(area.height * this.pixelRatio));
+    if (width <= 0 || height <= 0) return true;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.drawImage(surface, 0, 0, width, height, 0, 0, width, height);
+    ctx.restore();
+    return true;
   }
 
   /** Draws the source rectangle of `image` (its own pixels) into `dst` (logical pixels). */

@@ -226,13 +226,20 @@ export class ResourceBuilder extends MyBaseGame {
     this.renderedPage = this.preparedPage;
     const params = this.params;
     const colors = this.parser.colors;
-    for (const i of this.pageStrokes) {
-      const path = this.pagePaths[i]!;
-      const glow = strokePaint(colors[i]!, params.strokeWidth, glowSigma);
-      canvas.drawPath(path, glow);
-      canvas.drawPath(path, glow);
-      canvas.drawPath(path, strokePaint(white, params.whiteLineStrokeWidth));
+    const strokes = this.pageStrokes;
+    const glow = (i: number): void => {
+      canvas.drawPath(this.pagePaths[i]!, strokePaint(colors[i]!, params.strokeWidth, glowSigma));
+    };
+    // Each stroke glows twice. Two passes of a glow over the same pixels give what one pass
+    // drawn over itself gives, so the page's glows are drawn once and the page over itself:
+    // half the blurs. Neighbouring strokes' halos meet only where both have faded out.
+    for (const i of strokes) glow(i);
+    const page = this.pages[this.preparedPage];
+    if (page === undefined || !canvas.drawOverItself(pageExtent(page))) {
+      for (const i of strokes) glow(i);
     }
+    const core = strokePaint(white, params.whiteLineStrokeWidth);
+    for (const i of strokes) canvas.drawPath(this.pagePaths[i]!, core);
   }
 
   private reportProgress(): void {

@@ -1,4 +1,24 @@
-import { tokenize as tokenizeCss, tokenTypes } from 'css-tree';
+import {
+  Ident as T_IDENT,
+  Hash as T_HASH,
+  Delim as T_DELIM,
+  WhiteSpace as T_SPACE,
+  Colon as T_COLON,
+  Semicolon as T_SEMICOLON,
+  Comma as T_COMMA,
+  LeftCurlyBracket as T_OPEN_CURLY,
+  RightCurlyBracket as T_CLOSE_CURLY,
+  LeftParenthesis as T_OPEN_PAREN,
+  RightParenthesis as T_CLOSE_PAREN,
+  LeftSquareBracket as T_OPEN_SQUARE,
+  RightSquareBracket as T_CLOSE_SQUARE,
+  FunctionToken as T_FUNCTION,
+  AtKeyword as T_AT,
+  Comment as T_COMMENT,
+  CDO as T_CDO,
+  CDC as T_CDC,
+  tokenize as tokenizeCss,
+} from './css_tokenizer';
 
 /** One property of a rule or a style attribute, its value text as written (comments dropped). */
 export interface Declaration {
@@ -30,27 +50,6 @@ export interface StyleRule {
   selectors: Selector[];
   declarations: Declaration[];
 }
-
-const {
-  Ident: T_IDENT,
-  Hash: T_HASH,
-  Delim: T_DELIM,
-  WhiteSpace: T_SPACE,
-  Colon: T_COLON,
-  Semicolon: T_SEMICOLON,
-  Comma: T_COMMA,
-  LeftCurlyBracket: T_OPEN_CURLY,
-  RightCurlyBracket: T_CLOSE_CURLY,
-  LeftParenthesis: T_OPEN_PAREN,
-  RightParenthesis: T_CLOSE_PAREN,
-  LeftSquareBracket: T_OPEN_SQUARE,
-  RightSquareBracket: T_CLOSE_SQUARE,
-  Function: T_FUNCTION,
-  AtKeyword: T_AT,
-  Comment: T_COMMENT,
-  CDO: T_CDO,
-  CDC: T_CDC,
-} = tokenTypes;
 
 interface Tokens {
   text: string;

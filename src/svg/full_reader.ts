@@ -1,4 +1,4 @@
-import type { Document, Element, Node } from '@xmldom/xmldom';
+import type { Document, Element, Node } from './xml_dom';
 import type { Path } from '../platform/path';
 import { readSubpaths } from './path_data';
 import { StyleCascade } from './svg_cascade';

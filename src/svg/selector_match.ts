@@ -1,4 +1,4 @@
-import type { Element } from '@xmldom/xmldom';
+import type { Element } from './xml_dom';
 import type { Compound, Selector } from './css_rules';
 
 const ELEMENT_NODE = 1;

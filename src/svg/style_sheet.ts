@@ -1,4 +1,20 @@
-import { parse as parseCss, tokenize as tokenizeCss, tokenTypes, walk as walkCss } from 'css-tree';
+import { parsedSheetTerms } from './css_sheet_parse';
+import {
+  Colon as T_COLON,
+  Comma as T_COMMA,
+  Comment as T_COMMENT,
+  Delim as T_DELIM,
+  Dimension as T_DIMENSION,
+  Hash as T_HASH,
+  Ident as T_IDENT,
+  LeftCurlyBracket as T_OPEN,
+  NumberToken as T_NUMBER,
+  Percentage as T_PERCENTAGE,
+  RightCurlyBracket as T_CLOSE,
+  Semicolon as T_SEMICOLON,
+  WhiteSpace as T_SPACE,
+  tokenize as tokenizeCss,
+} from './css_tokenizer';
 
 /** What a style-sheet walk reports: class selectors (".name") and hexadecimal terms ("#digits"). */
 export interface StyleSheetVisitor {
@@ -13,40 +29,12 @@ export interface StyleSheetVisitor {
  * from its tokens; any other is parsed in full.
  */
 export function walkStyleSheet(sheet: string, visitor: StyleSheetVisitor): void {
-  const terms = _plainSheetTerms(sheet);
-  if (terms === null) {
-    // css-tree reuses its token buffer from parse to parse, and reads one slot past the new
-    // tokens (at the sheet's length) as if it were a token: a block opener left there by an
-    // earlier sheet makes a stray closing bracket loop for ever. Comma tokens up to that slot
-    // leave it as a fresh buffer has it.
-    parseCss(','.repeat(sheet.length));
-    walkCss(parseCss(sheet), (node) => {
-      if (node.type === 'ClassSelector') visitor.onClass(node.name);
-      else if (node.type === 'Hash') visitor.onHash(node.value);
-    });
-    return;
-  }
-  for (const term of terms) {
+  for (const term of _plainSheetTerms(sheet) ?? parsedSheetTerms(sheet)) {
     if (term.startsWith('.')) visitor.onClass(term.slice(1));
     else visitor.onHash(term.slice(1));
   }
 }
 
-const {
-  Ident: T_IDENT,
-  Hash: T_HASH,
-  Delim: T_DELIM,
-  Number: T_NUMBER,
-  Percentage: T_PERCENTAGE,
-  Dimension: T_DIMENSION,
-  WhiteSpace: T_SPACE,
-  Colon: T_COLON,
-  Semicolon: T_SEMICOLON,
-  Comma: T_COMMA,
-  LeftCurlyBracket: T_OPEN,
-  RightCurlyBracket: T_CLOSE,
-  Comment: T_COMMENT,
-} = tokenTypes;
 const FULL_STOP = 0x2e;
 
 /**

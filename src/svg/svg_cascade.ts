@@ -1,4 +1,4 @@
-import type { Document, Element } from '@xmldom/xmldom';
+import type { Document, Element } from './xml_dom';
 import { readDeclarations, readStyleRules, type Selector, type StyleRule } from './css_rules';
 import { SelectorMatcher } from './selector_match';
 import { forEachElement, svgName } from './svg_dom';

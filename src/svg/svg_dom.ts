@@ -1,4 +1,4 @@
-import type { Document, Element, Node } from '@xmldom/xmldom';
+import type { Document, Element, Node } from './xml_dom';
 
 const ELEMENT_NODE = 1;
 const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';

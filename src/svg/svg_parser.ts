@@ -1,12 +1,12 @@
-import { DOMParser } from '@xmldom/xmldom';
-import type { Document, Element, Node } from '@xmldom/xmldom';
-import svgpath from 'svgpath';
 import { Path } from '../platform/path';
+import { parsePathData, toAbsolute, unarc, unshort } from './path_segments';
 import { readFullDrawing, type BoxSize } from './full_reader';
 import { walkStyleSheet, type StyleSheetVisitor } from './style_sheet';
-import { firstSvg, svgName } from './svg_dom';
+import { firstSvg, forEachElement, svgName } from './svg_dom';
 import { SvgReadError, quote } from './svg_error';
 import { describeElement } from './svg_place';
+import type { Document, Element, Node } from './xml_dom';
+import { readXml } from './xml_reader';
 
 export type { BoxSize } from './full_reader';
 export { SvgReadError } from './svg_error';
@@ -39,16 +39,6 @@ type ShapeName = (typeof SHAPE_NAMES)[number];
 const DOUBLE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 const HEX = /^[0-9a-fA-F]+$/;
 const POINT_TEXT = /[^\s,]+/g;
-const REPLACEMENT_CHARACTER_WARNING = 'Unicode replacement character detected';
-// The characters that xmldom's default line-ending normalization rewrites.
-const LINE_END_TO_NORMALIZE = /[\r\u0085\u2028\u2029]/;
-
-/** xmldom's default normalization, skipped when there is nothing to rewrite. */
-function _normalizeLineEndings(input: string): string {
-  if (!LINE_END_TO_NORMALIZE.test(input)) return input;
-  return input.replace(/\r[\n\u0085]/g, '\n').replace(/[\r\u0085\u2028\u2029]/g, '\n');
-}
-
 /**
  * Decimal floating-point text only: `parseFloat` would take "12abc" as 12. A value too large to
  * be finite ("1e309") is no number either: no stroke can be drawn from it.
@@ -298,23 +288,12 @@ function _titleOf(
   return null;
 }
 
-/** Every element below `root` in document order, by name; a loop, as nesting has no limit. */
+/** Every element below `root` in document order, by name. */
 function _collect(root: Node, byName: Map<string, Element[]>): void {
-  let node: Node | null = root.firstChild;
-  while (node !== null) {
-    if (node.nodeType === ELEMENT_NODE) {
-      byName.get((node as Element).tagName)?.push(node as Element);
-      if (node.firstChild !== null) {
-        node = node.firstChild;
-        continue;
-      }
-    }
-    while (node !== null && node.nextSibling === null) {
-      node = node.parentNode;
-      if (node === root) node = null;
-    }
-    if (node !== null) node = node.nextSibling;
-  }
+  forEachElement(root, (element) => {
+    byName.get(element.tagName)?.push(element);
+    return false;
+  });
 }
 
 /** The open path of a "points" list, or null when it has fewer than three numbers. */
@@ -382,7 +361,7 @@ function _readPoints(points: string): Path | null {
 
 /** SVG path data, arcs and shorthands turned into cubics; bad data rejects the drawing. */
 function _readPathData(d: string): Path {
-  const parsed = svgpath(d);
+  const parsed = parsePathData(d);
   if (parsed.err !== '') throw new Error(parsed.err);
   // Each pass rewrites only its own commands, so a pass with none of them is left out.
   let isRelative = false;
@@ -395,10 +374,9 @@ function _readPathData(d: string): Path {
     if (upper === 'A') hasArc = true;
     else if (upper === 'S' || upper === 'T') hasShorthand = true;
   }
-  if (isRelative) parsed.abs();
-  if (hasArc) parsed.unarc();
-  if (hasShorthand) parsed.unshort();
-  const segments = parsed.segments;
+  if (isRelative) toAbsolute(parsed.segments);
+  const segments = hasArc ? unarc(parsed.segments) : parsed.segments;
+  if (hasShorthand) unshort(segments);
   const path = new Path();
   let x = 0;
   let y = 0;
@@ -460,54 +438,15 @@ function _readPathData(d: string): Path {
  * half-read; its details give the line and column of the fault.
  */
 function _parseXml(text: string): Document {
-  const failure = _xmlFailure(text, false);
-  if (failure.doc !== null) return failure.doc;
-  const message = failure.message;
-  throw new SvgReadError(`Invalid XML: ${message}`, () => {
+  const first = readXml(text, false);
+  if (first.doc !== null) return first.doc;
+  throw new SvgReadError(`Invalid XML: ${first.message}`, () => {
     // The first reading keeps no positions, which cost time on every drawing; a second one,
     // made only for a rejected text, finds where the fault is.
-    const { line, column } = _xmlFailure(text, true);
-    return line === null ? '' : `line ${line}, column ${column}`;
+    const second = readXml(text, true);
+    if (second.doc !== null || second.line === null) return '';
+    return `line ${second.line}, column ${second.column}`;
   });
-}
-
-interface XmlResult {
-  doc: Document | null;
-  isFailed: boolean;
-  message: string;
-  line: number | null;
-  column: number | null;
-}
-
-function _xmlFailure(text: string, withPositions: boolean): XmlResult {
-  // xmldom reports some syntax errors (unquoted or valueless attributes, attributes run
-  // together) only as warnings; its one warning about well-formed text is a U+FFFD in it, a
-  // legal character. The parser wraps what the handler throws in a longer text, so the
-  // handler's own error is rethrown.
-  const result: XmlResult = { doc: null, isFailed: false, message: '', line: null, column: null };
-  const onError = (
-    level: 'warning' | 'error' | 'fatalError',
-    message: string,
-    context?: { locator?: { lineNumber?: number; columnNumber?: number } },
-  ): void => {
-    if (level === 'warning' && message.startsWith(REPLACEMENT_CHARACTER_WARNING)) return;
-    result.isFailed = true;
-    result.message = message;
-    result.line = context?.locator?.lineNumber ?? null;
-    result.column = context?.locator?.columnNumber ?? null;
-    throw new Error(message);
-  };
-  try {
-    result.doc = new DOMParser({
-      onError,
-      locator: withPositions,
-      normalizeLineEndings: _normalizeLineEndings,
-    }).parseFromString(text, 'image/svg+xml');
-  } catch (error) {
-    if (!result.isFailed) throw error;
-    result.doc = null;
-  }
-  return result;
 }
 
 function _strokesFound(count: number): string {

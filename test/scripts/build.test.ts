@@ -1,7 +1,8 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Script } from 'node:vm';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -87,4 +88,44 @@ mount(document.body, {});
     const { messages } = await publint({ pkgDir: root, strict: true });
     expect(messages).toEqual([]);
   }, 60_000);
+});
+
+describe('the built view page', () => {
+  const view = join(root, 'dist/view');
+  beforeAll(() => {
+    execFileSync(process.execPath, [join(root, 'scripts/build.mjs'), 'view'], { stdio: 'pipe' });
+  }, 120_000);
+
+  it('loads one classic script by a relative path, as file:// pages need', () => {
+    for (const page of ['index.html', 'view.html']) {
+      const html = readFileSync(join(view, page), 'utf8');
+      expect(html.match(/<script[^>]*>/g), page).toEqual(['<script src="./view.js">']);
+    }
+    // A classic script parses as one; import or export statements would not.
+    expect(() => new Script(readFileSync(join(view, 'view.js'), 'utf8'))).not.toThrow();
+  });
+
+  it('keeps its source map beside the script, not inside it', () => {
+    const code = readFileSync(join(view, 'view.js'), 'utf8');
+    expect(code.endsWith('\n//# sourceMappingURL=view.js.map')).toBe(true);
+    expect(code).not.toContain('sourceMappingURL=data:');
+    const map = JSON.parse(readFileSync(join(view, 'view.js.map'), 'utf8')) as {
+      sources: string[];
+    };
+    expect(
+      map.sources.some((source) => source.endsWith('src/platform/browser/view_entry.ts')),
+    ).toBe(true);
+  });
+
+  it('bundles no package but bezier-easing: the readers of XML, CSS and path data are ours', () => {
+    const map = JSON.parse(readFileSync(join(view, 'view.js.map'), 'utf8')) as {
+      sources: string[];
+    };
+    const packages = new Set(
+      map.sources
+        .filter((source) => source.includes('node_modules/'))
+        .map((source) => source.split('node_modules/').pop()!.split('/')[0]),
+    );
+    expect([...packages]).toEqual(['bezier-easing']);
+  });
 });

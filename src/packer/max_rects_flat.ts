@@ -1,0 +1,1015 @@
+// The bin's `pack` for upright items in a fresh bin, on flat arrays and without rescoring what a
+// step leaves unchanged. It makes exactly the plain algorithm's placements, for these reasons:
+// - Free rectangles keep their creation order: survivors keep theirs and new pieces go last, so
+//   the free list is the live rectangles by slot number, and a rectangle never changes.
+// - Every new piece lies inside a rectangle that went, so an item that fits nowhere never fits
+//   again, and no survivor lies inside a new piece: pruning looks at the new pieces only. A piece
+//   lies inside a survivor only if the survivor runs along the side of the cell the piece
+//   reaches, and inside another piece only if both reach the same side.
+// - BottomLeftRule, BestShortSideFit and BestAreaFit: a step's winner is the best (item,
+//   rectangle) pair in one fixed order, so each rectangle keeps its best item (`RectCandidates`
+//   explains which that is) until that item is placed.
+// - BestLongSideFit: each item keeps its best rectangle until that rectangle goes; only new
+//   pieces, which come later in the list, can beat it.
+// - ContactPointRule: contacts change only for rectangles along a new cell's sides, so each
+//   rectangle keeps its most touching item until then or until that item is placed.
+import { FreeRectChoiceHeuristic, Grid } from './packer_types';
+import type { Settings } from './packer_types';
+import type { CandidateOrders } from './rect_candidates';
+import {
+  areaDown,
+  firstAtMost,
+  heightDown,
+  heightUp,
+  spanDown,
+  widthDown,
+} from './rect_candidates';
+
+/** The state of a MaxRects bin that a flat pack reads and rewrites. */
+export interface FlatBin {
+  readonly binWidth: number;
+  readonly binHeight: number;
+  readonly settings: Settings;
+  freeRects: Grid[];
+  usedRects: Grid[];
+}
+
+const _maxScore = 2147483647;
+const _limit = 1 << 30;
+const _R = FreeRectChoiceHeuristic;
+const _above = 0;
+const _below = 1;
+const _left = 2;
+const _right = 3;
+// A rectangle's candidate before the first search.
+const _unsearched = -2;
+// Item counts from which a new rectangle's search first tells by bisection whether any item
+// fits it, and from which a pack that may give up also counts its waste.
+const _rejectMinItems = 32;
+const _wasteMinItems = 40;
+
+/**
+ * Whether the flat pack serves: a bin fresh from `init`, upright items of positive size, and
+ * sizes whose areas and scores stay well below the largest score.
+ */
+export function canPackFlat(bin: FlatBin, items: Grid[]): boolean {
+  const width = bin.binWidth;
+  const height = bin.binHeight;
+  if (!(width >= 1 && height >= 1 && width < _limit && height < _limit)) return false;
+  if (width * height >= _maxScore) return false;
+  if (bin.usedRects.length !== 0 || bin.freeRects.length !== 1) return false;
+  const free = bin.freeRects[0]!;
+  if (free.x !== 0 || free.y !== 0 || free.width !== width || free.height !== height) {
+    return false;
+  }
+  const canTurn = bin.settings.allowRotation;
+  for (const item of items) {
+    if (canTurn && item.rotatable) return false;
+    if (!(item.width >= 1 && item.height >= 1 && item.width < _limit && item.height < _limit)) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * Packs `items` into `bin` as its plain `pack` does; returns the items left over, in order, and
+ * leaves the bin's free and used lists as the plain pack leaves them. With `stopAtFirstMiss` it
+ * gives up as soon as one item fits nowhere, and then leaves the bin as it was.
+ */
+export function packFlat(
+  bin: FlatBin,
+  items: Grid[],
+  heuristic: FreeRectChoiceHeuristic,
+  stopAtFirstMiss: boolean,
+  scratch: FlatScratch,
+  orders: CandidateOrders,
+): Grid[] {
+  orders.use(items);
+  const pack = scratch.pack(bin.binWidth, bin.binHeight, items.length, orders);
+  const isFull = pack.run(heuristic, stopAtFirstMiss);
+  const remaining: Grid[] = [];
+  for (let id = 0; id < items.length; id++) if (pack.placed[id] === 0) remaining.push(items[id]!);
+  // A pack that gave up only has to tell that not every item fits: the search that asks for it
+  // drops it, and it is most of the packs a search makes.
+  if (stopAtFirstMiss && !isFull) return remaining;
+  const used = bin.usedRects;
+  for (let k = 0; k < pack.usedCount; k++) {
+    const cell = Grid.make();
+    cell.set(items[pack.usedItem[k]!]!);
+    cell.score1 = pack.usedScore1[k]!;
+    cell.score2 = pack.usedScore2[k]!;
+    cell.x = pack.ux[k]!;
+    cell.y = pack.uy[k]!;
+    cell.width = pack.uw[k]!;
+    cell.height = pack.uh[k]!;
+    cell.rotated = false;
+    used.push(cell);
+  }
+  const free: Grid[] = [];
+  for (let k = 0; k < pack.liveCount; k++) {
+    const slot = pack.live[k]!;
+    const rect = Grid.make();
+    rect.x = pack.rx[slot]!;
+    rect.y = pack.ry[slot]!;
+    rect.width = pack.rw[slot]!;
+    rect.height = pack.rh[slot]!;
+    free.push(rect);
+  }
+  bin.freeRects = free;
+  return remaining;
+}
+
+/** The arrays of one bin's flat packs, kept between packs: a search runs hundreds of them. */
+export class FlatScratch {
+  private _pack: _FlatPack | null = null;
+
+  pack(binWidth: number, binHeight: number, itemCount: number, orders: CandidateOrders): _FlatPack {
+    let pack = this._pack;
+    if (pack === null || pack.capacity < itemCount) {
+      pack = new _FlatPack(Math.max(itemCount, 2 * (pack?.capacity ?? 0)));
+      this._pack = pack;
+    }
+    pack.reset(binWidth, binHeight, itemCount, orders);
+    return pack;
+  }
+}
+
+class _FlatPack {
+  // Items: sizes, and whether placed.
+  w: Int32Array;
+  h: Int32Array;
+  placed: Uint8Array;
+  n = 0;
+  // Free rectangles by slot, in creation order; `live` holds the slots of the free list.
+  rx = new Int32Array(64);
+  ry = new Int32Array(64);
+  rw = new Int32Array(64);
+  rh = new Int32Array(64);
+  isAlive = new Uint8Array(64);
+  // Per rectangle: its best item and scores, the sorted-list positions its searches reached,
+  // and (ContactPointRule) whether a cell was placed along it since.
+  candId = new Int32Array(64);
+  cand1 = new Float64Array(64);
+  cand2 = new Float64Array(64);
+  cursorA = new Int32Array(64);
+  cursorB = new Int32Array(64);
+  isStale = new Uint8Array(64);
+  slotCount = 0;
+  live = new Int32Array(64);
+  liveCount = 0;
+  private _nextLive = new Int32Array(64);
+  // Cells in placement order.
+  ux: Int32Array;
+  uy: Int32Array;
+  uw: Int32Array;
+  uh: Int32Array;
+  usedItem: Int32Array;
+  usedScore1: Float64Array;
+  usedScore2: Float64Array;
+  usedCount = 0;
+  // BestLongSideFit: each item's best rectangle (slot, or -1) and its scores.
+  private _bestSlot: Int32Array;
+  private _best1: Float64Array;
+  private _best2: Float64Array;
+  // The new pieces of a step, with the side of the cell each reaches, and the survivors along
+  // each side of the cell.
+  private _px = new Int32Array(32);
+  private _py = new Int32Array(32);
+  private _pw = new Int32Array(32);
+  private _ph = new Int32Array(32);
+  private _pSide = new Int32Array(32);
+  private _pieceCount = 0;
+  private readonly _near: Int32Array[] = [0, 1, 2, 3].map(() => new Int32Array(32));
+  private readonly _nearCount = new Int32Array(4);
+  // Each item's width plus height and its area, and along the widest-first list the least
+  // height from each position on.
+  private _span = new Int32Array(0);
+  private _area = new Float64Array(0);
+  private _shortestFrom = new Int32Array(0);
+  // ContactPointRule: cells by the coordinate of each side, as linked lists.
+  private _byRight = new Int32Array(0);
+  private _byBottom = new Int32Array(0);
+  private _byLeft = new Int32Array(0);
+  private _byTop = new Int32Array(0);
+  private _nextByRight: Int32Array;
+  private _nextByBottom: Int32Array;
+  private _nextByLeft: Int32Array;
+  private _nextByTop: Int32Array;
+  // Items that no other unplaced item is at least as wide and as tall as: when these fit
+  // somewhere, every item does. Each keeps a rectangle it fits while that lives.
+  private _front: Int32Array;
+  private _frontWitness: Int32Array;
+  private _frontCount = -1;
+  private _binWidth = 0;
+  private _binHeight = 0;
+  private _orders: CandidateOrders | null = null;
+  // With `stopAtFirstMiss`: the bin area the items leave over, and the area of the live
+  // rectangles that no item fits, placed or not.
+  private _tracksWaste = false;
+  private _slack = 0;
+  private _deadArea = 0;
+  private _deadChecked = 0;
+  private _nextCheck = 0;
+  private _isDead = new Uint8Array(64);
+  private _uIds = new Int32Array(64);
+  private _xs = new Float64Array(128);
+
+  constructor(readonly capacity: number) {
+    const c = capacity;
+    this.w = new Int32Array(c);
+    this.h = new Int32Array(c);
+    this.placed = new Uint8Array(c);
+    this.ux = new Int32Array(c);
+    this.uy = new Int32Array(c);
+    this.uw = new Int32Array(c);
+    this.uh = new Int32Array(c);
+    this.usedItem = new Int32Array(c);
+    this.usedScore1 = new Float64Array(c);
+    this.usedScore2 = new Float64Array(c);
+    this._bestSlot = new Int32Array(c);
+    this._best1 = new Float64Array(c);
+    this._best2 = new Float64Array(c);
+    this._nextByRight = new Int32Array(c);
+    this._nextByBottom = new Int32Array(c);
+    this._nextByLeft = new Int32Array(c);
+    this._nextByTop = new Int32Array(c);
+    this._front = new Int32Array(c);
+    this._frontWitness = new Int32Array(c);
+  }
+
+  reset(binWidth: number, binHeight: number, n: number, orders: CandidateOrders): void {
+    this._binWidth = binWidth;
+    this._binHeight = binHeight;
+    this._orders = orders;
+    this.n = n;
+    this.w.set(orders.widths);
+    this.h.set(orders.heights);
+    this.placed.fill(0, 0, n);
+    this.usedCount = 0;
+    this.slotCount = 0;
+    this.liveCount = 0;
+    this._frontCount = -1;
+    this._tracksWaste = false;
+    const slot = this._newSlot(0, 0, binWidth, binHeight);
+    this.live[this.liveCount++] = slot;
+  }
+
+  /** Places items step by step; true when every item went in. */
+  run(heuristic: FreeRectChoiceHeuristic, stopAtFirstMiss: boolean): boolean {
+    const isContact = heuristic === _R.ContactPointRule;
+    this._startSizes(this._orders!.list(widthDown));
+    if (stopAtFirstMiss && !this._startWaste()) return false;
+    if (isContact) this._startContacts();
+    if (heuristic === _R.BestLongSideFit) return this._runByItems(stopAtFirstMiss);
+    const orders = this._orders!;
+    const listA =
+      heuristic === _R.BottomLeftRule
+        ? orders.list(heightUp)
+        : heuristic === _R.BestShortSideFit
+          ? orders.list(widthDown)
+          : heuristic === _R.BestAreaFit
+            ? orders.list(areaDown)
+            : orders.list(widthDown);
+    const listB = heuristic === _R.BestShortSideFit || isContact ? orders.list(heightDown) : listA;
+    const listSpan = isContact ? orders.list(spanDown) : listA;
+    const listWide = orders.list(widthDown);
+    let left = this.n;
+    while (left > 0) {
+      if (stopAtFirstMiss && this._someItemFitsNowhere()) return false;
+      let bestSlot = -1;
+      let bestId = -1;
+      let best1 = _maxScore;
+      let best2 = _maxScore;
+      const live = this.live;
+      for (let k = 0; k < this.liveCount; k++) {
+        const slot = live[k]!;
+        let id = this.candId[slot]!;
+        if (id === _unsearched || (id >= 0 && this.placed[id] === 1) || this.isStale[slot] === 1) {
+          switch (heuristic) {
+            case _R.BottomLeftRule:
+              this._bottomLeft(slot, listA, listWide);
+              break;
+            case _R.BestShortSideFit:
+              this._shortSide(slot, listA, listB);
+              break;
+            case _R.BestAreaFit:
+              this._areaFit(slot, listA, listWide);
+              break;
+            default:
+              this._contactFit(slot, listA, listB, listSpan);
+          }
+          id = this.candId[slot]!;
+        }
+        if (id < 0) continue;
+        const score1 = this.cand1[slot]!;
+        const score2 = this.cand2[slot]!;
+        // Equal scores go to the earlier item, then to the earlier rectangle.
+        if (
+          score1 < best1 ||
+          (score1 === best1 && (score2 < best2 || (score2 === best2 && id < bestId)))
+        ) {
+          bestSlot = slot;
+          bestId = id;
+          best1 = score1;
+          best2 = score2;
+        }
+      }
+      if (bestSlot === -1) return false;
+      this._place(bestId, this.rx[bestSlot]!, this.ry[bestSlot]!, best1, best2, isContact);
+      left--;
+      if (this._tracksWaste && this._isTooWasteful()) return false;
+    }
+    return true;
+  }
+
+  /** BestLongSideFit: every item keeps its best rectangle; a step takes the best item. */
+  private _runByItems(stopAtFirstMiss: boolean): boolean {
+    const n = this.n;
+    const bestSlot = this._bestSlot;
+    const best1 = this._best1;
+    const best2 = this._best2;
+    for (let id = 0; id < n; id++) this._scanLong(id, -1);
+    let left = n;
+    while (left > 0) {
+      let chosen = -1;
+      let chosen1 = _maxScore;
+      let chosen2 = _maxScore;
+      for (let id = 0; id < n; id++) {
+        if (this.placed[id] === 1) continue;
+        if (bestSlot[id] === -1) {
+          if (stopAtFirstMiss) return false;
+          continue;
+        }
+        // The step compares short then long leftovers, as for every rule but contact.
+        const score1 = best1[id]!;
+        const score2 = best2[id]!;
+        if (score1 < chosen1 || (score1 === chosen1 && score2 < chosen2)) {
+          chosen = id;
+          chosen1 = score1;
+          chosen2 = score2;
+        }
+      }
+      if (chosen === -1) return false;
+      const slot = bestSlot[chosen]!;
+      const firstPiece = this.slotCount;
+      this._place(chosen, this.rx[slot]!, this.ry[slot]!, chosen1, chosen2, false);
+      left--;
+      if (this._tracksWaste && this._isTooWasteful()) return false;
+      for (let id = 0; id < n; id++) {
+        if (this.placed[id] === 1 || bestSlot[id] === -1) continue;
+        this._scanLong(id, this.isAlive[bestSlot[id]!] === 0 ? -1 : firstPiece);
+      }
+    }
+    return true;
+  }
+
+  /**
+   * The item's best rectangle under BestLongSideFit, in list order: afresh when `from` is -1,
+   * otherwise only the live ones from slot `from` on, and only a strictly better one replaces
+   * the kept best.
+   */
+  private _scanLong(id: number, from: number): void {
+    const w = this.w[id]!;
+    const h = this.h[id]!;
+    let slot = -1;
+    let long = _maxScore;
+    let short = 0;
+    const live = this.live;
+    let k = 0;
+    if (from >= 0) {
+      slot = this._bestSlot[id]!;
+      long = this._best2[id]!;
+      short = this._best1[id]!;
+      // Live slots increase along the list: the new pieces are its end.
+      k = this.liveCount;
+      while (k > 0 && live[k - 1]! >= from) k--;
+    }
+    for (; k < this.liveCount; k++) {
+      const s = live[k]!;
+      const dx = this.rw[s]! - w;
+      const dy = this.rh[s]! - h;
+      if (dx < 0 || dy < 0) continue;
+      const a = dx < dy ? dy : dx;
+      const b = dx < dy ? dx : dy;
+      if (a < long || (a === long && b < short)) {
+        long = a;
+        short = b;
+        slot = s;
+      }
+    }
+    this._bestSlot[id] = slot;
+    this._best1[id] = short;
+    this._best2[id] = long;
+  }
+
+  /** The lowest fitting item, the earliest of equal ones. */
+  private _bottomLeft(slot: number, byHeight: Int32Array, byWidth: Int32Array): void {
+    const fw = this.rw[slot]!;
+    const fh = this.rh[slot]!;
+    if (this.cursorA[slot]! < 0 && this.n >= _rejectMinItems && !this._holdsAny(byWidth, fw, fh)) {
+      this.candId[slot] = -1;
+      return;
+    }
+    let i = Math.max(this.cursorA[slot]!, 0);
+    let found = -1;
+    for (; i < byHeight.length; i++) {
+      const id = byHeight[i]!;
+      if (this.placed[id] === 1) continue;
+      if (this.h[id]! > fh) break;
+      if (this.w[id]! <= fw) {
+        found = id;
+        break;
+      }
+    }
+    this.cursorA[slot] = i;
+    this.candId[slot] = found;
+    if (found >= 0) {
+      this.cand1[slot] = this.ry[slot]! + this.h[found]!;
+      this.cand2[slot] = this.rx[slot]!;
+    }
+  }
+
+  /**
+   * The widest fitting item (the tallest of those, the earliest of those) or the tallest one
+   * (the widest of those, the earliest of those), whichever leaves less.
+   */
+  private _shortSide(slot: number, byWidth: Int32Array, byHeight: Int32Array): void {
+    const w = this.w;
+    const h = this.h;
+    const fw = this.rw[slot]!;
+    const fh = this.rh[slot]!;
+    let a = this.cursorA[slot]!;
+    if (a < 0) {
+      a = firstAtMost(byWidth, w, fw);
+      if (a === byWidth.length || this._shortestFrom[a]! > fh) {
+        this.candId[slot] = -1;
+        return;
+      }
+    }
+    for (; a < byWidth.length; a++) {
+      const id = byWidth[a]!;
+      if (this.placed[id] === 0 && h[id]! <= fh) break;
+    }
+    this.cursorA[slot] = a;
+    this.candId[slot] = -1;
+    if (a === byWidth.length) return;
+    let b = this.cursorB[slot]! < 0 ? firstAtMost(byHeight, h, fh) : this.cursorB[slot]!;
+    for (; b < byHeight.length; b++) {
+      const id = byHeight[b]!;
+      if (this.placed[id] === 0 && w[id]! <= fw) break;
+    }
+    this.cursorB[slot] = b;
+    const first = byWidth[a]!;
+    const second = byHeight[b]!;
+    const dx1 = fw - w[first]!;
+    const dy1 = fh - h[first]!;
+    const dx2 = fw - w[second]!;
+    const dy2 = fh - h[second]!;
+    const short1 = dx1 < dy1 ? dx1 : dy1;
+    const long1 = dx1 < dy1 ? dy1 : dx1;
+    const short2 = dx2 < dy2 ? dx2 : dy2;
+    const long2 = dx2 < dy2 ? dy2 : dx2;
+    const isSecond =
+      short2 < short1 ||
+      (short2 === short1 && (long2 < long1 || (long2 === long1 && second < first)));
+    this.candId[slot] = isSecond ? second : first;
+    this.cand1[slot] = isSecond ? short2 : short1;
+    this.cand2[slot] = isSecond ? long2 : long1;
+  }
+
+  /** The largest fitting item; of equal areas the least short leftover, the earliest of those. */
+  private _areaFit(slot: number, byArea: Int32Array, byWidth: Int32Array): void {
+    const w = this.w;
+    const h = this.h;
+    const fw = this.rw[slot]!;
+    const fh = this.rh[slot]!;
+    let i = this.cursorA[slot]!;
+    if (i < 0) {
+      if (this.n < _rejectMinItems) {
+        i = 0;
+      } else if (!this._holdsAny(byWidth, fw, fh)) {
+        this.candId[slot] = -1;
+        return;
+      } else {
+        // No item larger than the rectangle fits it.
+        i = _firstAreaAtMost(byArea, this._area, fw * fh);
+      }
+    }
+    for (; i < byArea.length; i++) {
+      const id = byArea[i]!;
+      if (this.placed[id] === 0 && w[id]! <= fw && h[id]! <= fh) break;
+    }
+    this.cursorA[slot] = i;
+    this.candId[slot] = -1;
+    if (i === byArea.length) return;
+    const first = byArea[i]!;
+    const area = w[first]! * h[first]!;
+    let best = first;
+    let short = Math.min(fw - w[first]!, fh - h[first]!);
+    for (let j = i + 1; j < byArea.length; j++) {
+      const id = byArea[j]!;
+      if (w[id]! * h[id]! !== area) break;
+      if (this.placed[id] === 1 || w[id]! > fw || h[id]! > fh) continue;
+      const other = Math.min(fw - w[id]!, fh - h[id]!);
+      if (other < short) {
+        best = id;
+        short = other;
+      }
+    }
+    this.candId[slot] = best;
+    this.cand1[slot] = fw * fh - area;
+    this.cand2[slot] = short;
+  }
+
+  /**
+   * The most touching fitting item, the earliest of equal ones; its score is the contact made
+   * negative, as the bin ranks it. An item narrower and shorter than the rectangle touches at
+   * most its left and top sides there (no cell reaches inside a free rectangle, and neither does
+   * a far bin edge), so w + h bounds its contact; items exactly as wide or as tall may touch more
+   * and are looked at first, then the others by that bound until none can win.
+   */
+  private _contactFit(
+    slot: number,
+    byWidth: Int32Array,
+    byHeight: Int32Array,
+    bySpan: Int32Array,
+  ): void {
+    const w = this.w;
+    const h = this.h;
+    const placed = this.placed;
+    const fw = this.rw[slot]!;
+    const fh = this.rh[slot]!;
+    this.isStale[slot] = 0;
+    this.candId[slot] = -1;
+    // The items as narrow as the rectangle or narrower, and the shortest of them.
+    const narrow = firstAtMost(byWidth, w, fw);
+    if (narrow === byWidth.length || this._shortestFrom[narrow]! > fh) return;
+    let most = -1;
+    let mostId = -1;
+    for (let k = narrow; k < byWidth.length; k++) {
+      const id = byWidth[k]!;
+      if (w[id] !== fw) break;
+      if (placed[id] === 1 || h[id]! > fh) continue;
+      const contact = this._contact(slot, fw, h[id]!);
+      if (contact > most || (contact === most && id < mostId)) {
+        most = contact;
+        mostId = id;
+      }
+    }
+    for (let k = firstAtMost(byHeight, h, fh); k < byHeight.length; k++) {
+      const id = byHeight[k]!;
+      if (h[id] !== fh) break;
+      if (placed[id] === 1 || w[id]! > fw) continue;
+      const contact = this._contact(slot, w[id]!, fh);
+      if (contact > most || (contact === most && id < mostId)) {
+        most = contact;
+        mostId = id;
+      }
+    }
+    const span = this._span;
+    for (let k = firstAtMost(bySpan, span, fw + fh); k < bySpan.length; k++) {
+      const id = bySpan[k]!;
+      if (span[id]! < most) break;
+      const iw = w[id]!;
+      const ih = h[id]!;
+      if (placed[id] === 1 || iw > fw || ih > fh) continue;
+      const contact = this._contact(slot, iw, ih);
+      if (contact > most || (contact === most && id < mostId)) {
+        most = contact;
+        mostId = id;
+      }
+    }
+    this.candId[slot] = mostId;
+    this.cand1[slot] = -most;
+    this.cand2[slot] = 0;
+  }
+
+  /** How much a cell of w by h at the rectangle's corner touches the bin edges and the cells. */
+  private _contact(slot: number, width: number, height: number): number {
+    const x = this.rx[slot]!;
+    const y = this.ry[slot]!;
+    const right = x + width;
+    const bottom = y + height;
+    let score = 0;
+    if (x === 0 || right === this._binWidth) score += height;
+    if (y === 0 || bottom === this._binHeight) score += width;
+    const ux = this.ux;
+    const uy = this.uy;
+    const uw = this.uw;
+    const uh = this.uh;
+    for (let c = this._byRight[x]!; c >= 0; c = this._nextByRight[c]!) {
+      score += _common(uy[c]!, uy[c]! + uh[c]!, y, bottom);
+    }
+    for (let c = this._byBottom[y]!; c >= 0; c = this._nextByBottom[c]!) {
+      score += _common(ux[c]!, ux[c]! + uw[c]!, x, right);
+    }
+    // A cell can meet the item's right or bottom side only at the rectangle's own.
+    if (width === this.rw[slot]) {
+      for (let c = this._byLeft[right]!; c >= 0; c = this._nextByLeft[c]!) {
+        score += _common(uy[c]!, uy[c]! + uh[c]!, y, bottom);
+      }
+    }
+    if (height === this.rh[slot]) {
+      for (let c = this._byTop[bottom]!; c >= 0; c = this._nextByTop[c]!) {
+        score += _common(ux[c]!, ux[c]! + uw[c]!, x, right);
+      }
+    }
+    return score;
+  }
+
+  /** Spans and areas of the items, and the least height from each place of `byWidth` on. */
+  private _startSizes(byWidth: Int32Array): void {
+    const n = this.n;
+    if (this._span.length < n) {
+      this._span = new Int32Array(this.capacity);
+      this._area = new Float64Array(this.capacity);
+      this._shortestFrom = new Int32Array(this.capacity + 1);
+    }
+    for (let id = 0; id < n; id++) {
+      this._span[id] = this.w[id]! + this.h[id]!;
+      this._area[id] = this.w[id]! * this.h[id]!;
+    }
+    this._shortestFrom[n] = _maxScore;
+    for (let k = n - 1; k >= 0; k--) {
+      this._shortestFrom[k] = Math.min(this._shortestFrom[k + 1]!, this.h[byWidth[k]!]!);
+    }
+  }
+
+  /**
+   * Whether some item, placed or not, fits a rectangle of fw by fh: if none does, no item will
+   * ever have a place in it.
+   */
+  private _holdsAny(byWidth: Int32Array, fw: number, fh: number): boolean {
+    const narrow = firstAtMost(byWidth, this.w, fw);
+    return narrow < byWidth.length && this._shortestFrom[narrow]! <= fh;
+  }
+
+  private _startContacts(): void {
+    const width = this._binWidth + 1;
+    const height = this._binHeight + 1;
+    if (this._byRight.length < width) {
+      this._byRight = new Int32Array(width);
+      this._byLeft = new Int32Array(width);
+    }
+    if (this._byBottom.length < height) {
+      this._byBottom = new Int32Array(height);
+      this._byTop = new Int32Array(height);
+    }
+    this._byRight.fill(-1, 0, width);
+    this._byLeft.fill(-1, 0, width);
+    this._byBottom.fill(-1, 0, height);
+    this._byTop.fill(-1, 0, height);
+  }
+
+  /** Whether some unplaced item fits no live rectangle. */
+  private _someItemFitsNowhere(): boolean {
+    const w = this.w;
+    const h = this.h;
+    if (this._frontCount < 0) {
+      const widest = this._orders!.list(widthDown);
+      let count = 0;
+      let tallest = -1;
+      for (let k = 0; k < widest.length; k++) {
+        const id = widest[k]!;
+        if (this.placed[id] === 1 || h[id]! <= tallest) continue;
+        this._front[count] = id;
+        this._frontWitness[count] = -1;
+        count++;
+        tallest = h[id]!;
+      }
+      this._frontCount = count;
+    }
+    const live = this.live;
+    for (let f = 0; f < this._frontCount; f++) {
+      const witness = this._frontWitness[f]!;
+      if (witness >= 0 && this.isAlive[witness] === 1) continue;
+      const id = this._front[f]!;
+      const iw = w[id]!;
+      const ih = h[id]!;
+      let found = -1;
+      for (let k = 0; k < this.liveCount; k++) {
+        const slot = live[k]!;
+        if (this.rw[slot]! >= iw && this.rh[slot]! >= ih) {
+          found = slot;
+          break;
+        }
+      }
+      if (found < 0) return true;
+      this._frontWitness[f] = found;
+    }
+    return false;
+  }
+
+  /** Places item `id` at (x, y): cuts and prunes the free list and records the cell. */
+  private _place(
+    id: number,
+    x: number,
+    y: number,
+    score1: number,
+    score2: number,
+    isContact: boolean,
+  ): void {
+    const width = this.w[id]!;
+    const height = this.h[id]!;
+    const right = x + width;
+    const bottom = y + height;
+    this._pieceCount = 0;
+    const nearCount = this._nearCount;
+    nearCount.fill(0);
+    const live = this.live;
+    if (this._nextLive.length < this.liveCount) this._nextLive = new Int32Array(2 * this.liveCount);
+    let next = this._nextLive;
+    let survivors = 0;
+    for (let k = 0; k < this.liveCount; k++) {
+      const slot = live[k]!;
+      const fx = this.rx[slot]!;
+      const fy = this.ry[slot]!;
+      const fRight = fx + this.rw[slot]!;
+      const fBottom = fy + this.rh[slot]!;
+      const meetsRows = fy < bottom && fBottom > y;
+      const meetsColumns = fx < right && fRight > x;
+      if (!meetsRows || !meetsColumns) {
+        next[survivors++] = slot;
+        if (meetsRows) {
+          if (fRight === x) this._addNear(_left, slot);
+          else if (fx === right) this._addNear(_right, slot);
+        } else if (meetsColumns) {
+          if (fBottom === y) this._addNear(_above, slot);
+          else if (fy === bottom) this._addNear(_below, slot);
+        }
+        continue;
+      }
+      this.isAlive[slot] = 0;
+      if (this._isDead[slot] === 1) this._deadArea -= this.rw[slot]! * this.rh[slot]!;
+      const fw = this.rw[slot]!;
+      const fh = this.rh[slot]!;
+      if (y > fy && y < fBottom) this._addPiece(fx, fy, fw, y - fy, _above);
+      if (bottom < fBottom) this._addPiece(fx, bottom, fw, fBottom - bottom, _below);
+      if (x > fx && x < fRight) this._addPiece(fx, fy, x - fx, fh, _left);
+      if (right < fRight) this._addPiece(right, fy, fRight - right, fh, _right);
+    }
+    // The new pieces that no other piece of their side and no survivor along it holds; of equal
+    // pieces the last.
+    const px = this._px;
+    const py = this._py;
+    const pw = this._pw;
+    const ph = this._ph;
+    const side = this._pSide;
+    const count = this._pieceCount;
+    if (next.length < survivors + count) {
+      next = new Int32Array(2 * (survivors + count));
+      next.set(this._nextLive.subarray(0, survivors));
+    }
+    let liveCount = survivors;
+    outer: for (let i = 0; i < count; i++) {
+      const ax = px[i]!;
+      const ay = py[i]!;
+      const aRight = ax + pw[i]!;
+      const aBottom = ay + ph[i]!;
+      const s = side[i]!;
+      for (let j = 0; j < count; j++) {
+        if (j === i || side[j] !== s) continue;
+        const bx = px[j]!;
+        const by = py[j]!;
+        const bRight = bx + pw[j]!;
+        const bBottom = by + ph[j]!;
+        if (ax >= bx && ay >= by && aRight <= bRight && aBottom <= bBottom) {
+          const isEqual = ax === bx && ay === by && aRight === bRight && aBottom === bBottom;
+          if (j > i || !isEqual) continue outer;
+        }
+      }
+      const near = this._near[s]!;
+      for (let k = 0; k < nearCount[s]!; k++) {
+        const slot = near[k]!;
+        const bx = this.rx[slot]!;
+        const by = this.ry[slot]!;
+        if (
+          ax >= bx &&
+          ay >= by &&
+          aRight <= bx + this.rw[slot]! &&
+          aBottom <= by + this.rh[slot]!
+        ) {
+          continue outer;
+        }
+      }
+      next[liveCount++] = this._newSlot(ax, ay, pw[i]!, ph[i]!);
+    }
+    this._nextLive = this.live;
+    this.live = next;
+    this.liveCount = liveCount;
+
+    const u = this.usedCount++;
+    this.ux[u] = x;
+    this.uy[u] = y;
+    this.uw[u] = width;
+    this.uh[u] = height;
+    this.usedItem[u] = id;
+    this.usedScore1[u] = score1;
+    this.usedScore2[u] = score2;
+    this.placed[id] = 1;
+    if (this._frontCount > 0) {
+      for (let f = 0; f < this._frontCount; f++) {
+        if (this._front[f] === id) {
+          this._frontCount = -1;
+          break;
+        }
+      }
+    }
+    if (isContact) {
+      // The rectangles along the new cell may now touch it.
+      for (let s = 0; s < 4; s++) {
+        const near = this._near[s]!;
+        for (let k = 0; k < nearCount[s]!; k++) this.isStale[near[k]!] = 1;
+      }
+      this._nextByRight[u] = this._byRight[right]!;
+      this._byRight[right] = u;
+      this._nextByLeft[u] = this._byLeft[x]!;
+      this._byLeft[x] = u;
+      this._nextByBottom[u] = this._byBottom[bottom]!;
+      this._byBottom[bottom] = u;
+      this._nextByTop[u] = this._byTop[y]!;
+      this._byTop[y] = u;
+    }
+  }
+
+  private _newSlot(x: number, y: number, width: number, height: number): number {
+    if (this.slotCount === this.rx.length) this._growSlots();
+    const slot = this.slotCount++;
+    this.rx[slot] = x;
+    this.ry[slot] = y;
+    this.rw[slot] = width;
+    this.rh[slot] = height;
+    this.isAlive[slot] = 1;
+    this.candId[slot] = _unsearched;
+    this.cursorA[slot] = -1;
+    this.cursorB[slot] = -1;
+    this.isStale[slot] = 0;
+    this._isDead[slot] = 0;
+    if (this._tracksWaste && !this._holdsAny(this._orders!.list(widthDown), width, height)) {
+      this._isDead[slot] = 1;
+      this._deadArea += width * height;
+    }
+    return slot;
+  }
+
+  private _addPiece(x: number, y: number, width: number, height: number, side: number): void {
+    if (this._pieceCount === this._px.length) {
+      this._px = _grow(this._px);
+      this._py = _grow(this._py);
+      this._pw = _grow(this._pw);
+      this._ph = _grow(this._ph);
+      this._pSide = _grow(this._pSide);
+    }
+    const k = this._pieceCount++;
+    this._px[k] = x;
+    this._py[k] = y;
+    this._pw[k] = width;
+    this._ph[k] = height;
+    this._pSide[k] = side;
+  }
+
+  private _addNear(side: number, slot: number): void {
+    let list = this._near[side]!;
+    if (this._nearCount[side] === list.length) {
+      list = _grow(list);
+      this._near[side] = list;
+    }
+    list[this._nearCount[side]!++] = slot;
+  }
+
+  private _growSlots(): void {
+    this.rx = _grow(this.rx);
+    this.ry = _grow(this.ry);
+    this.rw = _grow(this.rw);
+    this.rh = _grow(this.rh);
+    this.isAlive = _growBytes(this.isAlive);
+    this.candId = _grow(this.candId);
+    this.cand1 = _growFloats(this.cand1);
+    this.cand2 = _growFloats(this.cand2);
+    this.cursorA = _grow(this.cursorA);
+    this.cursorB = _grow(this.cursorB);
+    this.isStale = _growBytes(this.isStale);
+    this._isDead = _growBytes(this._isDead);
+  }
+
+  /** Starts counting waste; false when the items' area alone exceeds the bin's. */
+  private _startWaste(): boolean {
+    // A few items fail for want of room for one of them, seldom for want of area.
+    if (this.n < _wasteMinItems) return true;
+    let area = 0;
+    for (let id = 0; id < this.n; id++) area += this._area[id]!;
+    this._slack = this._binWidth * this._binHeight - area;
+    if (this._slack < 0) return false;
+    this._tracksWaste = true;
+    this._deadArea = 0;
+    this._deadChecked = 0;
+    this._nextCheck = 0;
+    // The first rectangle is the whole bin; an item that fits nowhere ends the pack anyway.
+    this._isDead[this.live[0]!] = 0;
+    return true;
+  }
+
+  /**
+   * Whether the free space that some item could still use has less area than the unplaced
+   * items: every later placement lies inside a live rectangle that holds its item, and
+   * placements do not overlap, so then some item will find no room. Only worth looking when the
+   * rectangles no item fits add up to more than the bin has to spare.
+   */
+  private _isTooWasteful(): boolean {
+    const dead = this._deadArea;
+    if (dead <= this._slack || dead <= this._deadChecked) return false;
+    // Each look costs about the square of the live rectangles: look again only as the waste
+    // grows and ever less often.
+    if (this.usedCount < this._nextCheck) return false;
+    this._deadChecked = dead + this._slack / 8;
+    this._nextCheck = Math.ceil(this.usedCount * 1.25) + 1;
+    let unplaced = 0;
+    for (let id = 0; id < this.n; id++) if (this.placed[id] === 0) unplaced += this._area[id]!;
+    return this._usableArea() < unplaced;
+  }
+
+  /** The area of the union of the live rectangles that some item fits. */
+  private _usableArea(): number {
+    let m = 0;
+    if (this._uIds.length < this.liveCount) this._uIds = new Int32Array(2 * this.liveCount);
+    const ids = this._uIds;
+    for (let k = 0; k < this.liveCount; k++) {
+      const slot = this.live[k]!;
+      if (this._isDead[slot] === 0) ids[m++] = slot;
+    }
+    const ry = this.ry;
+    const used = ids.subarray(0, m);
+    used.sort((a, b) => ry[a]! - ry[b]!);
+    if (this._xs.length < 2 * m) this._xs = new Float64Array(4 * m);
+    const xs = this._xs.subarray(0, 2 * m);
+    for (let k = 0; k < m; k++) {
+      xs[2 * k] = this.rx[used[k]!]!;
+      xs[2 * k + 1] = this.rx[used[k]!]! + this.rw[used[k]!]!;
+    }
+    xs.sort();
+    let area = 0;
+    for (let i = 0; i + 1 < xs.length; i++) {
+      const x0 = xs[i]!;
+      const x1 = xs[i + 1]!;
+      if (x1 === x0) continue;
+      // The rectangles across this slab, by top edge: merge their rows.
+      let covered = 0;
+      let top = -1;
+      let bottom = -1;
+      for (let k = 0; k < m; k++) {
+        const slot = used[k]!;
+        const left = this.rx[slot]!;
+        if (left > x0 || left + this.rw[slot]! < x1) continue;
+        const y0 = ry[slot]!;
+        const y1 = y0 + this.rh[slot]!;
+        if (y0 > bottom) {
+          covered += bottom - top;
+          top = y0;
+          bottom = y1;
+        } else if (y1 > bottom) {
+          bottom = y1;
+        }
+      }
+      covered += bottom - top;
+      area += covered * (x1 - x0);
+    }
+    return area;
+  }
+}
+
+/** The first position in `order` (sorted by `areas` down) whose area is at most `limit`. */
+function _firstAreaAtMost(order: Int32Array, areas: Float64Array, limit: number): number {
+  let low = 0;
+  let high = order.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (areas[order[mid]!]! > limit) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** The length two intervals share; 0 when they only touch. */
+function _common(start1: number, end1: number, start2: number, end2: number): number {
+  if (end1 < start2 || end2 < start1) return 0;
+  return Math.min(end1, end2) - Math.max(start1, start2);
+}
+
+function _grow(from: Int32Array): Int32Array<ArrayBuffer> {
+  const to = new Int32Array(from.length * 2);
+  to.set(from);
+  return to;
+}
+
+function _growFloats(from: Float64Array): Float64Array<ArrayBuffer> {
+  const to = new Float64Array(from.length * 2);
+  to.set(from);
+  return to;
+}
+
+function _growBytes(from: Uint8Array): Uint8Array<ArrayBuffer> {
+  const to = new Uint8Array(from.length * 2);
+  to.set(from);
+  return to;
+}

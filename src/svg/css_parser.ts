@@ -1,0 +1,95 @@
+import { TokenStream } from './css_token_stream';
+import { FunctionToken, Hash, Ident } from './css_tokenizer';
+
+// What css-tree's parser does with its tokens, for the parse of a style sheet that keeps only
+// its class selectors and hexadecimal terms: moving on, failing, and falling back to raw text.
+
+export const EXCLAMATION = 0x21;
+export const NUMBER_SIGN = 0x23;
+export const DOLLAR = 0x24;
+export const AMPERSAND = 0x26;
+export const ASTERISK = 0x2a;
+export const PLUS = 0x2b;
+export const HYPHEN = 0x2d;
+export const FULL_STOP = 0x2e;
+export const SOLIDUS = 0x2f;
+export const EQUALS = 0x3d;
+
+/** Where a part kept as raw text ends: 1 stops before a token starting with the code, 2 after. */
+export type Stop = (code: number) => number;
+export const BALANCE_END: Stop = () => 0;
+export const LEFT_CURLY: Stop = (code) => (code === 0x7b ? 1 : 0);
+export const LEFT_CURLY_OR_SEMICOLON: Stop = (code) => (code === 0x7b || code === 0x3b ? 1 : 0);
+export const EXCLAMATION_OR_SEMICOLON: Stop = (code) => (code === 0x21 || code === 0x3b ? 1 : 0);
+export const SEMICOLON_INCLUDED: Stop = (code) => (code === 0x3b ? 2 : 0);
+
+class _ParseError extends Error {}
+
+/**
+ * A token cursor that collects terms: class selectors as ".name", hexadecimal terms as
+ * "#digits", in the order a walk of the parse tree meets them.
+ */
+export class CssParser extends TokenStream {
+  readonly terms: string[] = [];
+
+  error(): never {
+    throw new _ParseError();
+  }
+
+  /** Runs `consumer`; if it fails, its terms are dropped and `fallback` reads from its start. */
+  withFallback(consumer: () => void, fallback: () => void): void {
+    if (!this.attempt(consumer)) fallback();
+  }
+
+  /** Runs `consumer`; if it fails, its terms are dropped, the cursor goes back, and false. */
+  attempt(consumer: () => void): boolean {
+    const startIndex = this.tokenIndex;
+    const mark = this.terms.length;
+    try {
+      consumer();
+      return true;
+    } catch {
+      // Any failure, a call stack too deep for a nesting among them, as css-tree takes them.
+      this.skip(startIndex - this.tokenIndex);
+      this.terms.length = mark;
+      return false;
+    }
+  }
+
+  /** Passes a part as raw text, up to `stop` or the end of the block it is in. */
+  raw(stop: Stop): void {
+    this.skipUntilBalanced(this.tokenIndex, stop);
+  }
+
+  eat(type: number): void {
+    if (this.tokenType !== type) {
+      // css-tree moves past a lone "#" before it reports that a name should follow.
+      if (type === Hash && this.isDelim(NUMBER_SIGN)) this.next();
+      this.error();
+    }
+    this.next();
+  }
+
+  eatIdent(name: string): void {
+    if (this.tokenType !== Ident || !this.lookupValue(0, name)) this.error();
+    this.next();
+  }
+
+  eatDelim(code: number): void {
+    if (!this.isDelim(code)) this.error();
+    this.next();
+  }
+
+  /** The text of the current token, which is then passed. */
+  consume(type: number): string {
+    const start = this.tokenStart;
+    this.eat(type);
+    return this.source.substring(start, this.tokenStart);
+  }
+
+  consumeFunctionName(): string {
+    const name = this.source.substring(this.tokenStart, this.tokenEnd - 1);
+    this.eat(FunctionToken);
+    return name;
+  }
+}

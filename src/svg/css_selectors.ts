@@ -1,0 +1,350 @@
+import {
+  CssParser,
+  AMPERSAND,
+  ASTERISK,
+  BALANCE_END,
+  DOLLAR,
+  EQUALS,
+  FULL_STOP,
+  HYPHEN,
+  NUMBER_SIGN,
+  PLUS,
+  SOLIDUS,
+} from './css_parser';
+import {
+  Colon,
+  Comma,
+  Comment,
+  Delim,
+  Dimension,
+  FunctionToken,
+  Hash,
+  Ident,
+  LeftSquareBracket,
+  NumberToken,
+  Percentage,
+  RightParenthesis,
+  RightSquareBracket,
+  StringToken,
+  WhiteSpace,
+  cmpChar,
+  isDigit,
+} from './css_tokenizer';
+
+// Selector lists as css-tree reads them, pseudo-class arguments and An+B included: their class
+// selectors are walked.
+
+const GREATER_THAN = 0x3e;
+const CIRCUMFLEX = 0x5e;
+const LOWER_N = 0x6e;
+const VERTICAL_LINE = 0x7c;
+const TILDE = 0x7e;
+
+const SELECTOR_LIST_PSEUDOS = new Set([
+  'has',
+  'matches',
+  'is',
+  '-moz-any',
+  '-webkit-any',
+  'where',
+  'not',
+]);
+const NTH_PSEUDOS = new Set(['nth-child', 'nth-last-child', 'nth-last-of-type', 'nth-of-type']);
+const SELECTOR_PSEUDOS = new Set(['slotted', 'host', 'host-context']);
+
+export function selectorList(p: CssParser): void {
+  while (!p.eof) {
+    selector(p);
+    if (p.tokenType !== Comma) break;
+    p.next();
+  }
+}
+
+export function selector(p: CssParser): void {
+  let count = 0;
+  while (!p.eof) {
+    if (p.tokenType === Comment || p.tokenType === WhiteSpace) {
+      p.next();
+      continue;
+    }
+    if (!_selectorNode(p)) break;
+    count++;
+  }
+  if (count === 0) p.error();
+}
+
+function _selectorNode(p: CssParser): boolean {
+  switch (p.tokenType) {
+    case LeftSquareBracket:
+      _attributeSelector(p);
+      return true;
+    case Hash:
+      p.eat(Hash);
+      return true;
+    case Colon:
+      _pseudoSelector(p);
+      return true;
+    case Ident:
+      _typeSelector(p);
+      return true;
+    case NumberToken:
+    case Percentage:
+      p.eat(Percentage);
+      return true;
+    case Dimension:
+      if (p.charCodeAt(p.tokenStart) === FULL_STOP) p.error();
+      return false;
+    case Delim:
+      switch (p.charCodeAt(p.tokenStart)) {
+        case PLUS:
+        case GREATER_THAN:
+        case TILDE:
+          p.next();
+          return true;
+        case SOLIDUS:
+          // The old "/deep/" combinator.
+          p.next();
+          p.eatIdent('deep');
+          p.eatDelim(SOLIDUS);
+          return true;
+        case FULL_STOP:
+          p.eatDelim(FULL_STOP);
+          p.terms.push('.' + p.consume(Ident));
+          return true;
+        case ASTERISK:
+        case VERTICAL_LINE:
+          _typeSelector(p);
+          return true;
+        case NUMBER_SIGN:
+          p.eat(Hash);
+          return true;
+        case AMPERSAND:
+          p.eatDelim(AMPERSAND);
+          return true;
+      }
+      return false;
+    default:
+      return false;
+  }
+}
+
+function _typeSelector(p: CssParser): void {
+  if (p.isDelim(VERTICAL_LINE)) {
+    p.next();
+    _eatIdentifierOrAsterisk(p);
+  } else {
+    _eatIdentifierOrAsterisk(p);
+    if (p.isDelim(VERTICAL_LINE)) {
+      p.next();
+      _eatIdentifierOrAsterisk(p);
+    }
+  }
+}
+
+function _eatIdentifierOrAsterisk(p: CssParser): void {
+  if (p.tokenType !== Ident && !p.isDelim(ASTERISK)) p.error();
+  p.next();
+}
+
+function _attributeSelector(p: CssParser): void {
+  p.eat(LeftSquareBracket);
+  p.skipSC();
+  // The attribute's name, with its namespace.
+  if (p.eof) p.error();
+  let isIdentExpected = false;
+  if (p.isDelim(ASTERISK)) {
+    isIdentExpected = true;
+    p.next();
+  } else if (!p.isDelim(VERTICAL_LINE)) {
+    p.eat(Ident);
+  }
+  if (p.isDelim(VERTICAL_LINE)) {
+    if (p.charCodeAt(p.tokenStart + 1) !== EQUALS) {
+      p.next();
+      p.eat(Ident);
+    } else if (isIdentExpected) {
+      p.error();
+    }
+  } else if (isIdentExpected) {
+    p.error();
+  }
+  p.skipSC();
+  if (p.tokenType !== RightSquareBracket) {
+    if (p.tokenType !== Ident) {
+      // The matcher: "=", "~=", "^=", "$=", "*=" or "|=".
+      const code = p.charCodeAt(p.tokenStart);
+      if (
+        code !== EQUALS &&
+        code !== TILDE &&
+        code !== CIRCUMFLEX &&
+        code !== DOLLAR &&
+        code !== ASTERISK &&
+        code !== VERTICAL_LINE
+      ) {
+        p.error();
+      }
+      p.next();
+      if (code !== EQUALS) {
+        if (!p.isDelim(EQUALS)) p.error();
+        p.next();
+      }
+      p.skipSC();
+      p.eat(p.tokenType === StringToken ? StringToken : Ident);
+      p.skipSC();
+    }
+    if (p.tokenType === Ident) {
+      p.next();
+      p.skipSC();
+    }
+  }
+  p.eat(RightSquareBracket);
+}
+
+/** A pseudo-class (":x") or pseudo-element ("::x"), with its arguments if it has them. */
+function _pseudoSelector(p: CssParser): void {
+  p.eat(Colon);
+  if (p.tokenType === Colon) p.eat(Colon);
+  if (p.tokenType !== FunctionToken) {
+    p.eat(Ident);
+    return;
+  }
+  const name = p.consumeFunctionName().toLowerCase();
+  if (p.lookupNonWSType(0) !== RightParenthesis) {
+    if (name === 'dir') {
+      p.skipSC();
+      p.eat(Ident);
+      p.skipSC();
+    } else if (SELECTOR_LIST_PSEUDOS.has(name)) {
+      p.skipSC();
+      selectorList(p);
+      p.skipSC();
+    } else if (NTH_PSEUDOS.has(name)) {
+      p.skipSC();
+      _nth(p);
+      p.skipSC();
+    } else if (SELECTOR_PSEUDOS.has(name)) {
+      p.skipSC();
+      selector(p);
+      p.skipSC();
+    } else if (name === 'lang') {
+      p.skipSC();
+      _languageRanges(p);
+      p.skipSC();
+    } else {
+      p.raw(BALANCE_END);
+    }
+  }
+  p.eat(RightParenthesis);
+}
+
+function _languageRanges(p: CssParser): void {
+  p.skipSC();
+  loop: while (!p.eof) {
+    switch (p.tokenType) {
+      case Ident:
+      case StringToken:
+      case Comma:
+        p.next();
+        break;
+      case RightParenthesis:
+        break loop;
+      default:
+        p.error();
+    }
+    p.skipSC();
+  }
+}
+
+function _nth(p: CssParser): void {
+  p.skipSC();
+  if (p.lookupValue(0, 'odd') || p.lookupValue(0, 'even')) p.eat(Ident);
+  else _anPlusB(p);
+  p.skipSC();
+  if (p.lookupValue(0, 'of')) {
+    p.next();
+    selectorList(p);
+  }
+}
+
+function _checkInteger(p: CssParser, offset: number, isSignAllowed: boolean): void {
+  let pos = p.tokenStart + offset;
+  const code = p.charCodeAt(pos);
+  if (code === PLUS || code === HYPHEN) {
+    if (!isSignAllowed) p.error();
+    pos++;
+  }
+  for (; pos < p.tokenEnd; pos++) if (!isDigit(p.charCodeAt(pos))) p.error();
+}
+
+function _expectChar(p: CssParser, offset: number, code: number): void {
+  if (!cmpChar(p.source, p.tokenStart + offset, code)) p.error();
+}
+
+/** The "+ b" or "- b" after "an"; nothing when neither follows. */
+function _anPlusBOffset(p: CssParser): void {
+  let offset = 0;
+  let sign = 0;
+  let type = p.tokenType;
+  while (type === WhiteSpace || type === Comment) type = p.lookupType(++offset);
+  if (type !== NumberToken) {
+    if (!p.isDelim(PLUS, offset) && !p.isDelim(HYPHEN, offset)) return;
+    sign = p.isDelim(PLUS, offset) ? PLUS : HYPHEN;
+    do type = p.lookupType(++offset);
+    while (type === WhiteSpace || type === Comment);
+    if (type !== NumberToken) {
+      p.skip(offset);
+      _checkInteger(p, 0, false);
+    }
+  }
+  if (offset > 0) p.skip(offset);
+  if (sign === 0) {
+    const code = p.charCodeAt(p.tokenStart);
+    if (code !== PLUS && code !== HYPHEN) p.error();
+  }
+  _checkInteger(p, 0, sign === 0);
+  p.eat(NumberToken);
+}
+
+function _anPlusB(p: CssParser): void {
+  const length = (): number => p.tokenEnd - p.tokenStart;
+  if (p.tokenType === NumberToken) {
+    _checkInteger(p, 0, true);
+    p.next();
+  } else if (p.tokenType === Ident && cmpChar(p.source, p.tokenStart, HYPHEN)) {
+    _expectChar(p, 1, LOWER_N);
+    _anPlusBAfterN(p, 2, length() - 2);
+  } else if (p.tokenType === Ident || (p.isDelim(PLUS) && p.lookupType(1) === Ident)) {
+    if (p.isDelim(PLUS)) p.next();
+    _expectChar(p, 0, LOWER_N);
+    _anPlusBAfterN(p, 1, length() - 1);
+  } else if (p.tokenType === Dimension) {
+    const code = p.charCodeAt(p.tokenStart);
+    const sign = code === PLUS || code === HYPHEN ? 1 : 0;
+    let i = p.tokenStart + sign;
+    while (i < p.tokenEnd && isDigit(p.charCodeAt(i))) i++;
+    if (i === p.tokenStart + sign) p.error();
+    _expectChar(p, i - p.tokenStart, LOWER_N);
+    _anPlusBAfterN(p, i - p.tokenStart + 1, p.tokenEnd - i - 1);
+  } else {
+    p.error();
+  }
+}
+
+/** The rest of an An+B token after its "n" at `at`, `rest` characters of it. */
+function _anPlusBAfterN(p: CssParser, at: number, rest: number): void {
+  if (rest === 0) {
+    p.next();
+    _anPlusBOffset(p);
+    return;
+  }
+  _expectChar(p, at, HYPHEN);
+  if (rest === 1) {
+    p.next();
+    p.skipSC();
+    _checkInteger(p, 0, false);
+    p.eat(NumberToken);
+  } else {
+    _checkInteger(p, at + 1, false);
+    p.next();
+  }
+}

@@ -1,0 +1,615 @@
+import {
+  CssParser,
+  AMPERSAND,
+  ASTERISK,
+  BALANCE_END,
+  DOLLAR,
+  EQUALS,
+  EXCLAMATION,
+  EXCLAMATION_OR_SEMICOLON,
+  FULL_STOP,
+  LEFT_CURLY,
+  LEFT_CURLY_OR_SEMICOLON,
+  NUMBER_SIGN,
+  PLUS,
+  SEMICOLON_INCLUDED,
+  SOLIDUS,
+} from './css_parser';
+import { AT_RULE_PRELUDE, VALUE, readFunction, readUrl, readValues } from './css_values';
+import { selector, selectorList } from './css_selectors';
+import {
+  AtKeyword,
+  CDC,
+  CDO,
+  Colon,
+  Comma,
+  Comment,
+  Delim,
+  Dimension,
+  EOF,
+  FunctionToken,
+  Hash,
+  Ident,
+  LeftCurlyBracket,
+  LeftParenthesis,
+  NumberToken,
+  RightCurlyBracket,
+  RightParenthesis,
+  Semicolon,
+  StringToken,
+  Url,
+  WhiteSpace,
+  cmpStr,
+} from './css_tokenizer';
+
+// The class selectors and hexadecimal terms of a style sheet in the order a walk of css-tree's
+// parse tree meets them, found by parsing the sheet as css-tree does (its rules, at-rules,
+// selectors, values and media, supports and container conditions) and keeping only those two
+// kinds of node. Where css-tree gives up on a part and keeps it as raw text, so does this parse:
+// a part that fails drops the terms it had found, and reading goes on after it exactly where
+// css-tree's would.
+
+/** Class selectors as ".name", hexadecimal terms as "#digits", in walk order. */
+export function parsedSheetTerms(sheet: string): string[] {
+  const parser = new CssParser(sheet);
+  _styleSheet(parser);
+  return parser.terms;
+}
+
+const LESS_THAN = 0x3c;
+const GREATER_THAN = 0x3e;
+const NON_CONTAINER_NAMES = new Set(['none', 'and', 'not', 'or']);
+
+function _styleSheet(p: CssParser): void {
+  while (!p.eof) {
+    switch (p.tokenType) {
+      case WhiteSpace:
+        p.next();
+        continue;
+      case Comment:
+        // Only "/*! … */" comments are kept at the top, as nodes.
+        if (p.charCodeAt(p.tokenStart + 2) !== EXCLAMATION) {
+          p.next();
+          continue;
+        }
+        p.eat(Comment);
+        break;
+      case CDO:
+      case CDC:
+        p.eat(p.tokenType);
+        break;
+      case AtKeyword:
+        p.withFallback(
+          () => _atrule(p, false),
+          () => p.raw(BALANCE_END),
+        );
+        break;
+      default:
+        p.withFallback(
+          () => _rule(p),
+          () => p.raw(BALANCE_END),
+        );
+    }
+  }
+}
+
+function _rule(p: CssParser): void {
+  p.withFallback(
+    () => {
+      selectorList(p);
+      if (!p.eof && p.tokenType !== LeftCurlyBracket) p.error();
+    },
+    () => p.raw(LEFT_CURLY),
+  );
+  _block(p, true);
+}
+
+function _block(p: CssParser, isStyleBlock: boolean): void {
+  p.eat(LeftCurlyBracket);
+  scan: while (!p.eof) {
+    switch (p.tokenType) {
+      case RightCurlyBracket:
+        break scan;
+      case WhiteSpace:
+      case Comment:
+        p.next();
+        break;
+      case AtKeyword:
+        p.withFallback(
+          () => _atrule(p, isStyleBlock),
+          () => p.raw(BALANCE_END),
+        );
+        break;
+      default:
+        if (!isStyleBlock || p.isDelim(AMPERSAND)) {
+          p.withFallback(
+            () => _rule(p),
+            () => p.raw(BALANCE_END),
+          );
+        } else if (p.tokenType === Semicolon) {
+          p.raw(SEMICOLON_INCLUDED);
+        } else {
+          p.withFallback(
+            () => _declaration(p),
+            () => p.raw(SEMICOLON_INCLUDED),
+          );
+          if (p.tokenType === Semicolon) p.next();
+        }
+    }
+  }
+  if (!p.eof) p.eat(RightCurlyBracket);
+}
+
+function _atrule(p: CssParser, isDeclaration: boolean): void {
+  const start = p.tokenStart;
+  p.eat(AtKeyword);
+  const name = p.source.substring(start + 1, p.tokenStart).toLowerCase();
+  p.skipSC();
+  if (!p.eof && p.tokenType !== LeftCurlyBracket && p.tokenType !== Semicolon) {
+    p.withFallback(
+      () => _atrulePrelude(p, name),
+      () => p.raw(LEFT_CURLY_OR_SEMICOLON),
+    );
+    p.skipSC();
+  }
+  if (p.tokenType === Semicolon) {
+    p.next();
+  } else if (p.tokenType === LeftCurlyBracket) {
+    switch (name) {
+      case 'container':
+      case 'media':
+      case 'scope':
+      case 'starting-style':
+      case 'supports':
+        _block(p, isDeclaration);
+        break;
+      case 'font-face':
+      case 'nest':
+      case 'page':
+        _block(p, true);
+        break;
+      case 'layer':
+        _block(p, false);
+        break;
+      default:
+        _block(p, _isDeclarationBlock(p));
+    }
+  }
+}
+
+/** Whether the block that starts here closes before any inner block or at-rule starts. */
+function _isDeclarationBlock(p: CssParser): boolean {
+  for (let offset = 1; ; offset++) {
+    const type = p.lookupType(offset);
+    if (type === EOF) return false;
+    if (type === RightCurlyBracket) return true;
+    if (type === LeftCurlyBracket || type === AtKeyword) return false;
+  }
+}
+
+function _atrulePrelude(p: CssParser, name: string): void {
+  p.skipSC();
+  switch (name) {
+    case 'container':
+      if (p.tokenType === Ident) {
+        const ident = p.source.substring(p.tokenStart, p.tokenEnd);
+        if (!NON_CONTAINER_NAMES.has(ident.toLowerCase())) p.next();
+      }
+      _condition(p, 'container');
+      break;
+    case 'import':
+      _importPrelude(p);
+      break;
+    case 'layer':
+      _layerList(p);
+      break;
+    case 'media':
+      _mediaQueryList(p);
+      break;
+    case 'nest':
+    case 'page':
+      selectorList(p);
+      break;
+    case 'scope':
+      _scope(p);
+      break;
+    case 'supports':
+      _condition(p, 'supports');
+      break;
+    default:
+      readValues(p, AT_RULE_PRELUDE);
+  }
+  p.skipSC();
+  if (!p.eof && p.tokenType !== LeftCurlyBracket && p.tokenType !== Semicolon) {
+    p.error();
+  }
+}
+
+function _declaration(p: CssParser): void {
+  const startToken = p.tokenIndex;
+  const start = p.tokenStart;
+  if (p.tokenType === Delim) {
+    switch (p.charCodeAt(p.tokenStart)) {
+      case ASTERISK:
+      case DOLLAR:
+      case PLUS:
+      case NUMBER_SIGN:
+      case AMPERSAND:
+        p.next();
+        break;
+      case SOLIDUS:
+        p.next();
+        if (p.isDelim(SOLIDUS)) p.next();
+        break;
+    }
+  }
+  p.eat(p.tokenType === Hash ? Hash : Ident);
+  // Custom properties keep their values unparsed.
+  const isCustom = p.source.startsWith('--', start) && p.tokenStart - start >= 2;
+  p.skipSC();
+  p.eat(Colon);
+  if (isCustom) {
+    p.raw(EXCLAMATION_OR_SEMICOLON);
+  } else {
+    p.skipSC();
+    p.withFallback(
+      () => {
+        const startValueToken = p.tokenIndex;
+        readValues(p, VALUE);
+        if (
+          !p.eof &&
+          p.tokenType !== Semicolon &&
+          !p.isDelim(EXCLAMATION) &&
+          !p.isBalanceEdge(startValueToken)
+        ) {
+          p.error();
+        }
+      },
+      () => p.raw(EXCLAMATION_OR_SEMICOLON),
+    );
+  }
+  if (p.isDelim(EXCLAMATION)) {
+    p.eat(Delim);
+    p.skipSC();
+    p.eat(Ident);
+    p.skipSC();
+  }
+  if (!p.eof && p.tokenType !== Semicolon && !p.isBalanceEdge(startToken)) {
+    p.error();
+  }
+}
+
+function _mediaQueryList(p: CssParser): void {
+  p.skipSC();
+  while (!p.eof) {
+    _mediaQuery(p);
+    if (p.tokenType !== Comma) break;
+    p.next();
+  }
+}
+
+function _mediaQuery(p: CssParser): void {
+  p.skipSC();
+  if (p.tokenType === Ident && p.lookupTypeNonSC(1) !== LeftParenthesis) {
+    const ident = p.consume(Ident).toLowerCase();
+    if (ident === 'not' || ident === 'only') {
+      p.skipSC();
+      p.eat(Ident);
+    }
+    switch (p.lookupTypeNonSC(0)) {
+      case Ident:
+        p.skipSC();
+        p.eatIdent('and');
+        _condition(p, 'media');
+        break;
+      case LeftCurlyBracket:
+      case Semicolon:
+      case Comma:
+      case EOF:
+        break;
+      default:
+        p.error();
+    }
+  } else {
+    switch (p.tokenType) {
+      case Ident:
+      case LeftParenthesis:
+      case FunctionToken:
+        _condition(p, 'media');
+        break;
+      case LeftCurlyBracket:
+      case Semicolon:
+      case EOF:
+        break;
+      default:
+        p.error();
+    }
+  }
+}
+
+function _condition(p: CssParser, kind: 'media' | 'container' | 'supports'): void {
+  let count = 0;
+  scan: while (!p.eof) {
+    switch (p.tokenType) {
+      case Comment:
+      case WhiteSpace:
+        p.next();
+        continue;
+      case Ident:
+        p.next();
+        break;
+      case LeftParenthesis:
+        if (
+          !p.attempt(() => {
+            if (kind === 'supports') _supportsDeclaration(p);
+            else _featureOrRange(p);
+          })
+        ) {
+          p.withFallback(
+            () => {
+              p.eat(LeftParenthesis);
+              _condition(p, kind);
+              p.eat(RightParenthesis);
+            },
+            () => _generalEnclosed(p),
+          );
+        }
+        break;
+      case FunctionToken:
+        if (!p.attempt(() => _featureFunction(p, kind))) _generalEnclosed(p);
+        break;
+      default:
+        break scan;
+    }
+    count++;
+  }
+  if (count === 0) p.error();
+}
+
+function _featureOrRange(p: CssParser): void {
+  const third = p.lookupTypeNonSC(2);
+  if (
+    p.lookupTypeNonSC(1) === Ident &&
+    (third === Colon || third === RightParenthesis || third === EOF)
+  ) {
+    _feature(p);
+  } else {
+    _featureRange(p);
+  }
+}
+
+function _feature(p: CssParser): void {
+  p.eat(LeftParenthesis);
+  p.skipSC();
+  p.eat(Ident);
+  p.skipSC();
+  if (p.tokenType !== RightParenthesis) {
+    p.eat(Colon);
+    p.skipSC();
+    switch (p.tokenType) {
+      case NumberToken:
+        if (p.lookupNonWSType(1) === Delim) _ratio(p);
+        else p.next();
+        break;
+      case Dimension:
+      case Ident:
+        p.next();
+        break;
+      case FunctionToken:
+        _functionOrRatio(p);
+        break;
+      default:
+        p.error();
+    }
+    p.skipSC();
+  }
+  if (!p.eof) p.eat(RightParenthesis);
+}
+
+/** A function that is no ratio's first term, else a ratio. */
+function _functionOrRatio(p: CssParser): void {
+  p.withFallback(
+    () => {
+      readFunction(p, VALUE);
+      p.skipSC();
+      if (p.isDelim(SOLIDUS)) p.error();
+    },
+    () => _ratio(p),
+  );
+}
+
+function _ratio(p: CssParser): void {
+  _ratioTerm(p);
+  p.skipSC();
+  if (p.isDelim(SOLIDUS)) {
+    p.eatDelim(SOLIDUS);
+    _ratioTerm(p);
+  }
+}
+
+function _ratioTerm(p: CssParser): void {
+  p.skipSC();
+  if (p.tokenType === NumberToken) p.next();
+  else if (p.tokenType === FunctionToken) readFunction(p, VALUE);
+  else p.error();
+}
+
+function _featureRange(p: CssParser): void {
+  p.skipSC();
+  p.eat(LeftParenthesis);
+  _rangeTerm(p);
+  _rangeComparison(p);
+  _rangeTerm(p);
+  if (p.lookupNonWSType(0) !== RightParenthesis) {
+    _rangeComparison(p);
+    _rangeTerm(p);
+  }
+  p.skipSC();
+  p.eat(RightParenthesis);
+}
+
+function _rangeTerm(p: CssParser): void {
+  p.skipSC();
+  switch (p.tokenType) {
+    case NumberToken:
+      if (p.isDelim(SOLIDUS, p.lookupOffsetNonSC(1))) _ratio(p);
+      else p.next();
+      break;
+    case Dimension:
+    case Ident:
+      p.next();
+      break;
+    case FunctionToken:
+      _functionOrRatio(p);
+      break;
+    default:
+      p.error();
+  }
+}
+
+function _rangeComparison(p: CssParser): void {
+  p.skipSC();
+  if (p.isDelim(LESS_THAN) || p.isDelim(GREATER_THAN)) {
+    p.next();
+    if (p.isDelim(EQUALS)) p.next();
+    return;
+  }
+  // css-tree takes a lone "=" without moving past it, so the term after it fails.
+  if (!p.isDelim(EQUALS)) p.error();
+}
+
+function _featureFunction(p: CssParser, kind: 'media' | 'container' | 'supports'): void {
+  const name = p.consumeFunctionName().toLowerCase();
+  // css-tree looks the name up in a plain object, where "constructor" is found as well.
+  let read: () => void;
+  if (kind === 'supports' && name === 'selector') read = () => selector(p);
+  else if (kind === 'container' && name === 'style') read = () => _declaration(p);
+  else if (name === 'constructor') read = () => undefined;
+  else p.error();
+  p.skipSC();
+  p.withFallback(
+    () => {
+      const startValueToken = p.tokenIndex;
+      read();
+      if (!p.eof && !p.isBalanceEdge(startValueToken)) p.error();
+    },
+    () => p.raw(BALANCE_END),
+  );
+  if (!p.eof) p.eat(RightParenthesis);
+}
+
+function _generalEnclosed(p: CssParser): void {
+  if (p.tokenType === FunctionToken) p.consumeFunctionName();
+  else p.eat(LeftParenthesis);
+  p.withFallback(
+    () => {
+      const startValueToken = p.tokenIndex;
+      readValues(p, VALUE);
+      if (!p.eof && !p.isBalanceEdge(startValueToken)) p.error();
+    },
+    () => p.raw(BALANCE_END),
+  );
+  if (!p.eof) p.eat(RightParenthesis);
+}
+
+function _supportsDeclaration(p: CssParser): void {
+  p.eat(LeftParenthesis);
+  p.skipSC();
+  _declaration(p);
+  if (!p.eof) p.eat(RightParenthesis);
+}
+
+function _layerList(p: CssParser): void {
+  p.skipSC();
+  while (!p.eof) {
+    _layer(p);
+    if (p.lookupTypeNonSC(0) !== Comma) break;
+    p.skipSC();
+    p.next();
+    p.skipSC();
+  }
+}
+
+function _layer(p: CssParser): void {
+  p.eat(Ident);
+  while (p.isDelim(FULL_STOP)) {
+    p.eat(Delim);
+    p.eat(Ident);
+  }
+}
+
+function _scope(p: CssParser): void {
+  p.skipSC();
+  if (p.tokenType === LeftParenthesis) {
+    p.next();
+    _scopeSelectors(p);
+  }
+  if (p.lookupNonWSType(0) === Ident) {
+    p.skipSC();
+    p.eatIdent('to');
+    p.skipSC();
+    p.eat(LeftParenthesis);
+    _scopeSelectors(p);
+  }
+}
+
+function _scopeSelectors(p: CssParser): void {
+  p.skipSC();
+  p.withFallback(
+    () => selectorList(p),
+    () => p.raw(BALANCE_END),
+  );
+  p.skipSC();
+  p.eat(RightParenthesis);
+}
+
+function _importPrelude(p: CssParser): void {
+  if (p.tokenType === StringToken) p.next();
+  else if (p.tokenType === Url || p.tokenType === FunctionToken) readUrl(p);
+  else p.error();
+  p.skipSC();
+  if (p.tokenType === Ident && cmpStr(p.source, p.tokenStart, p.tokenEnd, 'layer')) {
+    p.next();
+  } else if (
+    p.tokenType === FunctionToken &&
+    cmpStr(p.source, p.tokenStart, p.tokenEnd, 'layer(')
+  ) {
+    _importFunction(p, () => _importPart(p, () => _layer(p)));
+  }
+  p.skipSC();
+  if (p.tokenType === FunctionToken && cmpStr(p.source, p.tokenStart, p.tokenEnd, 'supports(')) {
+    _importFunction(p, () =>
+      _importPart(
+        p,
+        () => _declaration(p),
+        () => _importPart(p, () => _condition(p, 'supports')),
+      ),
+    );
+  }
+  const next = p.lookupNonWSType(0);
+  if (next === Ident || next === LeftParenthesis) _mediaQueryList(p);
+}
+
+function _importFunction(p: CssParser, read: () => void): void {
+  p.consumeFunctionName();
+  p.skipSC();
+  read();
+  if (!p.eof) p.eat(RightParenthesis);
+}
+
+/** A part of "layer(…)" or "supports(…)" of an import, which must end at its ")". */
+function _importPart(
+  p: CssParser,
+  read: () => void,
+  fallback = (): void => p.raw(BALANCE_END),
+): void {
+  p.withFallback(() => {
+    try {
+      read();
+    } finally {
+      p.skipSC();
+      // Thrown from here, this replaces any failure of `read`: either way the part fails.
+      if (p.lookupNonWSType(0) !== RightParenthesis) p.error();
+    }
+  }, fallback);
+}

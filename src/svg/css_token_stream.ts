@@ -1,0 +1,208 @@
+import {
+  Comment,
+  Delim,
+  EOF,
+  FunctionToken,
+  LeftCurlyBracket,
+  LeftParenthesis,
+  LeftSquareBracket,
+  RightCurlyBracket,
+  RightParenthesis,
+  RightSquareBracket,
+  WhiteSpace,
+  cmpStr,
+  tokenize,
+} from './css_tokenizer';
+
+// The closing token of each block opener (a function's is ")").
+const PAIR: number[] = [];
+PAIR[FunctionToken] = RightParenthesis;
+PAIR[LeftParenthesis] = RightParenthesis;
+PAIR[LeftSquareBracket] = RightSquareBracket;
+PAIR[LeftCurlyBracket] = RightCurlyBracket;
+
+export const isBlockOpener = (type: number): boolean =>
+  type === FunctionToken ||
+  type === LeftParenthesis ||
+  type === LeftSquareBracket ||
+  type === LeftCurlyBracket;
+
+/**
+ * A cursor over the tokens of a style sheet, with each block's extent found up front, the way
+ * css-tree's parser walks them. Its quirks are kept, as they decide what a parse takes: moving
+ * back (`skip` with a negative count) leaves `eof` as it was, and once set it stays set.
+ */
+export class TokenStream {
+  readonly source: string;
+  readonly tokenCount: number;
+  private readonly _firstCharOffset: number;
+  private readonly _types: Uint8Array;
+  private readonly _ends: Uint32Array;
+  /** For a block opener the index of its closer; for any other token the end of its block. */
+  private readonly _balance: Uint32Array;
+  eof = false;
+  tokenIndex = -1;
+  tokenType = EOF;
+  tokenStart: number;
+  tokenEnd: number;
+
+  constructor(source: string) {
+    this.source = source;
+    const length = source.length;
+    const types = new Uint8Array(length + 1);
+    const ends = new Uint32Array(length + 1);
+    const balance = new Uint32Array(length + 1);
+    let count = 0;
+    let firstCharOffset = -1;
+    let closeType = EOF;
+    let blockStart = length;
+    tokenize(source, (type, start, end) => {
+      const index = count++;
+      types[index] = type;
+      ends[index] = end;
+      if (firstCharOffset === -1) firstCharOffset = start;
+      balance[index] = blockStart;
+      if (type === closeType) {
+        const outer = balance[blockStart]!;
+        balance[blockStart] = index;
+        blockStart = outer;
+        closeType = PAIR[types[outer]!] ?? EOF;
+      } else if (isBlockOpener(type)) {
+        blockStart = index;
+        closeType = PAIR[type]!;
+      }
+    });
+    ends[count] = length;
+    balance[count] = count;
+    // Point every token at the closer of its block (an opener already points at its own).
+    for (let i = 0; i < count; i++) {
+      const start = balance[i]!;
+      if (start <= i) {
+        const end = balance[start]!;
+        if (end !== i) balance[i] = end;
+      } else if (start > count) {
+        balance[i] = count;
+      }
+    }
+    this.tokenCount = count;
+    this._firstCharOffset = firstCharOffset === -1 ? 0 : firstCharOffset;
+    this._types = types;
+    this._ends = ends;
+    this._balance = balance;
+    this.tokenStart = this.tokenEnd = this._firstCharOffset;
+    this.next();
+  }
+
+  private _startOf(index: number): number {
+    return index > 0 ? this._ends[index - 1]! : 0;
+  }
+
+  lookupType(offset: number): number {
+    const index = offset + this.tokenIndex;
+    return index < this.tokenCount ? this._types[index]! : EOF;
+  }
+
+  lookupTypeNonSC(idx: number): number {
+    for (let index = this.tokenIndex; index < this.tokenCount; index++) {
+      const type = this._types[index]!;
+      if (type !== WhiteSpace && type !== Comment && idx-- === 0) return type;
+    }
+    return EOF;
+  }
+
+  /** The offset from the current token of the idx-th one that is not space or a comment. */
+  lookupOffsetNonSC(idx: number): number {
+    for (let index = this.tokenIndex; index < this.tokenCount; index++) {
+      const type = this._types[index]!;
+      if (type !== WhiteSpace && type !== Comment && idx-- === 0) return index - this.tokenIndex;
+    }
+    return EOF;
+  }
+
+  lookupNonWSType(offset: number): number {
+    let type: number;
+    do {
+      type = this.lookupType(offset++);
+      if (type !== WhiteSpace && type !== Comment) return type;
+    } while (type !== EOF);
+    return EOF;
+  }
+
+  lookupValue(offset: number, reference: string): boolean {
+    const index = offset + this.tokenIndex;
+    if (index >= this.tokenCount) return false;
+    return cmpStr(this.source, this._startOf(index), this._ends[index]!, reference);
+  }
+
+  charCodeAt(offset: number): number {
+    return offset >= 0 && offset < this.source.length ? this.source.charCodeAt(offset) : 0;
+  }
+
+  isDelim(code: number, offset = 0): boolean {
+    if (offset !== 0) {
+      const index = offset + this.tokenIndex;
+      const start = index < this.tokenCount ? this._startOf(index) : this.source.length;
+      return this.lookupType(offset) === Delim && this.source.charCodeAt(start) === code;
+    }
+    return this.tokenType === Delim && this.source.charCodeAt(this.tokenStart) === code;
+  }
+
+  /** Whether the current token lies past the block that holds token `index`. */
+  isBalanceEdge(index: number): boolean {
+    return this._balance[this.tokenIndex]! < index;
+  }
+
+  next(): void {
+    const index = this.tokenIndex + 1;
+    if (index < this.tokenCount) {
+      this.tokenIndex = index;
+      this.tokenStart = this.tokenEnd;
+      this.tokenType = this._types[index]!;
+      this.tokenEnd = this._ends[index]!;
+    } else {
+      this.eof = true;
+      this.tokenIndex = this.tokenCount;
+      this.tokenType = EOF;
+      this.tokenStart = this.tokenEnd = this.source.length;
+    }
+  }
+
+  skip(count: number): void {
+    const index = this.tokenIndex + count;
+    if (index < this.tokenCount) {
+      this.tokenIndex = index;
+      this.tokenStart = this._startOf(index);
+      this.tokenType = this._types[index]!;
+      this.tokenEnd = this._ends[index]!;
+    } else {
+      this.tokenIndex = this.tokenCount;
+      this.next();
+    }
+  }
+
+  skipSC(): void {
+    while (this.tokenType === WhiteSpace || this.tokenType === Comment) this.next();
+  }
+
+  /**
+   * Moves past the tokens from `startToken` on, whole blocks at a time, up to the end of the
+   * block that holds it or a token whose first character `stop` rules on: 1 stops before it,
+   * 2 after it.
+   */
+  skipUntilBalanced(startToken: number, stop: (code: number) => number): void {
+    let cursor = startToken;
+    for (; cursor < this.tokenCount; cursor++) {
+      const balanceEnd = this._balance[cursor]!;
+      if (balanceEnd < startToken) break;
+      const start = cursor > 0 ? this._ends[cursor - 1]! : this._firstCharOffset;
+      const verdict = stop(this.source.charCodeAt(start));
+      if (verdict === 1) break;
+      if (verdict === 2) {
+        cursor++;
+        break;
+      }
+      if (isBlockOpener(this._types[cursor]!)) cursor = balanceEnd;
+    }
+    this.skip(cursor - this.tokenIndex);
+  }
+}

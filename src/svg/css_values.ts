@@ -1,0 +1,196 @@
+import {
+  CssParser,
+  ASTERISK,
+  BALANCE_END,
+  EXCLAMATION_OR_SEMICOLON,
+  HYPHEN,
+  NUMBER_SIGN,
+  PLUS,
+  SOLIDUS,
+} from './css_parser';
+import {
+  Comma,
+  Comment,
+  Delim,
+  Dimension,
+  FunctionToken,
+  Hash,
+  Ident,
+  LeftParenthesis,
+  LeftSquareBracket,
+  NumberToken,
+  Percentage,
+  RightParenthesis,
+  RightSquareBracket,
+  StringToken,
+  Url,
+  WhiteSpace,
+  cmpChar,
+  cmpStr,
+  isHexDigit,
+} from './css_tokenizer';
+
+// Values and unknown at-rule preludes as css-tree reads them: their hexadecimal terms are
+// walked, and functions, parentheses and brackets nest.
+
+const QUESTION = 0x3f;
+const LOWER_U = 0x75;
+
+// Which kind of sequence is read: a value, or the prelude of an at-rule css-tree does not know.
+export const VALUE = 1;
+export const AT_RULE_PRELUDE = 2;
+export type Sequence = typeof VALUE | typeof AT_RULE_PRELUDE;
+
+/** Reads the nodes of a value or an at-rule prelude up to one that belongs to neither. */
+export function readValues(p: CssParser, kind: Sequence): void {
+  while (!p.eof) {
+    if (p.tokenType === Comment || p.tokenType === WhiteSpace) {
+      p.next();
+      continue;
+    }
+    if (!_valueNode(p, kind)) break;
+  }
+}
+
+function _valueNode(p: CssParser, kind: Sequence): boolean {
+  switch (p.tokenType) {
+    case Hash: {
+      const start = p.tokenStart;
+      p.eat(Hash);
+      p.terms.push(p.source.substring(start, p.tokenStart));
+      return true;
+    }
+    case Comma:
+    case StringToken:
+    case Dimension:
+    case Percentage:
+    case NumberToken:
+      p.next();
+      return true;
+    case LeftParenthesis:
+      p.eat(LeftParenthesis);
+      readValues(p, kind);
+      if (!p.eof) p.eat(RightParenthesis);
+      return true;
+    case LeftSquareBracket:
+      p.eat(LeftSquareBracket);
+      readValues(p, kind);
+      if (!p.eof) p.eat(RightSquareBracket);
+      return true;
+    case FunctionToken:
+      if (cmpStr(p.source, p.tokenStart, p.tokenEnd, 'url(')) readUrl(p);
+      else readFunction(p, kind);
+      return true;
+    case Url:
+      readUrl(p);
+      return true;
+    case Ident:
+      if (cmpChar(p.source, p.tokenStart, LOWER_U) && cmpChar(p.source, p.tokenStart + 1, PLUS)) {
+        _unicodeRange(p);
+      } else {
+        p.next();
+      }
+      return true;
+    case Delim: {
+      const code = p.charCodeAt(p.tokenStart);
+      if (code === SOLIDUS || code === ASTERISK || code === PLUS || code === HYPHEN) {
+        p.next();
+        return true;
+      }
+      if (code === NUMBER_SIGN) p.error();
+      return false;
+    }
+    default:
+      return false;
+  }
+}
+
+export function readFunction(p: CssParser, kind: Sequence): void {
+  const name = p.consumeFunctionName().toLowerCase();
+  if (kind === VALUE && name === 'expression') {
+    p.raw(BALANCE_END);
+  } else if (kind === VALUE && name === 'var') {
+    // A custom property's name, then its fallback as raw text.
+    p.skipSC();
+    p.eat(Ident);
+    p.skipSC();
+    if (p.tokenType === Comma) {
+      p.next();
+      p.raw(EXCLAMATION_OR_SEMICOLON);
+    }
+  } else {
+    readValues(p, kind);
+  }
+  if (!p.eof) p.eat(RightParenthesis);
+}
+
+export function readUrl(p: CssParser): void {
+  if (p.tokenType === Url) {
+    p.next();
+    return;
+  }
+  if (p.tokenType !== FunctionToken || !cmpStr(p.source, p.tokenStart, p.tokenEnd, 'url(')) {
+    p.error();
+  }
+  p.eat(FunctionToken);
+  p.skipSC();
+  p.eat(StringToken);
+  p.skipSC();
+  if (!p.eof) p.eat(RightParenthesis);
+}
+
+function _unicodeRange(p: CssParser): void {
+  p.eatIdent('u');
+  switch (p.tokenType) {
+    case NumberToken: {
+      const hexLength = _eatHexSequence(p, 1, true);
+      if (p.isDelim(QUESTION)) {
+        _eatQuestionMarks(p, 6 - hexLength);
+      } else if (p.tokenType === Dimension || p.tokenType === NumberToken) {
+        if (p.charCodeAt(p.tokenStart) !== HYPHEN) p.error();
+        _eatHexSequence(p, 1, false);
+      }
+      break;
+    }
+    case Dimension: {
+      const hexLength = _eatHexSequence(p, 1, true);
+      if (hexLength > 0) _eatQuestionMarks(p, 6 - hexLength);
+      break;
+    }
+    default:
+      p.eatDelim(PLUS);
+      if (p.tokenType === Ident) {
+        const hexLength = _eatHexSequence(p, 0, true);
+        if (hexLength > 0) _eatQuestionMarks(p, 6 - hexLength);
+      } else if (p.isDelim(QUESTION)) {
+        p.next();
+        _eatQuestionMarks(p, 5);
+      } else {
+        p.error();
+      }
+  }
+}
+
+/** Checks the hex digits of the current token from `offset`; their count, -1 with a range. */
+function _eatHexSequence(p: CssParser, offset: number, allowDash: boolean): number {
+  let length = 0;
+  for (let pos = p.tokenStart + offset; pos < p.tokenEnd; pos++) {
+    const code = p.charCodeAt(pos);
+    if (code === HYPHEN && allowDash && length !== 0) {
+      _eatHexSequence(p, offset + length + 1, false);
+      return -1;
+    }
+    if (!isHexDigit(code)) p.error();
+    if (++length > 6) p.error();
+  }
+  p.next();
+  return length;
+}
+
+function _eatQuestionMarks(p: CssParser, max: number): void {
+  let count = 0;
+  while (p.isDelim(QUESTION)) {
+    if (++count > max) p.error();
+    p.next();
+  }
+}

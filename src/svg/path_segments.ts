@@ -1,0 +1,468 @@
+// Path data as strict reading takes it, computed as the svgpath library computes it: the same
+// segments, the same arithmetic for absolute coordinates, arcs as cubics and shorthands
+// spelled out, and the same messages for bad data.
+
+/** A command letter and its numbers. */
+export type Segment =
+  | ['M' | 'm' | 'L' | 'l' | 'T' | 't', number, number]
+  | ['H' | 'h' | 'V' | 'v', number]
+  | ['C' | 'c', number, number, number, number, number, number]
+  | ['S' | 's' | 'Q' | 'q', number, number, number, number]
+  | ['A' | 'a', number, number, number, number, number, number, number]
+  | ['Z' | 'z']
+  | ['R' | 'r', ...number[]];
+
+// The same, as the passes below handle it.
+type _Segment = [string, ...number[]];
+
+const PARAM_COUNTS: Record<string, number> = {
+  a: 7,
+  c: 6,
+  h: 1,
+  l: 2,
+  m: 2,
+  r: 4,
+  q: 4,
+  s: 4,
+  t: 2,
+  v: 1,
+  z: 0,
+};
+
+const SPECIAL_SPACES = [
+  0x1680, 0x180e, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004, 0x2005, 0x2006, 0x2007, 0x2008, 0x2009,
+  0x200a, 0x202f, 0x205f, 0x3000, 0xfeff,
+];
+
+const isSpace = (ch: number): boolean =>
+  ch === 0x0a ||
+  ch === 0x0d ||
+  ch === 0x2028 ||
+  ch === 0x2029 ||
+  ch === 0x20 ||
+  ch === 0x09 ||
+  ch === 0x0b ||
+  ch === 0x0c ||
+  ch === 0xa0 ||
+  (ch >= 0x1680 && SPECIAL_SPACES.includes(ch));
+
+const isDigit = (code: number): boolean => code >= 48 && code <= 57;
+
+const isDigitStart = (code: number): boolean =>
+  isDigit(code) || code === 0x2b || code === 0x2d || code === 0x2e;
+
+/** The segments of path data; `err` says what stopped the reading, '' when nothing did. */
+export function parsePathData(d: string): { err: string; segments: Segment[] } {
+  const reader = new _Reader(d);
+  reader.skipSpaces();
+  while (reader.index < d.length && reader.err === '') reader.scanSegment();
+  let segments = reader.result;
+  if (segments.length > 0) {
+    if (!'mM'.includes(segments[0]![0])) {
+      reader.err = 'SvgPath: string should start with `M` or `m`';
+      segments = [];
+    } else {
+      segments[0]![0] = 'M';
+    }
+  }
+  return { err: reader.err, segments: segments as Segment[] };
+}
+
+class _Reader {
+  index = 0;
+  readonly result: _Segment[] = [];
+  err = '';
+  private _param = 0;
+  private _segmentStart = 0;
+  private _data: number[] = [];
+
+  constructor(private readonly _path: string) {}
+
+  skipSpaces(): void {
+    while (this.index < this._path.length && isSpace(this._path.charCodeAt(this.index))) {
+      this.index++;
+    }
+  }
+
+  private _scanFlag(): void {
+    const ch = this._path.charCodeAt(this.index);
+    if (ch === 0x30 || ch === 0x31) {
+      this._param = ch - 0x30;
+      this.index++;
+      return;
+    }
+    this.err = `SvgPath: arc flag can be 0 or 1 only (at pos ${this.index})`;
+  }
+
+  private _scanParam(): void {
+    const path = this._path;
+    const max = path.length;
+    const start = this.index;
+    let index = start;
+    let hasCeiling = false;
+    let hasDecimal = false;
+    let hasDot = false;
+    if (index >= max) {
+      this.err = `SvgPath: missed param (at pos ${index})`;
+      return;
+    }
+    let ch = path.charCodeAt(index);
+    if (ch === 0x2b || ch === 0x2d) {
+      index++;
+      ch = index < max ? path.charCodeAt(index) : 0;
+    }
+    if (!isDigit(ch) && ch !== 0x2e) {
+      this.err = `SvgPath: param should start with 0..9 or \`.\` (at pos ${index})`;
+      return;
+    }
+    if (ch !== 0x2e) {
+      const isZeroFirst = ch === 0x30;
+      index++;
+      ch = index < max ? path.charCodeAt(index) : 0;
+      if (isZeroFirst && index < max && ch && isDigit(ch)) {
+        this.err = `SvgPath: numbers started with \`0\` such as \`09\` are illegal (at pos ${start})`;
+        return;
+      }
+      while (index < max && isDigit(path.charCodeAt(index))) {
+        index++;
+        hasCeiling = true;
+      }
+      ch = index < max ? path.charCodeAt(index) : 0;
+    }
+    if (ch === 0x2e) {
+      hasDot = true;
+      index++;
+      while (isDigit(path.charCodeAt(index))) {
+        index++;
+        hasDecimal = true;
+      }
+      ch = index < max ? path.charCodeAt(index) : 0;
+    }
+    if (ch === 0x65 || ch === 0x45) {
+      if (hasDot && !hasCeiling && !hasDecimal) {
+        this.err = `SvgPath: invalid float exponent (at pos ${index})`;
+        return;
+      }
+      index++;
+      ch = index < max ? path.charCodeAt(index) : 0;
+      if (ch === 0x2b || ch === 0x2d) index++;
+      if (!(index < max && isDigit(path.charCodeAt(index)))) {
+        this.err = `SvgPath: invalid float exponent (at pos ${index})`;
+        return;
+      }
+      while (index < max && isDigit(path.charCodeAt(index))) index++;
+    }
+    this.index = index;
+    this._param = parseFloat(path.slice(start, index)) + 0.0;
+  }
+
+  /** Splits the numbers read after a command into segments, the command repeated. */
+  private _finalizeSegment(): void {
+    let cmd = this._path[this._segmentStart]!;
+    let cmdLC = cmd.toLowerCase();
+    let params = this._data;
+    if (cmdLC === 'm' && params.length > 2) {
+      this.result.push([cmd, params[0]!, params[1]!]);
+      params = params.slice(2);
+      cmdLC = 'l';
+      cmd = cmd === 'm' ? 'l' : 'L';
+    }
+    if (cmdLC === 'r') {
+      this.result.push([cmd, ...params]);
+      return;
+    }
+    const count = PARAM_COUNTS[cmdLC]!;
+    while (params.length >= count) {
+      this.result.push([cmd, ...params.splice(0, count)]);
+      if (count === 0) break;
+    }
+  }
+
+  scanSegment(): void {
+    const path = this._path;
+    const max = path.length;
+    this._segmentStart = this.index;
+    const cmdCode = path.charCodeAt(this.index);
+    const isArc = (cmdCode | 0x20) === 0x61;
+    // Setting bit 0x20 lowers the case of a letter and turns no other code into a command.
+    const needParams = PARAM_COUNTS[String.fromCharCode(cmdCode | 0x20)];
+    if (needParams === undefined) {
+      this.err = `SvgPath: bad command ${path[this.index]!} (at pos ${this.index})`;
+      return;
+    }
+    this.index++;
+    this.skipSpaces();
+    this._data = [];
+    if (needParams === 0) {
+      this._finalizeSegment();
+      return;
+    }
+    for (;;) {
+      let isCommaFound = false;
+      for (let i = needParams; i > 0; i--) {
+        if (isArc && (i === 3 || i === 4)) this._scanFlag();
+        else this._scanParam();
+        if (this.err.length > 0) {
+          this._finalizeSegment();
+          return;
+        }
+        this._data.push(this._param);
+        this.skipSpaces();
+        isCommaFound = false;
+        if (this.index < max && path.charCodeAt(this.index) === 0x2c) {
+          this.index++;
+          this.skipSpaces();
+          isCommaFound = true;
+        }
+      }
+      // After a comma another number must come.
+      if (isCommaFound) continue;
+      if (this.index >= max) break;
+      if (!isDigitStart(path.charCodeAt(this.index))) break;
+    }
+    this._finalizeSegment();
+  }
+}
+
+/**
+ * Calls `visit` with each segment and the current point before it, and replaces a segment by
+ * the segments `visit` returns, if any.
+ */
+function _iterate(
+  segments: _Segment[],
+  visit: (s: _Segment, index: number, x: number, y: number) => _Segment[] | undefined,
+): _Segment[] {
+  const replacements = new Map<number, _Segment[]>();
+  let lastX = 0;
+  let lastY = 0;
+  let startX = 0;
+  let startY = 0;
+  segments.forEach((s, index) => {
+    const replacement = visit(s, index, lastX, lastY);
+    if (replacement !== undefined) replacements.set(index, replacement);
+    const isRelative = s[0] === s[0].toLowerCase();
+    switch (s[0]) {
+      case 'm':
+      case 'M':
+        lastX = s[1]! + (isRelative ? lastX : 0);
+        lastY = s[2]! + (isRelative ? lastY : 0);
+        startX = lastX;
+        startY = lastY;
+        return;
+      case 'h':
+      case 'H':
+        lastX = s[1]! + (isRelative ? lastX : 0);
+        return;
+      case 'v':
+      case 'V':
+        lastY = s[1]! + (isRelative ? lastY : 0);
+        return;
+      case 'z':
+      case 'Z':
+        lastX = startX;
+        lastY = startY;
+        return;
+      default:
+        lastX = (s[s.length - 2] as number) + (isRelative ? lastX : 0);
+        lastY = (s[s.length - 1] as number) + (isRelative ? lastY : 0);
+    }
+  });
+  if (replacements.size === 0) return segments;
+  return segments.flatMap((s, i) => replacements.get(i) ?? [s]);
+}
+
+/** Makes every segment absolute, in place. */
+export function toAbsolute(segments: Segment[]): void {
+  _iterate(segments, (s, _index, x, y) => {
+    const name = s[0];
+    const nameUC = name.toUpperCase();
+    if (name === nameUC) return undefined;
+    s[0] = nameUC;
+    switch (name) {
+      case 'v':
+        s[1]! += y;
+        break;
+      case 'a':
+        s[6]! += x;
+        s[7]! += y;
+        break;
+      default:
+        for (let i = 1; i < s.length; i++) (s[i] as number) += i % 2 ? x : y;
+    }
+    return undefined;
+  });
+}
+
+/** The segments with each arc as cubics (or a line where the arc is degenerate). */
+export function unarc(original: Segment[]): Segment[] {
+  const segments = original as _Segment[];
+  return _iterate(segments, (s, index, x, y) => {
+    const name = s[0];
+    if (name !== 'A' && name !== 'a') return undefined;
+    const nextX = name === 'a' ? x + s[6]! : s[6]!;
+    const nextY = name === 'a' ? y + s[7]! : s[7]!;
+    const curves = _arcToCubics(x, y, nextX, nextY, s[4]!, s[5]!, s[1]!, s[2]!, s[3]!);
+    if (curves.length === 0) return [[name === 'a' ? 'l' : 'L', s[6]!, s[7]!]];
+    // "S" after an arc takes its first control point at the current point: with the arc a
+    // cubic it would reflect the cubic's control point instead, so it becomes a "C".
+    const next = segments[index + 1];
+    if (next !== undefined) {
+      if (next[0] === 'S')
+        segments[index + 1] = ['C', nextX, nextY, next[1]!, next[2]!, next[3]!, next[4]!];
+      else if (next[0] === 's')
+        segments[index + 1] = ['c', 0, 0, next[1]!, next[2]!, next[3]!, next[4]!];
+    }
+    return curves.map((c): _Segment => ['C', c[2]!, c[3]!, c[4]!, c[5]!, c[6]!, c[7]!]);
+  }) as Segment[];
+}
+
+/** Spells out the control point of each smooth curve ("S", "T"), in place. */
+export function unshort(original: Segment[]): void {
+  const segments = original as _Segment[];
+  _iterate(segments, (s, idx, x, y) => {
+    if (idx === 0) return undefined;
+    const name = s[0];
+    const nameUC = name.toUpperCase();
+    if (nameUC !== 'T' && nameUC !== 'S') return undefined;
+    const isRelative = name === name.toLowerCase();
+    const prev = segments[idx - 1]!;
+    let prevControlX = 0;
+    let prevControlY = 0;
+    if (nameUC === 'T') {
+      if (prev[0] === 'Q') {
+        prevControlX = prev[1]! - x;
+        prevControlY = prev[2]! - y;
+      } else if (prev[0] === 'q') {
+        prevControlX = prev[1]! - prev[3]!;
+        prevControlY = prev[2]! - prev[4]!;
+      }
+    } else if (prev[0] === 'C') {
+      prevControlX = prev[3]! - x;
+      prevControlY = prev[4]! - y;
+    } else if (prev[0] === 'c') {
+      prevControlX = prev[3]! - prev[5]!;
+      prevControlY = prev[4]! - prev[6]!;
+    }
+    let controlX = -prevControlX;
+    let controlY = -prevControlY;
+    if (!isRelative) {
+      controlX += x;
+      controlY += y;
+    }
+    segments[idx] =
+      nameUC === 'T'
+        ? [isRelative ? 'q' : 'Q', controlX, controlY, s[1]!, s[2]!]
+        : [isRelative ? 'c' : 'C', controlX, controlY, s[1]!, s[2]!, s[3]!, s[4]!];
+    return undefined;
+  });
+}
+
+const TAU = Math.PI * 2;
+const TINY_LAMBDA = Math.pow(Math.sin(Math.PI / 2e6), 2);
+
+function _unitVectorAngle(ux: number, uy: number, vx: number, vy: number): number {
+  const sign = ux * vy - uy * vx < 0 ? -1 : 1;
+  let dot = ux * vx + uy * vy;
+  if (dot > 1.0) dot = 1.0;
+  if (dot < -1.0) dot = -1.0;
+  return sign * Math.acos(dot);
+}
+
+/** The centre, start angle and sweep of an arc in endpoint form. */
+function _arcCenter(
+  x1: number,
+  y1: number,
+  x2: number,
+  y2: number,
+  fa: number,
+  fs: number,
+  rx: number,
+  ry: number,
+  sinPhi: number,
+  cosPhi: number,
+): [number, number, number, number] {
+  const x1p = (cosPhi * (x1 - x2)) / 2 + (sinPhi * (y1 - y2)) / 2;
+  const y1p = (-sinPhi * (x1 - x2)) / 2 + (cosPhi * (y1 - y2)) / 2;
+  const rxSq = rx * rx;
+  const rySq = ry * ry;
+  const x1pSq = x1p * x1p;
+  const y1pSq = y1p * y1p;
+  let radicant = rxSq * rySq - rxSq * y1pSq - rySq * x1pSq;
+  if (radicant < 0) radicant = 0;
+  radicant /= rxSq * y1pSq + rySq * x1pSq;
+  radicant = Math.sqrt(radicant) * (fa === fs ? -1 : 1);
+  const cxp = ((radicant * rx) / ry) * y1p;
+  const cyp = ((radicant * -ry) / rx) * x1p;
+  const cx = cosPhi * cxp - sinPhi * cyp + (x1 + x2) / 2;
+  const cy = sinPhi * cxp + cosPhi * cyp + (y1 + y2) / 2;
+  const v1x = (x1p - cxp) / rx;
+  const v1y = (y1p - cyp) / ry;
+  const v2x = (-x1p - cxp) / rx;
+  const v2y = (-y1p - cyp) / ry;
+  const theta1 = _unitVectorAngle(1, 0, v1x, v1y);
+  let deltaTheta = _unitVectorAngle(v1x, v1y, v2x, v2y);
+  if (fs === 0 && deltaTheta > 0) deltaTheta -= TAU;
+  if (fs === 1 && deltaTheta < 0) deltaTheta += TAU;
+  return [cx, cy, theta1, deltaTheta];
+}
+
+function _unitArc(theta1: number, deltaTheta: number): number[] {
+  const alpha = (4 / 3) * Math.tan(deltaTheta / 4);
+  const x1 = Math.cos(theta1);
+  const y1 = Math.sin(theta1);
+  const x2 = Math.cos(theta1 + deltaTheta);
+  const y2 = Math.sin(theta1 + deltaTheta);
+  return [x1, y1, x1 - y1 * alpha, y1 + x1 * alpha, x2 + y2 * alpha, y2 - x2 * alpha, x2, y2];
+}
+
+/** An arc as cubics, each [x0, y0, c1x, c1y, c2x, c2y, x, y]; none for a degenerate arc. */
+function _arcToCubics(
+  x1: number,
+  y1: number,
+  x2: number,
+  y2: number,
+  fa: number,
+  fs: number,
+  rx: number,
+  ry: number,
+  phi: number,
+): number[][] {
+  const sinPhi = Math.sin((phi * TAU) / 360);
+  const cosPhi = Math.cos((phi * TAU) / 360);
+  const x1p = (cosPhi * (x1 - x2)) / 2 + (sinPhi * (y1 - y2)) / 2;
+  const y1p = (-sinPhi * (x1 - x2)) / 2 + (cosPhi * (y1 - y2)) / 2;
+  if (x1p === 0 && y1p === 0) return [];
+  if (rx === 0 || ry === 0) return [];
+  rx = Math.abs(rx);
+  ry = Math.abs(ry);
+  const lambda = (x1p * x1p) / (rx * rx) + (y1p * y1p) / (ry * ry);
+  if (lambda > 1) {
+    rx *= Math.sqrt(lambda);
+    ry *= Math.sqrt(lambda);
+  }
+  if (!fa && lambda < TINY_LAMBDA) return [];
+  const cc = _arcCenter(x1, y1, x2, y2, fa, fs, rx, ry, sinPhi, cosPhi);
+  const result: number[][] = [];
+  let theta1 = cc[2];
+  let deltaTheta = cc[3];
+  const count = Math.max(Math.ceil(Math.abs(deltaTheta) / (TAU / 4)), 1);
+  deltaTheta /= count;
+  for (let i = 0; i < count; i++) {
+    result.push(_unitArc(theta1, deltaTheta));
+    theta1 += deltaTheta;
+  }
+  for (const curve of result) {
+    for (let i = 0; i < curve.length; i += 2) {
+      const x = curve[i]! * rx;
+      const y = curve[i + 1]! * ry;
+      const xp = cosPhi * x - sinPhi * y;
+      const yp = sinPhi * x + cosPhi * y;
+      curve[i] = xp + cc[0];
+      curve[i + 1] = yp + cc[1];
+    }
+  }
+  const last = result[result.length - 1]!;
+  last[6] = x2;
+  last[7] = y2;
+  return result;
+}
