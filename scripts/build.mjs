@@ -106,6 +106,12 @@ async function buildView() {
       emptyOutDir: true,
       // Beside the script, for a WebView's inspector; the page never loads it otherwise.
       sourcemap: true,
+      // The WebViews hosts embed: iOS 15 and later, and Android's System WebView (kept current
+      // by the Play Store). Safari 15 has class fields, but its JIT can throw ReferenceErrors in
+      // their initializers (WebKit bug 236843, fixed in 16), so they are lowered to assignments
+      // in the constructor: TypeScript rules out a field over an inherited accessor, the one case
+      // where assigning differs from defining. Native fields would save 4 KB.
+      target: ['chrome93', 'safari15', 'ios15'],
       minify: 'terser',
       terserOptions: {
         // Arrows for function expressions that read no `this` or `arguments`: nothing here
@@ -114,8 +120,12 @@ async function buildView() {
         // A name also written as a quoted string keeps its own.
         mangle: { properties: { regex: viewMangledMembers(entry), keep_quoted: true } },
       },
-      // Terser takes its seconds; being told so on every build says nothing new.
-      rolldownOptions: { checks: { bundlerTimings: false } },
+      rolldownOptions: {
+        // Terser takes its seconds; being told so on every build says nothing new.
+        checks: { bundlerTimings: false },
+        // The lowered fields as plain assignments (see `target`).
+        transform: { assumptions: { setPublicClassFields: true } },
+      },
       // One classic script: Chromium refuses module scripts on file:// pages (their origin is
       // opaque, so the module fetch fails its CORS check), and a WebView opens the page that way.
       lib: {
