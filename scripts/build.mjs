@@ -110,7 +110,7 @@ async function buildView() {
       // by the Play Store). Safari 15 has class fields, but its JIT can throw ReferenceErrors in
       // their initializers (WebKit bug 236843, fixed in 16), so they are lowered to assignments
       // in the constructor: TypeScript rules out a field over an inherited accessor, the one case
-      // where assigning differs from defining. Native fields would save 4 KB.
+      // where assigning differs from defining. Native fields would save 2 KB.
       target: ['chrome93', 'safari15', 'ios15'],
       minify: 'terser',
       terserOptions: {
@@ -123,8 +123,13 @@ async function buildView() {
       rolldownOptions: {
         // Terser takes its seconds; being told so on every build says nothing new.
         checks: { bundlerTimings: false },
-        // The lowered fields as plain assignments (see `target`).
-        transform: { assumptions: { setPublicClassFields: true } },
+        // The lowered fields as plain assignments (see `target`), and none for a field without
+        // an initializer: TypeScript rules out such a field over an inherited one, and nothing
+        // lists an instance's own properties, so an unassigned field reads undefined either way.
+        transform: {
+          assumptions: { setPublicClassFields: true },
+          typescript: { removeClassFieldsWithoutInitializer: true },
+        },
       },
       // One classic script: Chromium refuses module scripts on file:// pages (their origin is
       // opaque, so the module fetch fails its CORS check), and a WebView opens the page that way.
