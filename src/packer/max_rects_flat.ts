@@ -16,7 +16,14 @@
 import { FreeRectChoiceHeuristic, Grid } from './packer_types';
 import type { Settings } from './packer_types';
 import type { CandidateOrders } from './rect_candidates';
-import { areaDown, heightDown, heightUp, spanDown, widthDown } from './rect_candidates';
+import {
+  areaDown,
+  firstAtMost,
+  heightDown,
+  heightUp,
+  spanDown,
+  widthDown,
+} from './rect_candidates';
 
 /** The state of a MaxRects bin that a flat pack reads and rewrites. */
 export interface FlatBin {
@@ -434,7 +441,7 @@ class _FlatPack {
     const fh = this.rh[slot]!;
     let a = this.cursorA[slot]!;
     if (a < 0) {
-      a = _firstAtMost(byWidth, w, fw);
+      a = firstAtMost(byWidth, w, fw);
       if (a === byWidth.length || this._shortestFrom[a]! > fh) {
         this.candId[slot] = -1;
         return;
@@ -447,7 +454,7 @@ class _FlatPack {
     this.cursorA[slot] = a;
     this.candId[slot] = -1;
     if (a === byWidth.length) return;
-    let b = this.cursorB[slot]! < 0 ? _firstAtMost(byHeight, h, fh) : this.cursorB[slot]!;
+    let b = this.cursorB[slot]! < 0 ? firstAtMost(byHeight, h, fh) : this.cursorB[slot]!;
     for (; b < byHeight.length; b++) {
       const id = byHeight[b]!;
       if (this.placed[id] === 0 && w[id]! <= fw) break;
@@ -536,7 +543,7 @@ class _FlatPack {
     this.isStale[slot] = 0;
     this.candId[slot] = -1;
     // The items as narrow as the rectangle or narrower, and the shortest of them.
-    const narrow = _firstAtMost(byWidth, w, fw);
+    const narrow = firstAtMost(byWidth, w, fw);
     if (narrow === byWidth.length || this._shortestFrom[narrow]! > fh) return;
     let most = -1;
     let mostId = -1;
@@ -550,7 +557,7 @@ class _FlatPack {
         mostId = id;
       }
     }
-    for (let k = _firstAtMost(byHeight, h, fh); k < byHeight.length; k++) {
+    for (let k = firstAtMost(byHeight, h, fh); k < byHeight.length; k++) {
       const id = byHeight[k]!;
       if (h[id] !== fh) break;
       if (placed[id] === 1 || w[id]! > fw) continue;
@@ -561,7 +568,7 @@ class _FlatPack {
       }
     }
     const span = this._span;
-    for (let k = _firstSpanAtMost(bySpan, span, fw + fh); k < bySpan.length; k++) {
+    for (let k = firstAtMost(bySpan, span, fw + fh); k < bySpan.length; k++) {
       const id = bySpan[k]!;
       if (span[id]! < most) break;
       const iw = w[id]!;
@@ -634,7 +641,7 @@ class _FlatPack {
    * ever have a place in it.
    */
   private _holdsAny(byWidth: Int32Array, fw: number, fh: number): boolean {
-    const narrow = _firstAtMost(byWidth, this.w, fw);
+    const narrow = firstAtMost(byWidth, this.w, fw);
     return narrow < byWidth.length && this._shortestFrom[narrow]! <= fh;
   }
 
@@ -969,30 +976,6 @@ class _FlatPack {
     }
     return area;
   }
-}
-
-/** The first position in `order` (sorted by `sizes` down) whose size is at most `limit`. */
-function _firstAtMost(order: Int32Array, sizes: Int32Array, limit: number): number {
-  let low = 0;
-  let high = order.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (sizes[order[mid]!]! > limit) low = mid + 1;
-    else high = mid;
-  }
-  return low;
-}
-
-/** The first position in `order` (sorted by `spans` down) whose span is at most `limit`. */
-function _firstSpanAtMost(order: Int32Array, spans: Int32Array, limit: number): number {
-  let low = 0;
-  let high = order.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (spans[order[mid]!]! > limit) low = mid + 1;
-    else high = mid;
-  }
-  return low;
 }
 
 /** The first position in `order` (sorted by `areas` down) whose area is at most `limit`. */

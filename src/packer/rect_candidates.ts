@@ -169,7 +169,7 @@ export class RectCandidates {
     const h = this._heights;
     // The widest fitting item, the tallest of those: the least width left over.
     const orderA = this._orderA;
-    let a = cache.cursorA < 0 ? _firstAtMost(orderA, w, free.width) : cache.cursorA;
+    let a = cache.cursorA < 0 ? firstAtMost(orderA, w, free.width) : cache.cursorA;
     for (; a < orderA.length; a++) {
       const id = orderA[a]!;
       if (this._isPlaced[id] === 0 && h[id]! <= free.height) break;
@@ -178,7 +178,7 @@ export class RectCandidates {
     cache.id = -1;
     if (a === orderA.length) return;
     const orderB = this._orderB;
-    let b = cache.cursorB < 0 ? _firstAtMost(orderB, h, free.height) : cache.cursorB;
+    let b = cache.cursorB < 0 ? firstAtMost(orderB, h, free.height) : cache.cursorB;
     for (; b < orderB.length; b++) {
       const id = orderB[b]!;
       if (this._isPlaced[id] === 0 && w[id]! <= free.width) break;
@@ -297,7 +297,7 @@ export class CandidateOrders {
 }
 
 /** The first position in `order` (sorted by `sizes` down) whose size is at most `limit`. */
-function _firstAtMost(order: Int32Array, sizes: Int32Array, limit: number): number {
+export function firstAtMost(order: Int32Array, sizes: Int32Array, limit: number): number {
   let low = 0;
   let high = order.length;
   while (low < high) {

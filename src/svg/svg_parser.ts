@@ -2,7 +2,7 @@ import { Path } from '../platform/path';
 import { parsePathData, toAbsolute, unarc, unshort } from './path_segments';
 import { readFullDrawing, type BoxSize } from './full_reader';
 import { walkStyleSheet, type StyleSheetVisitor } from './style_sheet';
-import { firstSvg, svgName } from './svg_dom';
+import { firstSvg, forEachElement, svgName } from './svg_dom';
 import { SvgReadError, quote } from './svg_error';
 import { describeElement } from './svg_place';
 import type { Document, Element, Node } from './xml_dom';
@@ -288,23 +288,12 @@ function _titleOf(
   return null;
 }
 
-/** Every element below `root` in document order, by name; a loop, as nesting has no limit. */
+/** Every element below `root` in document order, by name. */
 function _collect(root: Node, byName: Map<string, Element[]>): void {
-  let node: Node | null = root.firstChild;
-  while (node !== null) {
-    if (node.nodeType === ELEMENT_NODE) {
-      byName.get((node as Element).tagName)?.push(node as Element);
-      if (node.firstChild !== null) {
-        node = node.firstChild;
-        continue;
-      }
-    }
-    while (node !== null && node.nextSibling === null) {
-      node = node.parentNode;
-      if (node === root) node = null;
-    }
-    if (node !== null) node = node.nextSibling;
-  }
+  forEachElement(root, (element) => {
+    byName.get(element.tagName)?.push(element);
+    return false;
+  });
 }
 
 /** The open path of a "points" list, or null when it has fewer than three numbers. */

@@ -1,6 +1,5 @@
+import { forEachElement } from './svg_dom';
 import type { Element, Node } from './xml_dom';
-
-const ELEMENT_NODE = 1;
 
 /**
  * An element as a person finds it in the file: its name and its place among the elements of
@@ -12,21 +11,9 @@ export function describeElement(element: Element, nameOf: (e: Element) => string
   let root: Node = element;
   while (root.parentNode !== null) root = root.parentNode;
   let place = 0;
-  let node: Node | null = root.firstChild;
-  while (node !== null) {
-    if (node.nodeType === ELEMENT_NODE) {
-      if (nameOf(node as Element) === name) place++;
-      if (node === element) break;
-      if (node.firstChild !== null) {
-        node = node.firstChild;
-        continue;
-      }
-    }
-    while (node !== null && node.nextSibling === null) {
-      node = node.parentNode;
-      if (node === root) node = null;
-    }
-    if (node !== null) node = node.nextSibling;
-  }
+  forEachElement(root, (node) => {
+    if (nameOf(node) === name) place++;
+    return node === element;
+  });
   return `${name} #${place}`;
 }
