@@ -124,8 +124,9 @@ async function buildView() {
         // Terser takes its seconds; being told so on every build says nothing new.
         checks: { bundlerTimings: false },
         // The lowered fields as plain assignments (see `target`), and none for a field without
-        // an initializer: TypeScript rules out such a field over an inherited one, and nothing
-        // lists an instance's own properties, so an unassigned field reads undefined either way.
+        // an initializer. That is sound while TypeScript rules out such a field over an inherited
+        // one, no base constructor calls a method its subclass overrides (which could set the
+        // field before the subclass's own fields), and nothing lists an instance's properties.
         transform: {
           assumptions: { setPublicClassFields: true },
           typescript: { removeClassFieldsWithoutInitializer: true },
