@@ -5,9 +5,11 @@
 //   node scripts/build.mjs [lib] [view] [node]     (no names: all three)
 import { execFileSync } from 'node:child_process';
 import { cpSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import ts from 'typescript';
 import { build as viteBuild } from 'vite';
+import { renamableMemberNames } from './member_names.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -67,8 +69,34 @@ function addDeclarationExtensions(folder) {
   }
 }
 
+/** The compiler options of tsconfig.json, for reading the sources the way the type check does. */
+function compilerOptions() {
+  const file = join(root, 'tsconfig.json');
+  const { config } = ts.readConfigFile(file, ts.sys.readFile);
+  return ts.parseJsonConfigFileContent(config, ts.sys, root).options;
+}
+
+/**
+ * Member names of the view's own code to shorten: those starting with "_" (private to their
+ * file) and those `renamableMemberNames` finds nothing outside the bundle can see or spell.
+ */
+function viewMangledMembers(entry) {
+  const own = join(root, 'src') + sep;
+  const { names } = renamableMemberNames({
+    entries: [entry],
+    publicEntry: join(root, 'src/index.ts'),
+    isOwnFile: (file) => join(file).startsWith(own),
+    // The page runs in a browser: Node's declarations describe nothing it talks to.
+    compilerOptions: { ...compilerOptions(), types: [] },
+  });
+  return new RegExp(
+    `^(?:_[A-Za-z]|(?:${names.map((name) => name.replace(/\$/g, '\\$')).join('|')})$)`,
+  );
+}
+
 async function buildView() {
   const outDir = join(dist, 'view');
+  const entry = join(root, 'src/platform/browser/view_entry.ts');
   await viteBuild({
     ...common,
     base: './',
@@ -78,19 +106,36 @@ async function buildView() {
       emptyOutDir: true,
       // Beside the script, for a WebView's inspector; the page never loads it otherwise.
       sourcemap: true,
+      // The WebViews hosts embed: iOS 15 and later, and Android's System WebView (kept current
+      // by the Play Store). Safari 15 has class fields, but its JIT can throw ReferenceErrors in
+      // their initializers (WebKit bug 236843, fixed in 16), so they are lowered to assignments
+      // in the constructor: TypeScript rules out a field over an inherited accessor, the one case
+      // where assigning differs from defining. Native fields would save 2 KB.
+      target: ['chrome93', 'safari15', 'ios15'],
       minify: 'terser',
       terserOptions: {
-        compress: { passes: 2 },
-        // Members private to their file start with "_" and nothing outside the bundle reads
-        // them, so they get short names too. A name also written as a quoted string keeps its own.
-        mangle: { properties: { regex: /^_[A-Za-z]/, keep_quoted: true } },
+        // Arrows for function expressions that read no `this` or `arguments`: nothing here
+        // constructs a function expression or reads its prototype.
+        compress: { passes: 3, unsafe_arrows: true },
+        // A name also written as a quoted string keeps its own.
+        mangle: { properties: { regex: viewMangledMembers(entry), keep_quoted: true } },
       },
-      // Terser takes its seconds; being told so on every build says nothing new.
-      rolldownOptions: { checks: { bundlerTimings: false } },
+      rolldownOptions: {
+        // Terser takes its seconds; being told so on every build says nothing new.
+        checks: { bundlerTimings: false },
+        // The lowered fields as plain assignments (see `target`), and none for a field without
+        // an initializer. That is sound while TypeScript rules out such a field over an inherited
+        // one, no base constructor calls a method its subclass overrides (which could set the
+        // field before the subclass's own fields), and nothing lists an instance's properties.
+        transform: {
+          assumptions: { setPublicClassFields: true },
+          typescript: { removeClassFieldsWithoutInitializer: true },
+        },
+      },
       // One classic script: Chromium refuses module scripts on file:// pages (their origin is
       // opaque, so the module fetch fails its CORS check), and a WebView opens the page that way.
       lib: {
-        entry: join(root, 'src/platform/browser/view_entry.ts'),
+        entry,
         formats: ['iife'],
         name: 'skarvoView',
         fileName: () => 'view.js',

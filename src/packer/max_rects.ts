@@ -9,15 +9,19 @@ import { CandidateOrders } from './rect_candidates';
 /** Marks an item that cannot be placed; also the initial score of most position searches. */
 const _maxScore = 2147483647;
 
-/** One bin of fixed size filled by the MaxRects (maximal free rectangles) algorithm. */
-export class MaxRects {
+/**
+ * One bin of fixed size filled by the MaxRects (maximal free rectangles) algorithm. Its `pack`
+ * is quick for upright items in a fresh bin, which is all the atlas asks for, and plain for the
+ * rest; `MaxRects` adds the incremental pack for turning items and bins already holding cells.
+ */
+export class UprightMaxRects {
   binWidth = 0;
   binHeight = 0;
   usedRects: Grid[] = [];
   freeRects: Grid[] = [];
   settings: Settings;
   private readonly _flat = new FlatScratch();
-  private readonly _orders = new CandidateOrders();
+  protected readonly orders = new CandidateOrders();
 
   constructor(settings: Settings) {
     this.settings = settings;
@@ -53,15 +57,15 @@ export class MaxRects {
    */
   pack(items: Grid[], heuristic: FreeRectChoiceHeuristic, stopAtFirstMiss = false): Page {
     if (canPackFlat(this, items)) {
-      const remaining = packFlat(this, items, heuristic, stopAtFirstMiss, this._flat, this._orders);
+      const remaining = packFlat(this, items, heuristic, stopAtFirstMiss, this._flat, this.orders);
       const result = this.getResult();
       result.remainingRects = remaining;
       return result;
     }
-    if (canPackIncrementally(this, items)) {
-      const remaining = packIncrementally(this, items, heuristic, stopAtFirstMiss, this._orders);
+    const packed = this.packOther(items, heuristic, stopAtFirstMiss);
+    if (packed !== null) {
       const result = this.getResult();
-      result.remainingRects = remaining;
+      result.remainingRects = packed;
       return result;
     }
     const work = items.slice();
@@ -89,6 +93,15 @@ export class MaxRects {
     const result = this.getResult();
     result.remainingRects = work;
     return result;
+  }
+
+  /** A quicker pack than the plain one where the flat pack does not apply: the items left over. */
+  protected packOther(
+    _items: Grid[],
+    _heuristic: FreeRectChoiceHeuristic,
+    _stopAtFirstMiss: boolean,
+  ): Grid[] | null {
+    return null;
   }
 
   getResult(): Page {
@@ -377,6 +390,18 @@ export class MaxRects {
         n--;
       }
     }
+  }
+}
+
+/** The bin with the incremental pack as well: the same placements, less work when items turn. */
+export class MaxRects extends UprightMaxRects {
+  protected override packOther(
+    items: Grid[],
+    heuristic: FreeRectChoiceHeuristic,
+    stopAtFirstMiss: boolean,
+  ): Grid[] | null {
+    if (!canPackIncrementally(this, items)) return null;
+    return packIncrementally(this, items, heuristic, stopAtFirstMiss, this.orders);
   }
 }
 

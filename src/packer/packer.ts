@@ -3,7 +3,7 @@
 
 import type { Grid, Settings } from './packer_types';
 import { FreeRectChoiceHeuristic, Page } from './packer_types';
-import type { MaxRects } from './max_rects';
+import type { UprightMaxRects } from './max_rects';
 import { BottomLeftHeights } from './bottom_left_heights';
 import { SizeBounds } from './size_bounds';
 
@@ -19,7 +19,7 @@ export {
   Settings,
 } from './packer_types';
 export type { Point } from './packer_types';
-export { MaxRects } from './max_rects';
+export { MaxRects, UprightMaxRects } from './max_rects';
 
 /** Next power of two with the 32-bit bit trick; 1 for 0. */
 function _nextPowerOfTwo(value: number): number {
@@ -121,13 +121,13 @@ export class BinarySearch {
 export class MaxRectsPacker {
   settings: Settings;
   heuristics: FreeRectChoiceHeuristic[];
-  bin: MaxRects;
+  bin: UprightMaxRects;
   // What the current page search knows of its item list, made once per page.
   private _bounds: SizeBounds | null = null;
   private _boundsItems: Grid[] | null = null;
   private _bottomLeft: BottomLeftHeights | null = null;
 
-  constructor(settings: Settings, heuristics: FreeRectChoiceHeuristic[], bin: MaxRects) {
+  constructor(settings: Settings, heuristics: FreeRectChoiceHeuristic[], bin: UprightMaxRects) {
     this.settings = settings;
     this.heuristics = heuristics;
     this.bin = bin;

@@ -12,10 +12,10 @@ import type { GlobalKey } from '../platform/view';
 import {
   FreeRectChoiceHeuristic,
   Grid,
-  MaxRects,
   MaxRectsPacker,
   Settings,
   type Page,
+  UprightMaxRects,
 } from '../packer/packer';
 import type { SvgParser } from '../svg/svg_parser';
 import { Matrix } from './matrix';
@@ -116,7 +116,7 @@ export class ResourceBuilder extends MyBaseGame {
         FreeRectChoiceHeuristic.BottomLeftRule,
         FreeRectChoiceHeuristic.ContactPointRule,
       ],
-      new MaxRects(settings),
+      new UprightMaxRects(settings),
     );
     const screen = createViewportMatrix({ x: W / 2, y: H / 2, z: 0 }, this.parser.boxSize);
     const paths = this.parser.paths;

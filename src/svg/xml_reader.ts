@@ -260,7 +260,8 @@ class _XmlReader {
         this._fail('entity not matching Reference production: ' + a);
       }
       const k = a.slice(1, -1);
-      if (Object.hasOwn(ENTITIES, k)) return ENTITIES[k]!;
+      // Not Object.hasOwn: iOS WebKit has it only from 15.4.
+      if (Object.prototype.hasOwnProperty.call(ENTITIES, k)) return ENTITIES[k]!;
       if (k.startsWith('#')) return _fromCodePoint(parseInt(k.substring(1).replace('x', '0x')));
       this._fail('entity not found:' + a);
     });
