@@ -315,5 +315,6 @@ describe('icons from npm icon sets in full reading', () => {
         MAX_STRAY,
       );
     }
-  });
+    // 300 snapshots and 300 Chromium drawings: about a minute alone, twice that on a busy machine.
+  }, 300_000);
 });
