@@ -1,34 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MyPanGestureRecognizer } from '../../src/gesture/pan_gesture_recognizer';
 import type { KeyPress } from '../../src/platform/keys';
-import { Axis, makeScene, type SceneFixture, type SceneOptions } from '../support/scene_fixture';
+import { Axis, makeScene, type SceneFixture } from '../support/scene_fixture';
+import { playing, recordRotations } from '../support/recognizer_play';
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-/** A scene past its entrance, with its recognizer unlocked. */
-function playing(
-  options: SceneOptions = {},
-): SceneFixture & { recognizer: MyPanGestureRecognizer } {
-  const f = makeScene(options);
-  f.run(0.8);
-  f.frame(0);
-  const recognizer = f.game.recognizer!;
-  expect(recognizer.locked).toBe(false);
-  return Object.assign(f, { recognizer });
-}
-
-/** The axis ('X' or 'Y') and degrees of every rotation the recognizer applies. */
-function recordRotations(recognizer: MyPanGestureRecognizer): [string, number][] {
-  const turns: [string, number][] = [];
-  const original = recognizer.updateRotate.bind(recognizer);
-  vi.spyOn(recognizer, 'updateRotate').mockImplementation((axis, degrees) => {
-    turns.push([axis.x === 1 ? 'X' : 'Y', degrees]);
-    original(axis, degrees);
-  });
-  return turns;
-}
 
 const snapshot = (f: SceneFixture) => ({
   positions: f.game.positions.map((p) => ({ ...p })),

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Fling } from '../../src/fling/fling';
-import type { MyPanGestureRecognizer } from '../../src/gesture/pan_gesture_recognizer';
 import type { Path } from '../../src/platform/path';
 import { createRandom } from '../../src/platform/random';
 import { rotateAboutAxis, vec3 } from '../../src/platform/vector3';
@@ -12,37 +11,14 @@ import {
   scriptedRandom,
   spreadLines,
   type SceneFixture,
-  type SceneOptions,
 } from '../support/scene_fixture';
+import { playing, recordRotations } from '../support/recognizer_play';
 
 const W = 400;
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-/** A scene past its entrance, with its recognizer unlocked. */
-function playing(
-  options: SceneOptions = {},
-): SceneFixture & { recognizer: MyPanGestureRecognizer } {
-  const f = makeScene(options);
-  f.run(0.8);
-  f.frame(0);
-  const recognizer = f.game.recognizer!;
-  expect(recognizer.locked).toBe(false);
-  return Object.assign(f, { recognizer });
-}
-
-/** Records the axis ('X' or 'Y') and degrees of every rotation the recognizer applies. */
-function recordRotations(recognizer: MyPanGestureRecognizer): [string, number][] {
-  const turns: [string, number][] = [];
-  const original = recognizer.updateRotate.bind(recognizer);
-  vi.spyOn(recognizer, 'updateRotate').mockImplementation((axis, degrees) => {
-    turns.push([axis.x === 1 ? 'X' : 'Y', degrees]);
-    original(axis, degrees);
-  });
-  return turns;
-}
 
 function points(path: Path): number[] {
   const out: number[] = [];
