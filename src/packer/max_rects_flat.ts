@@ -14,7 +14,7 @@
 // - ContactPointRule: contacts change only for rectangles along a new cell's sides, so each
 //   rectangle keeps its most touching item until then or until that item is placed.
 import { FreeRectChoiceHeuristic, Grid } from './packer_types';
-import type { Settings } from './packer_types';
+import type { BinState } from './packer_types';
 import type { CandidateOrders } from './rect_candidates';
 import {
   areaDown,
@@ -24,15 +24,6 @@ import {
   spanDown,
   widthDown,
 } from './rect_candidates';
-
-/** The state of a MaxRects bin that a flat pack reads and rewrites. */
-export interface FlatBin {
-  readonly binWidth: number;
-  readonly binHeight: number;
-  readonly settings: Settings;
-  freeRects: Grid[];
-  usedRects: Grid[];
-}
 
 const _maxScore = 2147483647;
 const _limit = 1 << 30;
@@ -52,7 +43,7 @@ const _wasteMinItems = 40;
  * Whether the flat pack serves: a bin fresh from `init`, upright items of positive size, and
  * sizes whose areas and scores stay well below the largest score.
  */
-export function canPackFlat(bin: FlatBin, items: Grid[]): boolean {
+export function canPackFlat(bin: BinState, items: Grid[]): boolean {
   const width = bin.binWidth;
   const height = bin.binHeight;
   if (!(width >= 1 && height >= 1 && width < _limit && height < _limit)) return false;
@@ -78,7 +69,7 @@ export function canPackFlat(bin: FlatBin, items: Grid[]): boolean {
  * gives up as soon as one item fits nowhere, and then leaves the bin as it was.
  */
 export function packFlat(
-  bin: FlatBin,
+  bin: BinState,
   items: Grid[],
   heuristic: FreeRectChoiceHeuristic,
   stopAtFirstMiss: boolean,

@@ -12,7 +12,7 @@
 //   A piece spans its parent one way and reaches the cell the other, so a survivor holding it
 //   runs along that side of the cell: only those are compared.
 import { FreeRectChoiceHeuristic, Grid, isContainedIn, pruneContained } from './packer_types';
-import type { Settings } from './packer_types';
+import type { BinState } from './packer_types';
 import {
   CandidateOrders,
   RectCandidate,
@@ -20,15 +20,6 @@ import {
   rectCandidatesServe,
   spanDown,
 } from './rect_candidates';
-
-/** The state of a MaxRects bin that an incremental pack reads and rewrites. */
-export interface IncrementalBin {
-  readonly binWidth: number;
-  readonly binHeight: number;
-  readonly settings: Settings;
-  freeRects: Grid[];
-  usedRects: Grid[];
-}
 
 const _maxScore = 2147483647;
 
@@ -77,7 +68,7 @@ class _Entry {
  * Whether every score of a pack in this bin stays below the largest score and every size is
  * positive; only then do the shortcuts above hold.
  */
-export function canPackIncrementally(bin: IncrementalBin, items: Grid[]): boolean {
+export function canPackIncrementally(bin: BinState, items: Grid[]): boolean {
   const limit = 1 << 30;
   if (!(bin.binWidth >= 0 && bin.binHeight >= 0 && bin.binWidth * bin.binHeight < _maxScore)) {
     return false;
@@ -117,7 +108,7 @@ export function canPackIncrementally(bin: IncrementalBin, items: Grid[]): boolea
  * partial pack that is only good for telling that not every item fits.
  */
 export function packIncrementally(
-  bin: IncrementalBin,
+  bin: BinState,
   items: Grid[],
   heuristic: FreeRectChoiceHeuristic,
   stopAtFirstMiss: boolean,
@@ -127,7 +118,7 @@ export function packIncrementally(
 }
 
 class _IncrementalPack {
-  private readonly _bin: IncrementalBin;
+  private readonly _bin: BinState;
   private readonly _rule: FreeRectChoiceHeuristic;
   private readonly _isContact: boolean;
   // Contact scores kept per free rectangle and entry; not when the winner is found per rectangle.
@@ -149,7 +140,7 @@ class _IncrementalPack {
   private readonly _usedByBottom: (Grid[] | undefined)[] = [];
 
   constructor(
-    bin: IncrementalBin,
+    bin: BinState,
     rule: FreeRectChoiceHeuristic,
     private readonly _orders: CandidateOrders,
   ) {

@@ -83,6 +83,15 @@ export class Settings {
   sizePowerOf2 = false;
 }
 
+/** The state of a MaxRects bin that the flat and the incremental packs read and rewrite. */
+export interface BinState {
+  readonly binWidth: number;
+  readonly binHeight: number;
+  readonly settings: Settings;
+  freeRects: Grid[];
+  usedRects: Grid[];
+}
+
 export enum FreeRectChoiceHeuristic {
   BestShortSideFit,
   BestLongSideFit,
