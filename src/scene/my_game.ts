@@ -72,6 +72,8 @@ export class MyGame extends MyBaseGame {
   private _solvedPaths: Path[] = [];
   private _shadowBuilds = 0;
   private _isMaskless = false;
+  // This frame's shadow look, filled in place each frame; a cache built from it copies it.
+  private readonly _look: ShadowLook = { strokeWidth: 0, pixelRatio: 1, shift: 0, offsetY: 0 };
 
   constructor(params: GameParams, services: ViewServices) {
     super();
@@ -373,12 +375,11 @@ export class MyGame extends MyBaseGame {
   private _placedShadowMasks(canvas: Canvas): ImageQuads | null {
     if (this._isMaskless) return null;
     const anchor = this.params.centerAnchor;
-    const look: ShadowLook = {
-      strokeWidth: this.params.strokeWidth,
-      pixelRatio: canvas.pixelRatio,
-      shift: this.size.width * 0.03,
-      offsetY: anchor === null ? 0 : ((anchor - 0.5) / 2) * this.size.height,
-    };
+    const look = this._look;
+    look.strokeWidth = this.params.strokeWidth;
+    look.pixelRatio = canvas.pixelRatio;
+    look.shift = this.size.width * 0.03;
+    look.offsetY = anchor === null ? 0 : ((anchor - 0.5) / 2) * this.size.height;
     const cache = this._shadowCache;
     const isSameLook = cache !== null && cache.isFor(look);
     if (isSameLook) {
