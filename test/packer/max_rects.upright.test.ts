@@ -9,17 +9,8 @@ import {
   UprightMaxRects,
 } from '../../src/packer/packer';
 import type { Page } from '../../src/packer/packer';
-import { ReferenceMaxRects } from '../support/packer_reference';
+import { allRules, ReferenceMaxRects } from '../support/packer_reference';
 import { seededUniform } from '../support/random';
-
-const H = FreeRectChoiceHeuristic;
-const allRules = [
-  H.BestShortSideFit,
-  H.BestLongSideFit,
-  H.BestAreaFit,
-  H.BottomLeftRule,
-  H.ContactPointRule,
-];
 
 function makeSettings(allowRotation: boolean): Settings {
   const settings = new Settings();

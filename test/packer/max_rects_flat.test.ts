@@ -2,19 +2,10 @@
 // a whole pack, and, for a pack that may give up at the first item left out, the same answer to
 // whether every item went in, also in bins barely larger than the items' area.
 import { describe, expect, it } from 'vitest';
-import { FreeRectChoiceHeuristic, Grid, MaxRects, Settings } from '../../src/packer/packer';
+import { Grid, MaxRects, Settings } from '../../src/packer/packer';
 import type { Page } from '../../src/packer/packer';
-import { ReferenceMaxRects } from '../support/packer_reference';
+import { allRules, ReferenceMaxRects } from '../support/packer_reference';
 import { seededUniform } from '../support/random';
-
-const H = FreeRectChoiceHeuristic;
-const allRules = [
-  H.BestShortSideFit,
-  H.BestLongSideFit,
-  H.BestAreaFit,
-  H.BottomLeftRule,
-  H.ContactPointRule,
-];
 
 const settings = new Settings();
 Object.assign(settings, { padX: 8, padY: 8, padEdges: true, singleEdgePad: true });

@@ -8,18 +8,10 @@ import {
 } from '../../src/packer/packer';
 import type { Page } from '../../src/packer/packer';
 import { SizeBounds } from '../../src/packer/size_bounds';
-import { ReferenceMaxRects, ReferencePacker } from '../support/packer_reference';
+import { allRules, ReferenceMaxRects, ReferencePacker } from '../support/packer_reference';
 import { seededUniform } from '../support/random';
 
 const H = FreeRectChoiceHeuristic;
-const allRules = [
-  H.BestShortSideFit,
-  H.BestLongSideFit,
-  H.BestAreaFit,
-  H.BottomLeftRule,
-  H.ContactPointRule,
-];
-
 type Shape = 'ties' | 'strokes' | 'mixed';
 
 /** Items of few distinct sizes (many ties), stroke-like boxes, or both. */

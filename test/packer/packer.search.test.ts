@@ -2,25 +2,10 @@
 // BottomLeftRule from tall packs; the pages must still be the plain search's, on views of phone
 // size at several pixel ratios, for drawings that fill part of a page, one page, or several.
 import { describe, expect, it } from 'vitest';
-import {
-  FreeRectChoiceHeuristic,
-  Grid,
-  MaxRects,
-  MaxRectsPacker,
-  Settings,
-} from '../../src/packer/packer';
+import { Grid, MaxRects, MaxRectsPacker, Settings } from '../../src/packer/packer';
 import type { Page } from '../../src/packer/packer';
-import { ReferencePacker } from '../support/packer_reference';
+import { allRules, ReferencePacker } from '../support/packer_reference';
 import { seededUniform } from '../support/random';
-
-const H = FreeRectChoiceHeuristic;
-const allRules = [
-  H.BestShortSideFit,
-  H.BestLongSideFit,
-  H.BestAreaFit,
-  H.BottomLeftRule,
-  H.ContactPointRule,
-];
 
 function atlasSettings(width: number, height: number, changes: Partial<Settings> = {}): Settings {
   const settings = new Settings();

@@ -9,16 +9,9 @@ import {
   Page,
   Settings,
 } from '../../src/packer/packer';
+import { allRules } from '../support/packer_reference';
 
 const H = FreeRectChoiceHeuristic;
-const allRules = [
-  H.BestShortSideFit,
-  H.BestLongSideFit,
-  H.BestAreaFit,
-  H.BottomLeftRule,
-  H.ContactPointRule,
-];
-
 function rect(x: number, y: number, width: number, height: number, index = 0): Grid {
   const grid = Grid.make();
   grid.x = x;

@@ -4,6 +4,15 @@
 import { BinarySearch, FreeRectChoiceHeuristic, Grid, Page } from '../../src/packer/packer';
 import type { Settings } from '../../src/packer/packer';
 
+/** The five rules in the order the atlas builder gives them: on a tie the later one wins. */
+export const allRules: FreeRectChoiceHeuristic[] = [
+  FreeRectChoiceHeuristic.BestShortSideFit,
+  FreeRectChoiceHeuristic.BestLongSideFit,
+  FreeRectChoiceHeuristic.BestAreaFit,
+  FreeRectChoiceHeuristic.BottomLeftRule,
+  FreeRectChoiceHeuristic.ContactPointRule,
+];
+
 const _maxScore = 2147483647;
 
 /** One bin of fixed size filled by the MaxRects (maximal free rectangles) algorithm. */
