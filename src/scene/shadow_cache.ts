@@ -81,6 +81,9 @@ export class ShadowCache {
     const origins = new Float64Array(n * 2);
     const withMask: number[] = [];
     const pieces: number[] = [];
+    // Clear pixels a mask keeps round its cell on the page, so that the corners of its pieces,
+    // which may reach past the cell, read nothing of a neighbour.
+    const pads = new Float64Array(n);
     let widest = 1;
     for (let i = 0; i < n; i++) {
       const path = outlines[i]!;
@@ -105,8 +108,9 @@ export class ShadowCache {
       const count = _cutPieces(path, r, half * r + 1 + _MARGIN, x0, y0 - drop * r, w * h, pieces);
       cells[o + 16] = first;
       cells[o + 17] = count;
+      pads[i] = count === 0 ? 0 : _overhang(pieces, first, count, w, h);
       withMask.push(i);
-      if (w > widest) widest = w;
+      if (w + 2 * pads[i]! > widest) widest = w + 2 * pads[i]!;
     }
 
     // Rows of masks, tallest first, on pages as wide as the limit (or the widest mask).
@@ -119,8 +123,9 @@ export class ShadowCache {
     let rowHeight = 0;
     for (const i of withMask) {
       const o = i * _FIELDS;
-      const w = cells[o + 3]!;
-      const h = cells[o + 4]!;
+      const pad = pads[i]!;
+      const w = cells[o + 3]! + 2 * pad;
+      const h = cells[o + 4]! + 2 * pad;
       if (x + w > pageWidth) {
         y += rowHeight;
         x = 0;
@@ -134,8 +139,8 @@ export class ShadowCache {
         rowHeight = 0;
       }
       cells[o] = page;
-      cells[o + 1] = x;
-      cells[o + 2] = y;
+      cells[o + 1] = x + pad;
+      cells[o + 2] = y + pad;
       x += w;
       if (h > rowHeight) rowHeight = h;
     }
@@ -381,6 +386,20 @@ function _cutPieces(
   if (cutArea + (count - 1) * _PIECE_COST >= area) return 0;
   for (const value of cut) pieces.push(value);
   return count;
+}
+
+/**
+ * How far, in whole pixels, the corners of a mask's pieces reach past its w × h cell, plus one
+ * for the filter; 0 when they stay within it.
+ */
+function _overhang(pieces: readonly number[], first: number, count: number, w: number, h: number) {
+  let beyond = 0;
+  for (let k = 8 * first; k < 8 * (first + count); k += 2) {
+    const x = pieces[k]!;
+    const y = pieces[k + 1]!;
+    beyond = Math.max(beyond, -x, -y, x - w, y - h);
+  }
+  return beyond > 0 ? Math.ceil(beyond) + 1 : 0;
 }
 
 // Neighbouring pieces meet on their bisector up to this bend; past it a mitre reaches out
