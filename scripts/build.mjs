@@ -79,12 +79,14 @@ function compilerOptions() {
 /**
  * Member names of the view's own code to shorten: those starting with "_" (private to their
  * file) and those `renamableMemberNames` finds nothing outside the bundle can see or spell.
+ * The page is no library (nothing imports it), so the package's public module does not count;
+ * `window.skarvoState` keeps only the names its entry writes down for the shipped page.
  */
 function viewMangledMembers(entry) {
   const own = join(root, 'src') + sep;
   const { names } = renamableMemberNames({
     entries: [entry],
-    publicEntry: join(root, 'src/index.ts'),
+    shortenedGlobals: ['skarvoState'],
     isOwnFile: (file) => join(file).startsWith(own),
     // The page runs in a browser: Node's declarations describe nothing it talks to.
     compilerOptions: { ...compilerOptions(), types: [] },

@@ -15,10 +15,19 @@ const WORD = /[A-Za-z_$][\w$]*/g;
 
 /**
  * `{ names, kept }`: the member names that may be renamed, and the declared member names kept.
- * `entries` are the bundle's entry files; `publicEntry` is the package's public module.
+ * `entries` are the bundle's entry files; `publicEntry` (if any) is the package's public module.
+ * `shortenedGlobals` names page globals whose types the bundle does not promise by name (a test
+ * seam): what must still be spelled through them is written down as an interface.
  */
-export function renamableMemberNames({ entries, publicEntry, isOwnFile, compilerOptions }) {
-  const program = ts.createProgram([...entries, publicEntry], {
+export function renamableMemberNames({
+  entries,
+  publicEntry,
+  isOwnFile,
+  compilerOptions,
+  shortenedGlobals = [],
+}) {
+  const roots = publicEntry === undefined ? entries : [...entries, publicEntry];
+  const program = ts.createProgram(roots, {
     ...compilerOptions,
     noEmit: true,
   });
@@ -123,7 +132,7 @@ export function renamableMemberNames({ entries, publicEntry, isOwnFile, compiler
       }
     }
   };
-  const publicFile = program.getSourceFile(publicEntry);
+  const publicFile = publicEntry === undefined ? undefined : program.getSourceFile(publicEntry);
   const publicModule = publicFile && checker.getSymbolAtLocation(publicFile);
   if (publicModule !== undefined) {
     for (const symbol of checker.getExportsOfModule(publicModule)) exposeSymbol(symbol);
@@ -135,6 +144,7 @@ export function renamableMemberNames({ entries, publicEntry, isOwnFile, compiler
       statement.body?.forEachChild((member) => {
         if (!ts.isInterfaceDeclaration(member)) return;
         for (const signature of member.members) {
+          if (shortenedGlobals.includes(nameOf(signature))) continue;
           const symbol = signature.name && checker.getSymbolAtLocation(signature.name);
           if (symbol !== undefined) exposeSymbol(symbol);
         }

@@ -96,3 +96,45 @@ describe('member names the view build may shorten', () => {
     expect(result.names).not.toContain('Quick');
   });
 });
+
+const compilerOptions = {
+  target: ts.ScriptTarget.ES2022,
+  module: ts.ModuleKind.ESNext,
+  moduleResolution: ts.ModuleResolutionKind.Bundler,
+  lib: ['lib.es2022.d.ts', 'lib.dom.d.ts'],
+  strict: true,
+  types: [],
+};
+
+describe('a page global the build names as a seam it may shorten', () => {
+  let seam: { names: string[]; kept: string[] };
+
+  beforeAll(() => {
+    const dir = mkdtempSync(join(tmpdir(), 'skarvo-names-'));
+    mkdirSync(join(dir, 'src'));
+    const entry = `${files['entry.ts']}
+      interface ProbeNames { readonly probeShown: unknown }
+      window.probe satisfies ProbeNames | undefined;`;
+    for (const [name, text] of Object.entries({ ...files, 'entry.ts': entry })) {
+      writeFileSync(join(dir, 'src', name), text);
+    }
+    seam = renamableMemberNames({
+      entries: [join(dir, 'src/entry.ts')],
+      shortenedGlobals: ['probe'],
+      isOwnFile: (file: string) => file.startsWith(join(dir, 'src') + '/'),
+      compilerOptions,
+    });
+  }, 60_000);
+
+  it.each([
+    ['a public member reachable only through the seam', 'leafShown'],
+    ['a public member of a class no public module exports', 'apiShown'],
+  ])('shortens %s', (_what, name) => {
+    expect(seam.names).toContain(name);
+  });
+
+  it('keeps what the seam writes down as an interface', () => {
+    expect(seam.names).not.toContain('probeShown');
+    expect(seam.kept).toContain('probeShown');
+  });
+});
