@@ -20,11 +20,13 @@ declare global {
 
 /**
  * The members of `window.skarvoState` the shipped page still answers by name: whether a drawing
- * is building, and what the reader made of it. Its minified script shortens the rest; the page
- * the dev server serves keeps every name, for tests and the console.
+ * is building and how far (the demo host reads that), and what the reader made of it. Its
+ * minified script shortens the rest; the page the dev server serves keeps every name, for tests
+ * and the console.
  */
 interface ShippedStateNames {
   readonly isBuilding: boolean;
+  semantics(): { readonly progress: { readonly done: number; readonly total: number } | null };
   readonly params: {
     readonly svgParser: {
       readonly colors: readonly number[];
