@@ -1,7 +1,8 @@
 // The class member names of a bundle's own code that the minifier may shorten: those that
 // nothing outside the bundle can see or spell. A name is renamed everywhere it is used as a
 // property, whatever the object, so a name is kept when it is also:
-// - any name or string of a declaration file the program reads (the DOM, WebGL, the ES library);
+// - any name a declaration file the program reads declares, or word of its strings (the DOM,
+//   WebGL, the ES library), leaving out its parameter names;
 // - any word of a string or template literal (a member read through a string, a channel key);
 // - an object literal key, a shorthand or destructured property (data that may be posted,
 //   encoded as a map or handed to the DOM);
@@ -45,7 +46,7 @@ export function renamableMemberNames({
 
   const own = program.getSourceFiles().filter((file) => isOwnFile(file.fileName));
   for (const file of program.getSourceFiles()) {
-    if (!own.includes(file)) keepDeclaredWords(file.text, keepWords);
+    if (!own.includes(file)) keepDeclaredNames(file, kept, keepWords);
   }
 
   for (const file of own) {
@@ -156,19 +157,24 @@ export function renamableMemberNames({
   return { names: names.sort(), kept: [...declared].filter((name) => kept.has(name)).sort() };
 }
 
-/** The identifiers and string words of a declaration file, leaving out its comments. */
-function keepDeclaredWords(text, keepWords) {
-  const scanner = ts.createScanner(ts.ScriptTarget.Latest, true, ts.LanguageVariant.Standard, text);
-  for (let token = scanner.scan(); token !== ts.SyntaxKind.EndOfFileToken; token = scanner.scan()) {
-    if (
-      token === ts.SyntaxKind.Identifier ||
-      token === ts.SyntaxKind.StringLiteral ||
-      token === ts.SyntaxKind.NoSubstitutionTemplateLiteral ||
-      token >= ts.SyntaxKind.FirstKeyword
-    ) {
-      keepWords(scanner.getTokenText());
+/**
+ * The names a declaration file declares (members, globals, types) and the words of its strings.
+ * Parameter names are left out: no object has a property by such a name.
+ */
+function keepDeclaredNames(file, kept, keepWords) {
+  const visit = (node) => {
+    if (ts.isStringLiteralLike(node)) keepWords(node.text);
+    else if (ts.isParameter(node) || ts.isTypeParameterDeclaration(node)) {
+      ts.forEachChild(node, (child) => {
+        if (child !== node.name) visit(child);
+      });
+      return;
+    } else if (node.name && (ts.isIdentifier(node.name) || ts.isPrivateIdentifier(node.name))) {
+      kept.add(node.name.text);
     }
-  }
+    ts.forEachChild(node, visit);
+  };
+  visit(file);
 }
 
 function isParameterProperty(node) {

@@ -106,7 +106,7 @@ const compilerOptions = {
   types: [],
 };
 
-describe('a page global the build names as a seam it may shorten', () => {
+describe('member names the view build may shorten behind a seam global, without a public module', () => {
   let seam: { names: string[]; kept: string[] };
 
   beforeAll(() => {
@@ -114,7 +114,9 @@ describe('a page global the build names as a seam it may shorten', () => {
     mkdirSync(join(dir, 'src'));
     const entry = `${files['entry.ts']}
       interface ProbeNames { readonly probeShown: unknown }
-      window.probe satisfies ProbeNames | undefined;`;
+      window.probe satisfies ProbeNames | undefined;
+      class Walker { private callbackfn = 7; walk(): number { return this.callbackfn; } }
+      new Walker().walk();`;
     for (const [name, text] of Object.entries({ ...files, 'entry.ts': entry })) {
       writeFileSync(join(dir, 'src', name), text);
     }
@@ -129,6 +131,7 @@ describe('a page global the build names as a seam it may shorten', () => {
   it.each([
     ['a public member reachable only through the seam', 'leafShown'],
     ['a public member of a class no public module exports', 'apiShown'],
+    ['a name the ES library has only for a parameter', 'callbackfn'],
   ])('shortens %s', (_what, name) => {
     expect(seam.names).toContain(name);
   });
