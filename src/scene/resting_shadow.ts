@@ -1,9 +1,10 @@
 import { ImageQuads, type Canvas, type CanvasImage, type Rect } from '../platform/canvas';
 import type { Offscreen } from '../platform/services';
 
-// Frames drawn alike, one after another, before the union is composed: a drag that misses a
-// display frame now and then (pointer events at half the display's rate) must not compose it.
-const _STILL_FRAMES = 3;
+// Frames drawn alike, one after another, before the union is composed (a quarter of a second
+// at 60 Hz): a pause in a drag, or frames the pointer skips, must not make and drop a surface
+// the size of the canvas each time.
+const _STILL_FRAMES = 15;
 // Device pixels round the masks' extent that antialiasing and filtering may still touch.
 const _EDGE = 2;
 const _FIELDS = ImageQuads.FIELDS;

@@ -138,7 +138,7 @@ describe.each(drawings)('the resting shadow of %s', (_name, svg) => {
       const strokes = scene.f.game.length;
       expect(direct.draws).toBe(strokes);
       let composed = direct;
-      for (let k = 0; k < 4; k++) composed = scene.frame();
+      for (let k = 0; k < 20; k++) composed = scene.frame();
       // The union comes as one image, composed once.
       expect(composed.draws).toBe(1);
       expect(scene.surfaces.views).toHaveLength(1);
@@ -153,7 +153,7 @@ describe('the composed shadow', () => {
 
   it('holds one image of the canvas at 4 bytes a pixel, and frees it when the view lets go', () => {
     const scene = restingScene(svg, { ratio: 2 });
-    for (let k = 0; k < 5; k++) scene.frame();
+    for (let k = 0; k < 20; k++) scene.frame();
     const [view] = scene.surfaces.views;
     expect(view!.image.width * view!.image.height * 4).toBe(W * 2 * H * 2 * 4);
     expect(view!.isClosed).toBe(false);
@@ -161,10 +161,13 @@ describe('the composed shadow', () => {
     expect(view!.isClosed).toBe(true);
   });
 
-  it('is not composed while the strokes turn on every frame', () => {
+  it.each([
+    ['on every frame', 1],
+    ['with pauses of a few frames', 6],
+  ])('is not composed while the strokes turn %s', (_what, every) => {
     const scene = restingScene(svg, { ratio: 2 });
-    for (let k = 0; k < 20; k++) {
-      scene.f.game.recognizer!.onUpdate!(k % 2 === 0 ? 3 : -2, 1);
+    for (let k = 0; k < 60; k++) {
+      if (k % every === 0) scene.f.game.recognizer!.onUpdate!(k % 2 === 0 ? 3 : -2, 1);
       expect(scene.frame().draws).toBe(12);
     }
     expect(scene.surfaces.views).toHaveLength(0);
@@ -172,7 +175,7 @@ describe('the composed shadow', () => {
 
   it('is kept through frames that show the dim strokes instead, as the entrance does', () => {
     const scene = restingScene(svg, { ratio: 2 });
-    for (let k = 0; k < 5; k++) scene.frame();
+    for (let k = 0; k < 20; k++) scene.frame();
     const before = scene.frame();
     const flags = scene.f.game.visibleFlags;
     scene.f.game.visibleFlags = flags.map((_, i) => i % 3 !== 0);
@@ -225,7 +228,7 @@ describe('the composed shadow', () => {
 
   it.each(changes)('is dropped when %s, and the next frame is drawn afresh', (_what, change) => {
     const scene = restingScene(svg, { ratio: 2 });
-    for (let k = 0; k < 5; k++) scene.frame();
+    for (let k = 0; k < 20; k++) scene.frame();
     expect(scene.surfaces.views).toHaveLength(1);
     const ratio = change(scene) ?? 2;
     const next = scene.frame(ratio);
@@ -240,7 +243,7 @@ describe('the composed shadow', () => {
     scene.f.game.sceneScale = 1;
     const direct = scene.frame(ratio);
     let composed = direct;
-    for (let k = 0; k < 4; k++) composed = scene.frame(ratio);
+    for (let k = 0; k < 20; k++) composed = scene.frame(ratio);
     expect(composed.draws).toBe(1);
     expect(scene.surfaces.views.length).toBe(2);
     expect(differingPixels(direct.pixels, composed.pixels)).toBe(0);
