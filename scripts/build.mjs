@@ -79,12 +79,14 @@ function compilerOptions() {
 /**
  * Member names of the view's own code to shorten: those starting with "_" (private to their
  * file) and those `renamableMemberNames` finds nothing outside the bundle can see or spell.
+ * The page is no library (nothing imports it), so the package's public module does not count;
+ * `window.skarvoState` keeps only the names its entry writes down for the shipped page.
  */
 function viewMangledMembers(entry) {
   const own = join(root, 'src') + sep;
   const { names } = renamableMemberNames({
     entries: [entry],
-    publicEntry: join(root, 'src/index.ts'),
+    shortenedGlobals: ['skarvoState'],
     isOwnFile: (file) => join(file).startsWith(own),
     // The page runs in a browser: Node's declarations describe nothing it talks to.
     compilerOptions: { ...compilerOptions(), types: [] },
@@ -94,6 +96,42 @@ function viewMangledMembers(entry) {
   );
 }
 
+/**
+ * Every `const` of the view's chunk written as `let`, two bytes less each after minifying (terser
+ * keeps `const` as it is). They behave alike in a program that never assigns a `const`:
+ * TypeScript rules that out in our code, and bezier-easing, the one package the page takes in,
+ * assigns none of its own.
+ * The keyword is padded to its length, so the chunk's source map stays true.
+ */
+const constAsLet = {
+  name: 'const-as-let',
+  renderChunk(code) {
+    const file = ts.createSourceFile(
+      'chunk.js',
+      code,
+      ts.ScriptTarget.Latest,
+      false,
+      ts.ScriptKind.JS,
+    );
+    const starts = [];
+    const visit = (node) => {
+      if (ts.isVariableDeclarationList(node) && (node.flags & ts.NodeFlags.Const) !== 0) {
+        starts.push(node.getStart(file));
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(file);
+    let out = '';
+    let from = 0;
+    for (const start of starts) {
+      if (code.slice(start, start + 5) !== 'const') throw new Error(`no const at ${start}`);
+      out += `${code.slice(from, start)}let  `;
+      from = start + 5;
+    }
+    return { code: out + code.slice(from), map: null };
+  },
+};
+
 async function buildView() {
   const outDir = join(dist, 'view');
   const entry = join(root, 'src/platform/browser/view_entry.ts');
@@ -101,6 +139,7 @@ async function buildView() {
     ...common,
     base: './',
     define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    plugins: [constAsLet],
     build: {
       outDir,
       emptyOutDir: true,
@@ -116,7 +155,18 @@ async function buildView() {
       terserOptions: {
         // Arrows for function expressions that read no `this` or `arguments`: nothing here
         // constructs a function expression or reads its prototype.
-        compress: { passes: 3, unsafe_arrows: true },
+        // `unsafe` for what it does to our code: `String(x)` as `"" + x` (nothing here has a
+        // `valueOf` of its own or makes strings of symbols), `new Error()` without `new`.
+        // Function declarations hoisted to the top of their scope, where they are anyway.
+        compress: {
+          passes: 3,
+          unsafe_arrows: true,
+          unsafe: true,
+          unsafe_proto: true,
+          hoist_funs: true,
+        },
+        // The targets all have ES2020 (shorthand methods and properties, `??`, `?.`).
+        ecma: 2020,
         // A name also written as a quoted string keeps its own.
         mangle: { properties: { regex: viewMangledMembers(entry), keep_quoted: true } },
       },

@@ -1,7 +1,8 @@
 // The class member names of a bundle's own code that the minifier may shorten: those that
 // nothing outside the bundle can see or spell. A name is renamed everywhere it is used as a
 // property, whatever the object, so a name is kept when it is also:
-// - any name or string of a declaration file the program reads (the DOM, WebGL, the ES library);
+// - any name a declaration file the program reads declares, or word of its strings (the DOM,
+//   WebGL, the ES library), leaving out its parameter names;
 // - any word of a string or template literal (a member read through a string, a channel key);
 // - an object literal key, a shorthand or destructured property (data that may be posted,
 //   encoded as a map or handed to the DOM);
@@ -15,10 +16,19 @@ const WORD = /[A-Za-z_$][\w$]*/g;
 
 /**
  * `{ names, kept }`: the member names that may be renamed, and the declared member names kept.
- * `entries` are the bundle's entry files; `publicEntry` is the package's public module.
+ * `entries` are the bundle's entry files; `publicEntry` (if any) is the package's public module.
+ * `shortenedGlobals` names page globals whose types the bundle does not promise by name (a test
+ * seam): what must still be spelled through them is written down as an interface.
  */
-export function renamableMemberNames({ entries, publicEntry, isOwnFile, compilerOptions }) {
-  const program = ts.createProgram([...entries, publicEntry], {
+export function renamableMemberNames({
+  entries,
+  publicEntry,
+  isOwnFile,
+  compilerOptions,
+  shortenedGlobals = [],
+}) {
+  const roots = publicEntry === undefined ? entries : [...entries, publicEntry];
+  const program = ts.createProgram(roots, {
     ...compilerOptions,
     noEmit: true,
   });
@@ -36,7 +46,7 @@ export function renamableMemberNames({ entries, publicEntry, isOwnFile, compiler
 
   const own = program.getSourceFiles().filter((file) => isOwnFile(file.fileName));
   for (const file of program.getSourceFiles()) {
-    if (!own.includes(file)) keepDeclaredWords(file.text, keepWords);
+    if (!own.includes(file)) keepDeclaredNames(file, kept, keepWords);
   }
 
   for (const file of own) {
@@ -123,7 +133,7 @@ export function renamableMemberNames({ entries, publicEntry, isOwnFile, compiler
       }
     }
   };
-  const publicFile = program.getSourceFile(publicEntry);
+  const publicFile = publicEntry === undefined ? undefined : program.getSourceFile(publicEntry);
   const publicModule = publicFile && checker.getSymbolAtLocation(publicFile);
   if (publicModule !== undefined) {
     for (const symbol of checker.getExportsOfModule(publicModule)) exposeSymbol(symbol);
@@ -135,6 +145,7 @@ export function renamableMemberNames({ entries, publicEntry, isOwnFile, compiler
       statement.body?.forEachChild((member) => {
         if (!ts.isInterfaceDeclaration(member)) return;
         for (const signature of member.members) {
+          if (shortenedGlobals.includes(nameOf(signature))) continue;
           const symbol = signature.name && checker.getSymbolAtLocation(signature.name);
           if (symbol !== undefined) exposeSymbol(symbol);
         }
@@ -146,19 +157,24 @@ export function renamableMemberNames({ entries, publicEntry, isOwnFile, compiler
   return { names: names.sort(), kept: [...declared].filter((name) => kept.has(name)).sort() };
 }
 
-/** The identifiers and string words of a declaration file, leaving out its comments. */
-function keepDeclaredWords(text, keepWords) {
-  const scanner = ts.createScanner(ts.ScriptTarget.Latest, true, ts.LanguageVariant.Standard, text);
-  for (let token = scanner.scan(); token !== ts.SyntaxKind.EndOfFileToken; token = scanner.scan()) {
-    if (
-      token === ts.SyntaxKind.Identifier ||
-      token === ts.SyntaxKind.StringLiteral ||
-      token === ts.SyntaxKind.NoSubstitutionTemplateLiteral ||
-      token >= ts.SyntaxKind.FirstKeyword
-    ) {
-      keepWords(scanner.getTokenText());
+/**
+ * The names a declaration file declares (members, globals, types) and the words of its strings.
+ * Parameter names are left out: no object has a property by such a name.
+ */
+function keepDeclaredNames(file, kept, keepWords) {
+  const visit = (node) => {
+    if (ts.isStringLiteralLike(node)) keepWords(node.text);
+    else if (ts.isParameter(node) || ts.isTypeParameterDeclaration(node)) {
+      ts.forEachChild(node, (child) => {
+        if (child !== node.name) visit(child);
+      });
+      return;
+    } else if (node.name && (ts.isIdentifier(node.name) || ts.isPrivateIdentifier(node.name))) {
+      kept.add(node.name.text);
     }
-  }
+    ts.forEachChild(node, visit);
+  };
+  visit(file);
 }
 
 function isParameterProperty(node) {

@@ -5,6 +5,18 @@ import { toCss } from './color';
 export interface CanvasImage {
   readonly width: number;
   readonly height: number;
+  /** Frees the pixels at once, where the binding's images can (an ImageBitmap); else garbage collection does. */
+  close?(): void;
+}
+
+/** An affine transform as Canvas 2D reports it: x' = a·x + c·y + e, y' = b·x + d·y + f. */
+export interface Affine2D {
+  readonly a: number;
+  readonly b: number;
+  readonly c: number;
+  readonly d: number;
+  readonly e: number;
+  readonly f: number;
 }
 
 export interface Size2D {
@@ -28,6 +40,8 @@ export interface Context2D {
   scale(x: number, y: number): void;
   transform(a: number, b: number, c: number, d: number, e: number, f: number): void;
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  /** Both bindings' contexts have it; a drawing that needs it draws the slow way without it. */
+  getTransform?(): Affine2D;
   clearRect(x: number, y: number, w: number, h: number): void;
   fillRect(x: number, y: number, w: number, h: number): void;
   stroke(path: Path2DLike): void;
@@ -275,6 +289,22 @@ export class Canvas {
     ctx.drawImage(surface, 0, 0, width, height, 0, 0, width, height);
     ctx.restore();
     return true;
+  }
+
+  /**
+   * Copies `area` of `image` (device pixels) to the same device pixels of the surface, whatever
+   * the current transform and opacity: on clear pixels the result is the image's pixels exactly.
+   */
+  drawDevicePixels(image: CanvasImage, area: Rect): void {
+    if (area.width <= 0 || area.height <= 0) return;
+    this.drawCount++;
+    const ctx = this.context;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    const { x, y, width, height } = area;
+    ctx.drawImage(image, x, y, width, height, x, y, width, height);
+    ctx.restore();
   }
 
   /** Draws the source rectangle of `image` (its own pixels) into `dst` (logical pixels). */

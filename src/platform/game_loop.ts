@@ -16,6 +16,11 @@ export abstract class Game {
   /** Set when the view showing this game leaves the screen; asynchronous work then stops. */
   isDetached = false;
 
+  /** The view showing this game lets go of it: its asynchronous work stops, what it holds goes. */
+  detach(): void {
+    this.isDetached = true;
+  }
+
   resize(size: Size): void {
     this.size = { width: size.width, height: size.height };
   }

@@ -16,6 +16,7 @@ import { vec3, type Vector3 } from '../platform/vector3';
 import type { SvgParser } from '../svg/svg_parser';
 import { MyBaseGame } from './base_game';
 import { Matrix } from './matrix';
+import { RestingShadow } from './resting_shadow';
 import { ShadowCache, type ShadowLook } from './shadow_cache';
 import { createViewportMatrix, spriteBox } from './util';
 
@@ -72,6 +73,9 @@ export class MyGame extends MyBaseGame {
   private _solvedPaths: Path[] = [];
   private _shadowBuilds = 0;
   private _isMaskless = false;
+  // The masks' union composed once while nothing moves, for Canvas 2D (a sprite layer draws
+  // the masks itself).
+  private readonly _restingShadow: RestingShadow;
   // This frame's shadow look, filled in place each frame; a cache built from it copies it.
   private readonly _look: ShadowLook = { strokeWidth: 0, pixelRatio: 1, shift: 0, offsetY: 0 };
 
@@ -80,6 +84,7 @@ export class MyGame extends MyBaseGame {
     this.params = params;
     this.services = services;
     this._shadowPaint = strokePaint(_SHADOW_COLOR, params.strokeWidth);
+    this._restingShadow = new RestingShadow((w, h) => services.createOffscreen(w, h));
   }
 
   get parser(): SvgParser {
@@ -116,6 +121,7 @@ export class MyGame extends MyBaseGame {
     this._dimPaints = [];
     this.spriteComponents = [];
     this._shadowPath = null;
+    this._restingShadow.release();
 
     this._takeAtlasScale(this.services.devicePixelRatio());
     const sprites = this.params.sprites ?? [];
@@ -183,6 +189,7 @@ export class MyGame extends MyBaseGame {
       solvedPaths.push(solved);
     }
     this._solvedPaths = solvedPaths;
+    this._restingShadow.release();
     this.recognizer?.rescale(scale);
     for (const component of this.spriteComponents) this._sizeSprite(component);
     this._placeSprites();
@@ -193,6 +200,7 @@ export class MyGame extends MyBaseGame {
   useAtlas(): void {
     const sprites = this.params.sprites ?? [];
     this._takeAtlasScale(this.services.devicePixelRatio());
+    this._restingShadow.release();
     this.spriteComponents.forEach((component, i) => {
       component.sprite = sprites[i] ?? null;
       this._sizeSprite(component);
@@ -227,6 +235,17 @@ export class MyGame extends MyBaseGame {
       view.height !== this.size.height ||
       view.deviceRatio !== this.services.devicePixelRatio()
     );
+  }
+
+  override detach(): void {
+    super.detach();
+    this._restingShadow.release();
+  }
+
+  override render(canvas: Canvas): void {
+    // A cleared scene shows nothing until its next drawing.
+    if (this.isCleared) this._restingShadow.release();
+    super.render(canvas);
   }
 
   override update(dt: number): void {
@@ -289,6 +308,11 @@ export class MyGame extends MyBaseGame {
       return;
     }
     const masks = this._placedShadowMasks(canvas);
+    if (masks !== null && canvas.spriteLayer === null) {
+      this._restingShadow.draw(canvas, masks, _SHADOW_ALPHA);
+      return;
+    }
+    this._restingShadow.release();
     if (masks !== null) {
       canvas.drawMaskUnion(masks, _SHADOW_ALPHA);
       return;

@@ -5,17 +5,16 @@
  * a second reading are worked out when first asked for.
  */
 export class SvgReadError extends Error {
-  // Kept off the error's own properties: callers compare rejections by their message.
-  #details: string | (() => string);
+  declare readonly details: string;
 
   constructor(message: string, details: string | (() => string)) {
     super(message);
-    this.#details = details;
-  }
-
-  get details(): string {
-    if (typeof this.#details === 'function') this.#details = this.#details();
-    return this.#details;
+    let known = details;
+    // Not enumerable, as a getter of the class would be: callers compare rejections by their
+    // message. (A private field would do, but the page's targets need a WeakMap for one.)
+    Object.defineProperty(this, 'details', {
+      get: () => (typeof known === 'function' ? (known = known()) : known),
+    });
   }
 }
 

@@ -96,3 +96,48 @@ describe('member names the view build may shorten', () => {
     expect(result.names).not.toContain('Quick');
   });
 });
+
+const compilerOptions = {
+  target: ts.ScriptTarget.ES2022,
+  module: ts.ModuleKind.ESNext,
+  moduleResolution: ts.ModuleResolutionKind.Bundler,
+  lib: ['lib.es2022.d.ts', 'lib.dom.d.ts'],
+  strict: true,
+  types: [],
+};
+
+describe('member names the view build may shorten behind a seam global, without a public module', () => {
+  let seam: { names: string[]; kept: string[] };
+
+  beforeAll(() => {
+    const dir = mkdtempSync(join(tmpdir(), 'skarvo-names-'));
+    mkdirSync(join(dir, 'src'));
+    const entry = `${files['entry.ts']}
+      interface ProbeNames { readonly probeShown: unknown }
+      window.probe satisfies ProbeNames | undefined;
+      class Walker { private callbackfn = 7; walk(): number { return this.callbackfn; } }
+      new Walker().walk();`;
+    for (const [name, text] of Object.entries({ ...files, 'entry.ts': entry })) {
+      writeFileSync(join(dir, 'src', name), text);
+    }
+    seam = renamableMemberNames({
+      entries: [join(dir, 'src/entry.ts')],
+      shortenedGlobals: ['probe'],
+      isOwnFile: (file: string) => file.startsWith(join(dir, 'src') + '/'),
+      compilerOptions,
+    });
+  }, 60_000);
+
+  it.each([
+    ['a public member reachable only through the seam', 'leafShown'],
+    ['a public member of a class no public module exports', 'apiShown'],
+    ['a name the ES library has only for a parameter', 'callbackfn'],
+  ])('shortens %s', (_what, name) => {
+    expect(seam.names).toContain(name);
+  });
+
+  it('keeps what the seam writes down as an interface', () => {
+    expect(seam.names).not.toContain('probeShown');
+    expect(seam.kept).toContain('probeShown');
+  });
+});

@@ -143,7 +143,7 @@ class BrowserGameView {
   dispose(): void {
     cancelAnimationFrame(this.handle);
     this.handle = 0;
-    this.game.isDetached = true;
+    this.game.detach();
     if (this.layer !== null) this.layers.give(this.layer);
     this.layer = null;
   }

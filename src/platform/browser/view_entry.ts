@@ -18,6 +18,23 @@ declare global {
   }
 }
 
+/**
+ * The members of `window.skarvoState` the shipped page still answers by name: whether a drawing
+ * is building and how far (the demo host reads that), and what the reader made of it. Its
+ * minified script shortens the rest; the page the dev server serves keeps every name, for tests
+ * and the console.
+ */
+interface ShippedStateNames {
+  readonly isBuilding: boolean;
+  semantics(): { readonly progress: { readonly done: number; readonly total: number } | null };
+  readonly params: {
+    readonly svgParser: {
+      readonly colors: readonly number[];
+      readonly paths: readonly { toSvgPathData(): string }[];
+    } | null;
+  };
+}
+
 /** Tag of the frame that carries a written file from an iframe to its parent. */
 export const fileFrameTag = 'skarvo/file';
 
@@ -64,4 +81,4 @@ const root = document.getElementById('skarvo-view');
 if (root === null) throw new Error('The view page needs an element with id "skarvo-view"');
 const { messenger, fileSink } = connect();
 const mounted = mount(root, { messenger, fileSink, assetBase: new URL('.', location.href).href });
-window.skarvoState = mounted.state;
+window.skarvoState = mounted.state satisfies ShippedStateNames;

@@ -226,7 +226,7 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
     },
     close() {
       closed = true;
-      for (const gameView of nodeApp.views()) gameView.game.isDetached = true;
+      for (const gameView of nodeApp.views()) gameView.game.detach();
       view.release();
     },
   };

@@ -150,7 +150,7 @@ export class NodeApp {
     for (const key of this.keys) if (!keys.has(key)) key.currentBoundary = null;
     this.keys = keys;
     for (const [game, view] of this._views) {
-      if (!next.has(game)) view.game.isDetached = true;
+      if (!next.has(game)) view.game.detach();
     }
     this._views = next;
   }
