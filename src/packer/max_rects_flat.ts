@@ -13,7 +13,7 @@
 //   pieces, which come later in the list, can beat it.
 // - ContactPointRule: contacts change only for rectangles along a new cell's sides, so each
 //   rectangle keeps its most touching item until then or until that item is placed.
-import { FreeRectChoiceHeuristic, Grid } from './packer_types';
+import { commonLength, FreeRectChoiceHeuristic, Grid } from './packer_types';
 import type { BinState } from './packer_types';
 import type { CandidateOrders } from './rect_candidates';
 import {
@@ -590,20 +590,20 @@ class _FlatPack {
     const uw = this.uw;
     const uh = this.uh;
     for (let c = this._byRight[x]!; c >= 0; c = this._nextByRight[c]!) {
-      score += _common(uy[c]!, uy[c]! + uh[c]!, y, bottom);
+      score += commonLength(uy[c]!, uy[c]! + uh[c]!, y, bottom);
     }
     for (let c = this._byBottom[y]!; c >= 0; c = this._nextByBottom[c]!) {
-      score += _common(ux[c]!, ux[c]! + uw[c]!, x, right);
+      score += commonLength(ux[c]!, ux[c]! + uw[c]!, x, right);
     }
     // A cell can meet the item's right or bottom side only at the rectangle's own.
     if (width === this.rw[slot]) {
       for (let c = this._byLeft[right]!; c >= 0; c = this._nextByLeft[c]!) {
-        score += _common(uy[c]!, uy[c]! + uh[c]!, y, bottom);
+        score += commonLength(uy[c]!, uy[c]! + uh[c]!, y, bottom);
       }
     }
     if (height === this.rh[slot]) {
       for (let c = this._byTop[bottom]!; c >= 0; c = this._nextByTop[c]!) {
-        score += _common(ux[c]!, ux[c]! + uw[c]!, x, right);
+        score += commonLength(ux[c]!, ux[c]! + uw[c]!, x, right);
       }
     }
     return score;
@@ -979,12 +979,6 @@ function _firstAreaAtMost(order: Int32Array, areas: Float64Array, limit: number)
     else high = mid;
   }
   return low;
-}
-
-/** The length two intervals share; 0 when they only touch. */
-function _common(start1: number, end1: number, start2: number, end2: number): number {
-  if (end1 < start2 || end2 < start1) return 0;
-  return Math.min(end1, end2) - Math.max(start1, start2);
 }
 
 function _grow(from: Int32Array): Int32Array<ArrayBuffer> {
