@@ -254,17 +254,17 @@ class _FlatPack {
     if (isContact) this._startContacts();
     if (heuristic === _R.BestLongSideFit) return this._runByItems(stopAtFirstMiss);
     const orders = this._orders!;
-    const listA =
+    const listA = orders.list(
       heuristic === _R.BottomLeftRule
-        ? orders.list(heightUp)
-        : heuristic === _R.BestShortSideFit
-          ? orders.list(widthDown)
-          : heuristic === _R.BestAreaFit
-            ? orders.list(areaDown)
-            : orders.list(widthDown);
-    const listB = heuristic === _R.BestShortSideFit || isContact ? orders.list(heightDown) : listA;
+        ? heightUp
+        : heuristic === _R.BestAreaFit
+          ? areaDown
+          : widthDown,
+    );
+    const listB = orders.list(
+      heuristic === _R.BestShortSideFit || isContact ? heightDown : widthDown,
+    );
     const listSpan = isContact ? orders.list(spanDown) : listA;
-    const listWide = orders.list(widthDown);
     let left = this.n;
     while (left > 0) {
       if (stopAtFirstMiss && this._someItemFitsNowhere()) return false;
@@ -272,29 +272,35 @@ class _FlatPack {
       let bestId = -1;
       let best1 = _maxScore;
       let best2 = _maxScore;
+      // The searches below add no slots, so the slot arrays stay these through the step.
       const live = this.live;
+      const candId = this.candId;
+      const placed = this.placed;
+      const isStale = this.isStale;
+      const cand1 = this.cand1;
+      const cand2 = this.cand2;
       for (let k = 0; k < this.liveCount; k++) {
         const slot = live[k]!;
-        let id = this.candId[slot]!;
-        if (id === _unsearched || (id >= 0 && this.placed[id] === 1) || this.isStale[slot] === 1) {
+        let id = candId[slot]!;
+        if (id === _unsearched || (id >= 0 && placed[id] === 1) || isStale[slot] === 1) {
           switch (heuristic) {
             case _R.BottomLeftRule:
-              this._bottomLeft(slot, listA, listWide);
+              this._bottomLeft(slot, listA, listB);
               break;
             case _R.BestShortSideFit:
               this._shortSide(slot, listA, listB);
               break;
             case _R.BestAreaFit:
-              this._areaFit(slot, listA, listWide);
+              this._areaFit(slot, listA, listB);
               break;
             default:
               this._contactFit(slot, listA, listB, listSpan);
           }
-          id = this.candId[slot]!;
+          id = candId[slot]!;
         }
         if (id < 0) continue;
-        const score1 = this.cand1[slot]!;
-        const score2 = this.cand2[slot]!;
+        const score1 = cand1[slot]!;
+        const score2 = cand2[slot]!;
         // Equal scores go to the earlier item, then to the earlier rectangle.
         if (
           score1 < best1 ||
@@ -874,14 +880,14 @@ class _FlatPack {
     this.ry = _grow(this.ry);
     this.rw = _grow(this.rw);
     this.rh = _grow(this.rh);
-    this.isAlive = _growBytes(this.isAlive);
+    this.isAlive = _grow(this.isAlive);
     this.candId = _grow(this.candId);
-    this.cand1 = _growFloats(this.cand1);
-    this.cand2 = _growFloats(this.cand2);
+    this.cand1 = _grow(this.cand1);
+    this.cand2 = _grow(this.cand2);
     this.cursorA = _grow(this.cursorA);
     this.cursorB = _grow(this.cursorB);
-    this.isStale = _growBytes(this.isStale);
-    this._isDead = _growBytes(this._isDead);
+    this.isStale = _grow(this.isStale);
+    this._isDead = _grow(this._isDead);
   }
 
   /** Starts counting waste; false when the items' area alone exceeds the bin's. */
@@ -981,20 +987,9 @@ function _firstAreaAtMost(order: Int32Array, areas: Float64Array, limit: number)
   return low;
 }
 
-function _grow(from: Int32Array): Int32Array<ArrayBuffer> {
-  const to = new Int32Array(from.length * 2);
-  to.set(from);
-  return to;
-}
-
-function _growFloats(from: Float64Array): Float64Array<ArrayBuffer> {
-  const to = new Float64Array(from.length * 2);
-  to.set(from);
-  return to;
-}
-
-function _growBytes(from: Uint8Array): Uint8Array<ArrayBuffer> {
-  const to = new Uint8Array(from.length * 2);
+/** A typed array of twice the length that starts with `from`. */
+function _grow<T extends Int32Array | Float64Array | Uint8Array>(from: T): T {
+  const to = new (from.constructor as new (length: number) => T)(from.length * 2);
   to.set(from);
   return to;
 }
