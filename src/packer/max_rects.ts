@@ -8,7 +8,6 @@ import { CandidateOrders } from './rect_candidates';
 
 /** Marks an item that cannot be placed; also the initial score of most position searches. */
 const _maxScore = 2147483647;
-const _R = FreeRectChoiceHeuristic;
 
 /**
  * One bin of fixed size filled by the MaxRects (maximal free rectangles) algorithm. Its `pack`
@@ -204,7 +203,7 @@ export class UprightMaxRects {
   ): Grid {
     const best = Grid.make();
     // Contact starts above -1 so that none at all still places the item.
-    let best1 = heuristic === _R.ContactPointRule ? 1 : _maxScore;
+    let best1 = heuristic === FreeRectChoiceHeuristic.ContactPointRule ? 1 : _maxScore;
     let best2 = 0;
     const consider = (free: Grid, w: number, h: number, rotated: boolean): void => {
       if (free.width < w || free.height < h) return;
@@ -218,24 +217,24 @@ export class UprightMaxRects {
       let key1: number;
       let key2: number;
       switch (heuristic) {
-        case _R.BestShortSideFit:
+        case FreeRectChoiceHeuristic.BestShortSideFit:
           key1 = score1 = shortSide;
           key2 = score2 = longSide;
           break;
-        case _R.BestLongSideFit:
+        case FreeRectChoiceHeuristic.BestLongSideFit:
           key1 = score2 = longSide;
           key2 = score1 = shortSide;
           break;
-        case _R.BestAreaFit:
+        case FreeRectChoiceHeuristic.BestAreaFit:
           // Both orientations leave the same area, scored with the upright size.
           key1 = score1 = free.width * free.height - width * height;
           key2 = score2 = shortSide;
           break;
-        case _R.BottomLeftRule:
+        case FreeRectChoiceHeuristic.BottomLeftRule:
           key1 = score1 = free.y + h;
           key2 = score2 = free.x;
           break;
-        case _R.ContactPointRule:
+        case FreeRectChoiceHeuristic.ContactPointRule:
           key1 = score1 = -this.contactPointScoreNode(free.x, free.y, w, h);
           key2 = score2 = 0;
           break;

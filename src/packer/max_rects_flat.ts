@@ -27,7 +27,7 @@ import {
 
 const _maxScore = 2147483647;
 const _limit = 1 << 30;
-const _R = FreeRectChoiceHeuristic;
+
 const _above = 0;
 const _below = 1;
 const _left = 2;
@@ -248,21 +248,22 @@ class _FlatPack {
 
   /** Places items step by step; true when every item went in. */
   run(heuristic: FreeRectChoiceHeuristic, stopAtFirstMiss: boolean): boolean {
-    const isContact = heuristic === _R.ContactPointRule;
+    const isContact = heuristic === FreeRectChoiceHeuristic.ContactPointRule;
     this._startSizes(this._orders!.list(widthDown));
     if (stopAtFirstMiss && !this._startWaste()) return false;
     if (isContact) this._startContacts();
-    if (heuristic === _R.BestLongSideFit) return this._runByItems(stopAtFirstMiss);
+    if (heuristic === FreeRectChoiceHeuristic.BestLongSideFit)
+      return this._runByItems(stopAtFirstMiss);
     const orders = this._orders!;
     const listA = orders.list(
-      heuristic === _R.BottomLeftRule
+      heuristic === FreeRectChoiceHeuristic.BottomLeftRule
         ? heightUp
-        : heuristic === _R.BestAreaFit
+        : heuristic === FreeRectChoiceHeuristic.BestAreaFit
           ? areaDown
           : widthDown,
     );
     const listB = orders.list(
-      heuristic === _R.BestShortSideFit || isContact ? heightDown : widthDown,
+      heuristic === FreeRectChoiceHeuristic.BestShortSideFit || isContact ? heightDown : widthDown,
     );
     const listSpan = isContact ? orders.list(spanDown) : listA;
     let left = this.n;
@@ -284,13 +285,13 @@ class _FlatPack {
         let id = candId[slot]!;
         if (id === _unsearched || (id >= 0 && placed[id] === 1) || isStale[slot] === 1) {
           switch (heuristic) {
-            case _R.BottomLeftRule:
+            case FreeRectChoiceHeuristic.BottomLeftRule:
               this._bottomLeft(slot, listA, listB);
               break;
-            case _R.BestShortSideFit:
+            case FreeRectChoiceHeuristic.BestShortSideFit:
               this._shortSide(slot, listA, listB);
               break;
-            case _R.BestAreaFit:
+            case FreeRectChoiceHeuristic.BestAreaFit:
               this._areaFit(slot, listA, listB);
               break;
             default:

@@ -92,16 +92,20 @@ export interface BinState {
   usedRects: Grid[];
 }
 
-export enum FreeRectChoiceHeuristic {
-  BestShortSideFit,
-  BestLongSideFit,
-  BestAreaFit,
-  BottomLeftRule,
-  ContactPointRule,
-}
+/** The placement rules: numbers for the packer to compare, names for people to read. */
+export const FreeRectChoiceHeuristic = {
+  BestShortSideFit: 0,
+  BestLongSideFit: 1,
+  BestAreaFit: 2,
+  BottomLeftRule: 3,
+  ContactPointRule: 4,
+} as const;
+export type FreeRectChoiceHeuristic =
+  (typeof FreeRectChoiceHeuristic)[keyof typeof FreeRectChoiceHeuristic];
 
 export function freeRectChoiceHeuristicToString(heuristic: FreeRectChoiceHeuristic): string {
-  return `FreeRectChoiceHeuristic.${FreeRectChoiceHeuristic[heuristic]}`;
+  const names = Object.keys(FreeRectChoiceHeuristic);
+  return `FreeRectChoiceHeuristic.${names[heuristic]}`;
 }
 
 /** The length two intervals share; 0 when they only touch. */
