@@ -175,9 +175,9 @@ class _FlatPack {
   private readonly _nearCount = new Int32Array(4);
   // Each item's width plus height and its area, and along the widest-first list the least
   // height from each position on.
-  private _span = new Int32Array(0);
-  private _area = new Float64Array(0);
-  private _shortestFrom = new Int32Array(0);
+  private _span: Int32Array;
+  private _area: Float64Array;
+  private _shortestFrom: Int32Array;
   // ContactPointRule: cells by the coordinate of each side, as linked lists.
   private _byRight = new Int32Array(0);
   private _byBottom = new Int32Array(0);
@@ -227,6 +227,9 @@ class _FlatPack {
     this._nextByTop = new Int32Array(c);
     this._front = new Int32Array(c);
     this._frontWitness = new Int32Array(c);
+    this._span = new Int32Array(c);
+    this._area = new Float64Array(c);
+    this._shortestFrom = new Int32Array(c + 1);
   }
 
   reset(binWidth: number, binHeight: number, n: number, orders: CandidateOrders): void {
@@ -409,12 +412,13 @@ class _FlatPack {
       this.candId[slot] = -1;
       return;
     }
+    const h = this.h;
     let i = Math.max(this.cursorA[slot]!, 0);
     let found = -1;
     for (; i < byHeight.length; i++) {
       const id = byHeight[i]!;
       if (this.placed[id] === 1) continue;
-      if (this.h[id]! > fh) break;
+      if (h[id]! > fh) break;
       if (this.w[id]! <= fw) {
         found = id;
         break;
@@ -423,7 +427,7 @@ class _FlatPack {
     this.cursorA[slot] = i;
     this.candId[slot] = found;
     if (found >= 0) {
-      this.cand1[slot] = this.ry[slot]! + this.h[found]!;
+      this.cand1[slot] = this.ry[slot]! + h[found]!;
       this.cand2[slot] = this.rx[slot]!;
     }
   }
@@ -619,19 +623,15 @@ class _FlatPack {
   /** Spans and areas of the items, and the least height from each place of `byWidth` on. */
   private _startSizes(byWidth: Int32Array): void {
     const n = this.n;
-    if (this._span.length < n) {
-      this._span = new Int32Array(this.capacity);
-      this._area = new Float64Array(this.capacity);
-      this._shortestFrom = new Int32Array(this.capacity + 1);
-    }
+    const w = this.w;
+    const h = this.h;
+    const shortest = this._shortestFrom;
     for (let id = 0; id < n; id++) {
-      this._span[id] = this.w[id]! + this.h[id]!;
-      this._area[id] = this.w[id]! * this.h[id]!;
+      this._span[id] = w[id]! + h[id]!;
+      this._area[id] = w[id]! * h[id]!;
     }
-    this._shortestFrom[n] = _maxScore;
-    for (let k = n - 1; k >= 0; k--) {
-      this._shortestFrom[k] = Math.min(this._shortestFrom[k + 1]!, this.h[byWidth[k]!]!);
-    }
+    shortest[n] = _maxScore;
+    for (let k = n - 1; k >= 0; k--) shortest[k] = Math.min(shortest[k + 1]!, h[byWidth[k]!]!);
   }
 
   /**
@@ -664,6 +664,8 @@ class _FlatPack {
   private _someItemFitsNowhere(): boolean {
     const w = this.w;
     const h = this.h;
+    const front = this._front;
+    const witnesses = this._frontWitness;
     if (this._frontCount < 0) {
       const widest = this._orders!.list(widthDown);
       let count = 0;
@@ -671,30 +673,32 @@ class _FlatPack {
       for (let k = 0; k < widest.length; k++) {
         const id = widest[k]!;
         if (this.placed[id] === 1 || h[id]! <= tallest) continue;
-        this._front[count] = id;
-        this._frontWitness[count] = -1;
+        front[count] = id;
+        witnesses[count] = -1;
         count++;
         tallest = h[id]!;
       }
       this._frontCount = count;
     }
     const live = this.live;
+    const rw = this.rw;
+    const rh = this.rh;
     for (let f = 0; f < this._frontCount; f++) {
-      const witness = this._frontWitness[f]!;
+      const witness = witnesses[f]!;
       if (witness >= 0 && this.isAlive[witness] === 1) continue;
-      const id = this._front[f]!;
+      const id = front[f]!;
       const iw = w[id]!;
       const ih = h[id]!;
       let found = -1;
       for (let k = 0; k < this.liveCount; k++) {
         const slot = live[k]!;
-        if (this.rw[slot]! >= iw && this.rh[slot]! >= ih) {
+        if (rw[slot]! >= iw && rh[slot]! >= ih) {
           found = slot;
           break;
         }
       }
       if (found < 0) return true;
-      this._frontWitness[f] = found;
+      witnesses[f] = found;
     }
     return false;
   }
@@ -719,12 +723,19 @@ class _FlatPack {
     if (this._nextLive.length < this.liveCount) this._nextLive = new Int32Array(2 * this.liveCount);
     let next = this._nextLive;
     let survivors = 0;
+    // New pieces may grow these arrays; the old slots, all these loops read, keep their values.
+    const rx = this.rx;
+    const ry = this.ry;
+    const rw = this.rw;
+    const rh = this.rh;
     for (let k = 0; k < this.liveCount; k++) {
       const slot = live[k]!;
-      const fx = this.rx[slot]!;
-      const fy = this.ry[slot]!;
-      const fRight = fx + this.rw[slot]!;
-      const fBottom = fy + this.rh[slot]!;
+      const fx = rx[slot]!;
+      const fy = ry[slot]!;
+      const fw = rw[slot]!;
+      const fh = rh[slot]!;
+      const fRight = fx + fw;
+      const fBottom = fy + fh;
       const meetsRows = fy < bottom && fBottom > y;
       const meetsColumns = fx < right && fRight > x;
       if (!meetsRows || !meetsColumns) {
@@ -739,9 +750,7 @@ class _FlatPack {
         continue;
       }
       this.isAlive[slot] = 0;
-      if (this._isDead[slot] === 1) this._deadArea -= this.rw[slot]! * this.rh[slot]!;
-      const fw = this.rw[slot]!;
-      const fh = this.rh[slot]!;
+      if (this._isDead[slot] === 1) this._deadArea -= fw * fh;
       if (y > fy && y < fBottom) this._addPiece(fx, fy, fw, y - fy, _above);
       if (bottom < fBottom) this._addPiece(fx, bottom, fw, fBottom - bottom, _below);
       if (x > fx && x < fRight) this._addPiece(fx, fy, x - fx, fh, _left);
@@ -780,14 +789,9 @@ class _FlatPack {
       const near = this._near[s]!;
       for (let k = 0; k < nearCount[s]!; k++) {
         const slot = near[k]!;
-        const bx = this.rx[slot]!;
-        const by = this.ry[slot]!;
-        if (
-          ax >= bx &&
-          ay >= by &&
-          aRight <= bx + this.rw[slot]! &&
-          aBottom <= by + this.rh[slot]!
-        ) {
+        const bx = rx[slot]!;
+        const by = ry[slot]!;
+        if (ax >= bx && ay >= by && aRight <= bx + rw[slot]! && aBottom <= by + rh[slot]!) {
           continue outer;
         }
       }
@@ -936,14 +940,16 @@ class _FlatPack {
       const slot = this.live[k]!;
       if (this._isDead[slot] === 0) ids[m++] = slot;
     }
+    const rx = this.rx;
     const ry = this.ry;
+    const rw = this.rw;
     const used = ids.subarray(0, m);
     used.sort((a, b) => ry[a]! - ry[b]!);
     if (this._xs.length < 2 * m) this._xs = new Float64Array(4 * m);
     const xs = this._xs.subarray(0, 2 * m);
     for (let k = 0; k < m; k++) {
-      xs[2 * k] = this.rx[used[k]!]!;
-      xs[2 * k + 1] = this.rx[used[k]!]! + this.rw[used[k]!]!;
+      xs[2 * k] = rx[used[k]!]!;
+      xs[2 * k + 1] = rx[used[k]!]! + rw[used[k]!]!;
     }
     xs.sort();
     let area = 0;
@@ -957,8 +963,8 @@ class _FlatPack {
       let bottom = -1;
       for (let k = 0; k < m; k++) {
         const slot = used[k]!;
-        const left = this.rx[slot]!;
-        if (left > x0 || left + this.rw[slot]! < x1) continue;
+        const left = rx[slot]!;
+        if (left > x0 || left + rw[slot]! < x1) continue;
         const y0 = ry[slot]!;
         const y1 = y0 + this.rh[slot]!;
         if (y0 > bottom) {
