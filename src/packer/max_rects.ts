@@ -158,28 +158,19 @@ export class UprightMaxRects {
     const freeRight = free.x + free.width;
     const usedBottom = used.y + used.height;
     const usedRight = used.x + used.width;
-    if (used.y > free.y && used.y < freeBottom) {
+    // Each piece keeps the rest of what `free` carries.
+    const cut = (x: number, y: number, width: number, height: number): void => {
       const piece = Grid.from(free);
-      piece.height = used.y - free.y;
+      piece.x = x;
+      piece.y = y;
+      piece.width = width;
+      piece.height = height;
       this.freeRects.push(piece);
-    }
-    if (usedBottom < freeBottom) {
-      const piece = Grid.from(free);
-      piece.y = usedBottom;
-      piece.height = freeBottom - usedBottom;
-      this.freeRects.push(piece);
-    }
-    if (used.x > free.x && used.x < freeRight) {
-      const piece = Grid.from(free);
-      piece.width = used.x - free.x;
-      this.freeRects.push(piece);
-    }
-    if (usedRight < freeRight) {
-      const piece = Grid.from(free);
-      piece.x = usedRight;
-      piece.width = freeRight - usedRight;
-      this.freeRects.push(piece);
-    }
+    };
+    if (used.y > free.y && used.y < freeBottom) cut(free.x, free.y, free.width, used.y - free.y);
+    if (usedBottom < freeBottom) cut(free.x, usedBottom, free.width, freeBottom - usedBottom);
+    if (used.x > free.x && used.x < freeRight) cut(free.x, free.y, used.x - free.x, free.height);
+    if (usedRight < freeRight) cut(usedRight, free.y, freeRight - usedRight, free.height);
     return true;
   }
 
