@@ -1,8 +1,8 @@
 // The MaxRects bin: one bin of fixed size, its free list and the five placement rules.
 
-import { commonLength, FreeRectChoiceHeuristic, Grid, Page, pruneContained } from './packer_types';
+import { FreeRectChoiceHeuristic, Grid, Page, pruneContained } from './packer_types';
 import type { Settings } from './packer_types';
-import { canPackFlat, FlatScratch, packFlat } from './max_rects_flat';
+import { canPackFlat, commonLength, FlatScratch, packFlat } from './max_rects_flat';
 import { canPackIncrementally, packIncrementally } from './max_rects_incremental';
 import { CandidateOrders } from './rect_candidates';
 

@@ -13,7 +13,7 @@
 //   pieces, which come later in the list, can beat it.
 // - ContactPointRule: contacts change only for rectangles along a new cell's sides, so each
 //   rectangle keeps its most touching item until then or until that item is placed.
-import { commonLength, FreeRectChoiceHeuristic, Grid } from './packer_types';
+import { FreeRectChoiceHeuristic, Grid } from './packer_types';
 import type { BinState } from './packer_types';
 import type { CandidateOrders } from './rect_candidates';
 import {
@@ -27,6 +27,10 @@ import {
 
 const _maxScore = 2147483647;
 const _limit = 1 << 30;
+// The rules the step's searches switch on, read where the packing spends its time.
+const _bottomLeftRule = FreeRectChoiceHeuristic.BottomLeftRule;
+const _shortSideRule = FreeRectChoiceHeuristic.BestShortSideFit;
+const _areaRule = FreeRectChoiceHeuristic.BestAreaFit;
 
 const _above = 0;
 const _below = 1;
@@ -288,13 +292,13 @@ class _FlatPack {
         let id = candId[slot]!;
         if (id === _unsearched || (id >= 0 && placed[id] === 1) || isStale[slot] === 1) {
           switch (heuristic) {
-            case FreeRectChoiceHeuristic.BottomLeftRule:
+            case _bottomLeftRule:
               this._bottomLeft(slot, listA, listB);
               break;
-            case FreeRectChoiceHeuristic.BestShortSideFit:
+            case _shortSideRule:
               this._shortSide(slot, listA, listB);
               break;
-            case FreeRectChoiceHeuristic.BestAreaFit:
+            case _areaRule:
               this._areaFit(slot, listA, listB);
               break;
             default:
@@ -992,6 +996,12 @@ function _firstAreaAtMost(order: Int32Array, areas: Float64Array, limit: number)
     else high = mid;
   }
   return low;
+}
+
+/** The length two intervals share; 0 when they only touch. */
+export function commonLength(start1: number, end1: number, start2: number, end2: number): number {
+  if (end1 < start2 || end2 < start1) return 0;
+  return Math.min(end1, end2) - Math.max(start1, start2);
 }
 
 /** A typed array of twice the length that starts with `from`. */

@@ -11,13 +11,7 @@
 //   again, and old survivors never lie inside new pieces: pruning looks at the new pieces only.
 //   A piece spans its parent one way and reaches the cell the other, so a survivor holding it
 //   runs along that side of the cell: only those are compared.
-import {
-  commonLength,
-  FreeRectChoiceHeuristic,
-  Grid,
-  isContainedIn,
-  pruneContained,
-} from './packer_types';
+import { FreeRectChoiceHeuristic, Grid, isContainedIn, pruneContained } from './packer_types';
 import type { BinState } from './packer_types';
 import {
   CandidateOrders,
@@ -804,19 +798,19 @@ class _IncrementalPack {
     if (x === 0 || right === bin.binWidth) score += height;
     if (y === 0 || bottom === bin.binHeight) score += width;
     for (const used of free.usedLeft) {
-      score += commonLength(used.y, used.y + used.height, y, bottom);
+      score += _commonIntervalLength(used.y, used.y + used.height, y, bottom);
     }
     for (const used of free.usedTop) {
-      score += commonLength(used.x, used.x + used.width, x, right);
+      score += _commonIntervalLength(used.x, used.x + used.width, x, right);
     }
     if (width === free.width) {
       for (const used of free.usedRight) {
-        score += commonLength(used.y, used.y + used.height, y, bottom);
+        score += _commonIntervalLength(used.y, used.y + used.height, y, bottom);
       }
     }
     if (height === free.height) {
       for (const used of free.usedBottom) {
-        score += commonLength(used.x, used.x + used.width, x, right);
+        score += _commonIntervalLength(used.x, used.x + used.width, x, right);
       }
     }
     return score;
@@ -844,12 +838,17 @@ const _right = 3;
 function _contactWith(used: Grid, x: number, y: number, width: number, height: number): number {
   let score = 0;
   if (used.x === x + width || used.x + used.width === x) {
-    score += commonLength(used.y, used.y + used.height, y, y + height);
+    score += _commonIntervalLength(used.y, used.y + used.height, y, y + height);
   }
   if (used.y === y + height || used.y + used.height === y) {
-    score += commonLength(used.x, used.x + used.width, x, x + width);
+    score += _commonIntervalLength(used.x, used.x + used.width, x, x + width);
   }
   return score;
+}
+
+function _commonIntervalLength(start1: number, end1: number, start2: number, end2: number): number {
+  if (end1 < start2 || end2 < start1) return 0;
+  return Math.min(end1, end2) - Math.max(start1, start2);
 }
 
 function _piece(from: Grid, x: number, y: number, width: number, height: number): _FreeNode {

@@ -108,12 +108,6 @@ export function freeRectChoiceHeuristicToString(heuristic: FreeRectChoiceHeurist
   return `FreeRectChoiceHeuristic.${names[heuristic]}`;
 }
 
-/** The length two intervals share; 0 when they only touch. */
-export function commonLength(start1: number, end1: number, start2: number, end2: number): number {
-  if (end1 < start2 || end2 < start1) return 0;
-  return Math.min(end1, end2) - Math.max(start1, start2);
-}
-
 /** Whether `a` lies inside `b`, edges included. */
 export function isContainedIn(a: Grid, b: Grid): boolean {
   return (
