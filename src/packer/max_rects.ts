@@ -1,7 +1,6 @@
 // The MaxRects bin: one bin of fixed size, its free list and the five placement rules.
 
-import { FreeRectChoiceHeuristic, Grid, Page, pruneContained } from './packer_types';
-import type { Settings } from './packer_types';
+import { BinState, FreeRectChoiceHeuristic, Grid, Page, pruneContained } from './packer_types';
 import { canPackFlat, commonLength, FlatScratch, packFlat } from './max_rects_flat';
 import { canPackIncrementally, packIncrementally } from './max_rects_incremental';
 import { CandidateOrders } from './rect_candidates';
@@ -14,18 +13,9 @@ const _maxScore = 2147483647;
  * is quick for upright items in a fresh bin, which is all the atlas asks for, and plain for the
  * rest; `MaxRects` adds the incremental pack for turning items and bins already holding cells.
  */
-export class UprightMaxRects {
-  binWidth = 0;
-  binHeight = 0;
-  usedRects: Grid[] = [];
-  freeRects: Grid[] = [];
-  settings: Settings;
+export class UprightMaxRects extends BinState {
   private readonly _flat = new FlatScratch();
   protected readonly orders = new CandidateOrders();
-
-  constructor(settings: Settings) {
-    this.settings = settings;
-  }
 
   init(width: number, height: number): void {
     this.binWidth = width;

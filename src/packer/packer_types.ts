@@ -83,13 +83,20 @@ export class Settings {
   sizePowerOf2 = false;
 }
 
-/** The state of a MaxRects bin that the flat and the incremental packs read and rewrite. */
-export interface BinState {
-  readonly binWidth: number;
-  readonly binHeight: number;
-  readonly settings: Settings;
-  freeRects: Grid[];
-  usedRects: Grid[];
+/**
+ * The state of a MaxRects bin that the flat and the incremental packs read and rewrite; the bin's
+ * base class. A class, not an interface, so that the view's minifier may shorten its members.
+ */
+export class BinState {
+  binWidth = 0;
+  binHeight = 0;
+  usedRects: Grid[] = [];
+  freeRects: Grid[] = [];
+  settings: Settings;
+
+  constructor(settings: Settings) {
+    this.settings = settings;
+  }
 }
 
 /** The placement rules: numbers for the packer to compare, names for people to read. */
