@@ -111,15 +111,15 @@ export class UprightMaxRects extends BinState {
   }
 
   scoreRect(item: Grid, heuristic: FreeRectChoiceHeuristic): Grid {
-    const { padX, padY } = this.settings;
+    const settings = this.settings;
     // Turning keeps the padding on the right and below.
     const node = this.findPosition(
       heuristic,
       item.width,
       item.height,
-      item.height - padY + padX,
-      item.width - padX + padY,
-      item.rotatable && this.settings.allowRotation,
+      item.height - settings.padY + settings.padX,
+      item.width - settings.padX + settings.padY,
+      item.rotatable && settings.allowRotation,
     );
     if (node.height === 0) {
       node.score1 = _maxScore;

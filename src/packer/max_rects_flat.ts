@@ -91,14 +91,13 @@ export function packFlat(
   const used = bin.usedRects;
   for (let k = 0; k < pack.usedCount; k++) {
     const cell = Grid.make();
-    cell.set(items[pack.usedItem[k]!]!);
+    cell.index = items[pack.usedItem[k]!]!.index;
     cell.score1 = pack.usedScore1[k]!;
     cell.score2 = pack.usedScore2[k]!;
     cell.x = pack.ux[k]!;
     cell.y = pack.uy[k]!;
     cell.width = pack.uw[k]!;
     cell.height = pack.uh[k]!;
-    cell.rotated = false;
     used.push(cell);
   }
   const free: Grid[] = [];

@@ -97,7 +97,10 @@ export class BinarySearch {
 
   /** Whether the search ends after its current proposal, whatever the answer. */
   endsEither(): boolean {
-    const { low, high, current, tolerance } = this;
+    const low = this.low;
+    const high = this.high;
+    const current = this.current;
+    const tolerance = this.tolerance;
     if (low >= high) return true;
     // The next interval is [current + 1, high] or [low, current - 1]; a narrow one ends it.
     return Math.abs(current + 1 - high) < tolerance && Math.abs(low - (current - 1)) < tolerance;
@@ -347,8 +350,8 @@ export class MaxRectsPacker {
   }
 
   private _boundsOf(items: Grid[]): SizeBounds {
-    const { padX, padY, allowRotation } = this.settings;
-    return new SizeBounds(items, padX, padY, allowRotation);
+    const settings = this.settings;
+    return new SizeBounds(items, settings.padX, settings.padY, settings.allowRotation);
   }
 
   /** Turning changes an item's padded area only when the paddings differ. */
