@@ -552,38 +552,23 @@ class _FlatPack {
     if (narrow === byWidth.length || this._shortestFrom[narrow]! > fh) return;
     let most = -1;
     let mostId = -1;
-    for (let k = narrow; k < byWidth.length; k++) {
-      const id = byWidth[k]!;
-      if (w[id] !== fw) break;
-      if (placed[id] === 1 || h[id]! > fh) continue;
-      const contact = this._contact(slot, fw, h[id]!);
+    const consider = (id: number): void => {
+      if (placed[id] === 1 || w[id]! > fw || h[id]! > fh) return;
+      const contact = this._contact(slot, w[id]!, h[id]!);
       if (contact > most || (contact === most && id < mostId)) {
         most = contact;
         mostId = id;
       }
-    }
+    };
+    for (let k = narrow; k < byWidth.length && w[byWidth[k]!] === fw; k++) consider(byWidth[k]!);
     for (let k = firstAtMost(byHeight, h, fh); k < byHeight.length; k++) {
-      const id = byHeight[k]!;
-      if (h[id] !== fh) break;
-      if (placed[id] === 1 || w[id]! > fw) continue;
-      const contact = this._contact(slot, w[id]!, fh);
-      if (contact > most || (contact === most && id < mostId)) {
-        most = contact;
-        mostId = id;
-      }
+      if (h[byHeight[k]!] !== fh) break;
+      consider(byHeight[k]!);
     }
     const span = this._span;
     for (let k = firstAtMost(bySpan, span, fw + fh); k < bySpan.length; k++) {
-      const id = bySpan[k]!;
-      if (span[id]! < most) break;
-      const iw = w[id]!;
-      const ih = h[id]!;
-      if (placed[id] === 1 || iw > fw || ih > fh) continue;
-      const contact = this._contact(slot, iw, ih);
-      if (contact > most || (contact === most && id < mostId)) {
-        most = contact;
-        mostId = id;
-      }
+      if (span[bySpan[k]!]! < most) break;
+      consider(bySpan[k]!);
     }
     this.candId[slot] = mostId;
     this.cand1[slot] = -most;
