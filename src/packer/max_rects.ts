@@ -1,8 +1,7 @@
 // The MaxRects bin: one bin of fixed size, its free list and the five placement rules.
 
-import { FreeRectChoiceHeuristic, Grid, Page, pruneContained } from './packer_types';
-import type { Settings } from './packer_types';
-import { canPackFlat, FlatScratch, packFlat } from './max_rects_flat';
+import { BinState, FreeRectChoiceHeuristic, Grid, Page, pruneContained } from './packer_types';
+import { canPackFlat, commonLength, FlatScratch, packFlat } from './max_rects_flat';
 import { canPackIncrementally, packIncrementally } from './max_rects_incremental';
 import { CandidateOrders } from './rect_candidates';
 
@@ -14,18 +13,9 @@ const _maxScore = 2147483647;
  * is quick for upright items in a fresh bin, which is all the atlas asks for, and plain for the
  * rest; `MaxRects` adds the incremental pack for turning items and bins already holding cells.
  */
-export class UprightMaxRects {
-  binWidth = 0;
-  binHeight = 0;
-  usedRects: Grid[] = [];
-  freeRects: Grid[] = [];
-  settings: Settings;
+export class UprightMaxRects extends BinState {
   private readonly _flat = new FlatScratch();
   protected readonly orders = new CandidateOrders();
-
-  constructor(settings: Settings) {
-    this.settings = settings;
-  }
 
   init(width: number, height: number): void {
     this.binWidth = width;
@@ -43,9 +33,8 @@ export class UprightMaxRects {
     if (node.height === 0) return null;
     this._cutAround(node);
     this.pruneFreeList();
-    const cell = Grid.make();
-    cell.set(item);
-    _copyPlacement(cell, node);
+    const cell = Grid.from(node);
+    cell.index = item.index;
     this.usedRects.push(cell);
     return cell;
   }
@@ -81,8 +70,8 @@ export class UprightMaxRects {
           node.score1 < best.score1 ||
           (node.score1 === best.score1 && node.score2 < best.score2)
         ) {
-          best.set(item);
-          _copyPlacement(best, node);
+          best.set(node);
+          best.index = item.index;
           bestIndex = i;
         }
       }
@@ -122,63 +111,16 @@ export class UprightMaxRects {
   }
 
   scoreRect(item: Grid, heuristic: FreeRectChoiceHeuristic): Grid {
-    const { padX, padY } = this.settings;
-    const width = item.width;
-    const height = item.height;
+    const settings = this.settings;
     // Turning keeps the padding on the right and below.
-    const rotatedWidth = height - padY + padX;
-    const rotatedHeight = width - padX + padY;
-    const rotate = item.rotatable && this.settings.allowRotation;
-    let node: Grid;
-    switch (heuristic) {
-      case FreeRectChoiceHeuristic.BestShortSideFit:
-        node = this.findPositionForNewNodeBestShortSideFit(
-          width,
-          height,
-          rotatedWidth,
-          rotatedHeight,
-          rotate,
-        );
-        break;
-      case FreeRectChoiceHeuristic.BestLongSideFit:
-        node = this.findPositionForNewNodeBestLongSideFit(
-          width,
-          height,
-          rotatedWidth,
-          rotatedHeight,
-          rotate,
-        );
-        break;
-      case FreeRectChoiceHeuristic.BestAreaFit:
-        node = this.findPositionForNewNodeBestAreaFit(
-          width,
-          height,
-          rotatedWidth,
-          rotatedHeight,
-          rotate,
-        );
-        break;
-      case FreeRectChoiceHeuristic.BottomLeftRule:
-        node = this.findPositionForNewNodeBottomLeft(
-          width,
-          height,
-          rotatedWidth,
-          rotatedHeight,
-          rotate,
-        );
-        break;
-      case FreeRectChoiceHeuristic.ContactPointRule:
-        node = this.findPositionForNewNodeContactPoint(
-          width,
-          height,
-          rotatedWidth,
-          rotatedHeight,
-          rotate,
-        );
-        // A larger contact is better, while everything else in the bin minimises.
-        node.score1 = -node.score1;
-        break;
-    }
+    const node = this.findPosition(
+      heuristic,
+      item.width,
+      item.height,
+      item.height - settings.padY + settings.padX,
+      item.width - settings.padX + settings.padY,
+      item.rotatable && settings.allowRotation,
+    );
     if (node.height === 0) {
       node.score1 = _maxScore;
       node.score2 = _maxScore;
@@ -206,28 +148,19 @@ export class UprightMaxRects {
     const freeRight = free.x + free.width;
     const usedBottom = used.y + used.height;
     const usedRight = used.x + used.width;
-    if (used.y > free.y && used.y < freeBottom) {
+    // Each piece keeps the rest of what `free` carries.
+    const cut = (x: number, y: number, width: number, height: number): void => {
       const piece = Grid.from(free);
-      piece.height = used.y - free.y;
+      piece.x = x;
+      piece.y = y;
+      piece.width = width;
+      piece.height = height;
       this.freeRects.push(piece);
-    }
-    if (usedBottom < freeBottom) {
-      const piece = Grid.from(free);
-      piece.y = usedBottom;
-      piece.height = freeBottom - usedBottom;
-      this.freeRects.push(piece);
-    }
-    if (used.x > free.x && used.x < freeRight) {
-      const piece = Grid.from(free);
-      piece.width = used.x - free.x;
-      this.freeRects.push(piece);
-    }
-    if (usedRight < freeRight) {
-      const piece = Grid.from(free);
-      piece.x = usedRight;
-      piece.width = freeRight - usedRight;
-      this.freeRects.push(piece);
-    }
+    };
+    if (used.y > free.y && used.y < freeBottom) cut(free.x, free.y, free.width, used.y - free.y);
+    if (usedBottom < freeBottom) cut(free.x, usedBottom, free.width, freeBottom - usedBottom);
+    if (used.x > free.x && used.x < freeRight) cut(free.x, free.y, used.x - free.x, free.height);
+    if (usedRight < freeRight) cut(usedRight, free.y, freeRight - usedRight, free.height);
     return true;
   }
 
@@ -236,7 +169,13 @@ export class UprightMaxRects {
     pruneContained(this.freeRects);
   }
 
-  findPositionForNewNodeBestShortSideFit(
+  /**
+   * The free rectangle and orientation the rule likes best for an item of `width` by `height`
+   * (or turned); height 0 when none holds it. Every rule ranks by two keys, least first and the
+   * earlier of equal ones; ContactPointRule ranks by the contact made negative, its one key.
+   */
+  findPosition(
+    heuristic: FreeRectChoiceHeuristic,
     width: number,
     height: number,
     rotatedWidth: number,
@@ -244,112 +183,54 @@ export class UprightMaxRects {
     rotate: boolean,
   ): Grid {
     const best = Grid.make();
-    best.score1 = _maxScore;
+    // Contact starts above -1 so that none at all still places the item.
+    let best1 = heuristic === FreeRectChoiceHeuristic.ContactPointRule ? 1 : _maxScore;
+    let best2 = 0;
     const consider = (free: Grid, w: number, h: number, rotated: boolean): void => {
       if (free.width < w || free.height < h) return;
       const dx = Math.abs(free.width - w);
       const dy = Math.abs(free.height - h);
       const shortSide = Math.min(dx, dy);
       const longSide = Math.max(dx, dy);
-      if (shortSide < best.score1 || (shortSide === best.score1 && longSide < best.score2)) {
-        _setNode(best, free, w, h, rotated, shortSide, longSide);
+      // The scores the node keeps, and the keys it is ranked by when they differ from those.
+      let score1: number;
+      let score2: number;
+      let key1: number;
+      let key2: number;
+      switch (heuristic) {
+        case FreeRectChoiceHeuristic.BestShortSideFit:
+          key1 = score1 = shortSide;
+          key2 = score2 = longSide;
+          break;
+        case FreeRectChoiceHeuristic.BestLongSideFit:
+          key1 = score2 = longSide;
+          key2 = score1 = shortSide;
+          break;
+        case FreeRectChoiceHeuristic.BestAreaFit:
+          // Both orientations leave the same area, scored with the upright size.
+          key1 = score1 = free.width * free.height - width * height;
+          key2 = score2 = shortSide;
+          break;
+        case FreeRectChoiceHeuristic.BottomLeftRule:
+          key1 = score1 = free.y + h;
+          key2 = score2 = free.x;
+          break;
+        case FreeRectChoiceHeuristic.ContactPointRule:
+          key1 = score1 = -this.contactPointScoreNode(free.x, free.y, w, h);
+          key2 = score2 = 0;
+          break;
       }
-    };
-    for (const free of this.freeRects) {
-      consider(free, width, height, false);
-      if (rotate) consider(free, rotatedWidth, rotatedHeight, true);
-    }
-    return best;
-  }
-
-  findPositionForNewNodeBestLongSideFit(
-    width: number,
-    height: number,
-    rotatedWidth: number,
-    rotatedHeight: number,
-    rotate: boolean,
-  ): Grid {
-    const best = Grid.make();
-    best.score2 = _maxScore;
-    const consider = (free: Grid, w: number, h: number, rotated: boolean): void => {
-      if (free.width < w || free.height < h) return;
-      const dx = Math.abs(free.width - w);
-      const dy = Math.abs(free.height - h);
-      const shortSide = Math.min(dx, dy);
-      const longSide = Math.max(dx, dy);
-      if (longSide < best.score2 || (longSide === best.score2 && shortSide < best.score1)) {
-        _setNode(best, free, w, h, rotated, shortSide, longSide);
+      if (key1 < best1 || (key1 === best1 && key2 < best2)) {
+        best1 = key1;
+        best2 = key2;
+        best.x = free.x;
+        best.y = free.y;
+        best.width = w;
+        best.height = h;
+        best.rotated = rotated;
+        best.score1 = score1;
+        best.score2 = score2;
       }
-    };
-    for (const free of this.freeRects) {
-      consider(free, width, height, false);
-      if (rotate) consider(free, rotatedWidth, rotatedHeight, true);
-    }
-    return best;
-  }
-
-  findPositionForNewNodeBestAreaFit(
-    width: number,
-    height: number,
-    rotatedWidth: number,
-    rotatedHeight: number,
-    rotate: boolean,
-  ): Grid {
-    const best = Grid.make();
-    best.score1 = _maxScore;
-    const consider = (free: Grid, w: number, h: number, rotated: boolean): void => {
-      if (free.width < w || free.height < h) return;
-      // Both orientations leave the same area, scored with the upright size.
-      const areaFit = free.width * free.height - width * height;
-      const shortSide = Math.min(Math.abs(free.width - w), Math.abs(free.height - h));
-      if (areaFit < best.score1 || (areaFit === best.score1 && shortSide < best.score2)) {
-        _setNode(best, free, w, h, rotated, areaFit, shortSide);
-      }
-    };
-    for (const free of this.freeRects) {
-      consider(free, width, height, false);
-      if (rotate) consider(free, rotatedWidth, rotatedHeight, true);
-    }
-    return best;
-  }
-
-  findPositionForNewNodeBottomLeft(
-    width: number,
-    height: number,
-    rotatedWidth: number,
-    rotatedHeight: number,
-    rotate: boolean,
-  ): Grid {
-    const best = Grid.make();
-    best.score1 = _maxScore;
-    const consider = (free: Grid, w: number, h: number, rotated: boolean): void => {
-      if (free.width < w || free.height < h) return;
-      const top = free.y + h;
-      if (top < best.score1 || (top === best.score1 && free.x < best.score2)) {
-        _setNode(best, free, w, h, rotated, top, free.x);
-      }
-    };
-    for (const free of this.freeRects) {
-      consider(free, width, height, false);
-      if (rotate) consider(free, rotatedWidth, rotatedHeight, true);
-    }
-    return best;
-  }
-
-  /** The node's `score1` is the contact length here; `scoreRect` negates it. */
-  findPositionForNewNodeContactPoint(
-    width: number,
-    height: number,
-    rotatedWidth: number,
-    rotatedHeight: number,
-    rotate: boolean,
-  ): Grid {
-    const best = Grid.make();
-    best.score1 = -1;
-    const consider = (free: Grid, w: number, h: number, rotated: boolean): void => {
-      if (free.width < w || free.height < h) return;
-      const score = this.contactPointScoreNode(free.x, free.y, w, h);
-      if (score > best.score1) _setNode(best, free, w, h, rotated, score, best.score2);
     };
     for (const free of this.freeRects) {
       consider(free, width, height, false);
@@ -365,18 +246,17 @@ export class UprightMaxRects {
     if (y === 0 || y + height === this.binHeight) score += width;
     for (const used of this.usedRects) {
       if (used.x === x + width || used.x + used.width === x) {
-        score += this.commonIntervalLength(used.y, used.y + used.height, y, y + height);
+        score += commonLength(used.y, used.y + used.height, y, y + height);
       }
       if (used.y === y + height || used.y + used.height === y) {
-        score += this.commonIntervalLength(used.x, used.x + used.width, x, x + width);
+        score += commonLength(used.x, used.x + used.width, x, x + width);
       }
     }
     return score;
   }
 
   commonIntervalLength(start1: number, end1: number, start2: number, end2: number): number {
-    if (end1 < start2 || end2 < start1) return 0;
-    return Math.min(end1, end2) - Math.max(start1, start2);
+    return commonLength(start1, end1, start2, end2);
   }
 
   /** Splits every free rectangle that `node` overlaps; pieces made here are not cut again. */
@@ -403,32 +283,4 @@ export class MaxRects extends UprightMaxRects {
     if (!canPackIncrementally(this, items)) return null;
     return packIncrementally(this, items, heuristic, stopAtFirstMiss, this.orders);
   }
-}
-
-function _setNode(
-  node: Grid,
-  free: Grid,
-  width: number,
-  height: number,
-  rotated: boolean,
-  score1: number,
-  score2: number,
-): void {
-  node.x = free.x;
-  node.y = free.y;
-  node.width = width;
-  node.height = height;
-  node.rotated = rotated;
-  node.score1 = score1;
-  node.score2 = score2;
-}
-
-function _copyPlacement(cell: Grid, node: Grid): void {
-  cell.score1 = node.score1;
-  cell.score2 = node.score2;
-  cell.x = node.x;
-  cell.y = node.y;
-  cell.width = node.width;
-  cell.height = node.height;
-  cell.rotated = node.rotated;
 }

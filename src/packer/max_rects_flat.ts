@@ -27,7 +27,11 @@ import {
 
 const _maxScore = 2147483647;
 const _limit = 1 << 30;
-const _R = FreeRectChoiceHeuristic;
+// The rules the step's searches switch on, read where the packing spends its time.
+const _bottomLeftRule = FreeRectChoiceHeuristic.BottomLeftRule;
+const _shortSideRule = FreeRectChoiceHeuristic.BestShortSideFit;
+const _areaRule = FreeRectChoiceHeuristic.BestAreaFit;
+
 const _above = 0;
 const _below = 1;
 const _left = 2;
@@ -87,14 +91,13 @@ export function packFlat(
   const used = bin.usedRects;
   for (let k = 0; k < pack.usedCount; k++) {
     const cell = Grid.make();
-    cell.set(items[pack.usedItem[k]!]!);
+    cell.index = items[pack.usedItem[k]!]!.index;
     cell.score1 = pack.usedScore1[k]!;
     cell.score2 = pack.usedScore2[k]!;
     cell.x = pack.ux[k]!;
     cell.y = pack.uy[k]!;
     cell.width = pack.uw[k]!;
     cell.height = pack.uh[k]!;
-    cell.rotated = false;
     used.push(cell);
   }
   const free: Grid[] = [];
@@ -175,9 +178,9 @@ class _FlatPack {
   private readonly _nearCount = new Int32Array(4);
   // Each item's width plus height and its area, and along the widest-first list the least
   // height from each position on.
-  private _span = new Int32Array(0);
-  private _area = new Float64Array(0);
-  private _shortestFrom = new Int32Array(0);
+  private _span: Int32Array;
+  private _area: Float64Array;
+  private _shortestFrom: Int32Array;
   // ContactPointRule: cells by the coordinate of each side, as linked lists.
   private _byRight = new Int32Array(0);
   private _byBottom = new Int32Array(0);
@@ -227,6 +230,9 @@ class _FlatPack {
     this._nextByTop = new Int32Array(c);
     this._front = new Int32Array(c);
     this._frontWitness = new Int32Array(c);
+    this._span = new Int32Array(c);
+    this._area = new Float64Array(c);
+    this._shortestFrom = new Int32Array(c + 1);
   }
 
   reset(binWidth: number, binHeight: number, n: number, orders: CandidateOrders): void {
@@ -248,23 +254,24 @@ class _FlatPack {
 
   /** Places items step by step; true when every item went in. */
   run(heuristic: FreeRectChoiceHeuristic, stopAtFirstMiss: boolean): boolean {
-    const isContact = heuristic === _R.ContactPointRule;
+    const isContact = heuristic === FreeRectChoiceHeuristic.ContactPointRule;
     this._startSizes(this._orders!.list(widthDown));
     if (stopAtFirstMiss && !this._startWaste()) return false;
     if (isContact) this._startContacts();
-    if (heuristic === _R.BestLongSideFit) return this._runByItems(stopAtFirstMiss);
+    if (heuristic === FreeRectChoiceHeuristic.BestLongSideFit)
+      return this._runByItems(stopAtFirstMiss);
     const orders = this._orders!;
-    const listA =
-      heuristic === _R.BottomLeftRule
-        ? orders.list(heightUp)
-        : heuristic === _R.BestShortSideFit
-          ? orders.list(widthDown)
-          : heuristic === _R.BestAreaFit
-            ? orders.list(areaDown)
-            : orders.list(widthDown);
-    const listB = heuristic === _R.BestShortSideFit || isContact ? orders.list(heightDown) : listA;
+    const listA = orders.list(
+      heuristic === FreeRectChoiceHeuristic.BottomLeftRule
+        ? heightUp
+        : heuristic === FreeRectChoiceHeuristic.BestAreaFit
+          ? areaDown
+          : widthDown,
+    );
+    const listB = orders.list(
+      heuristic === FreeRectChoiceHeuristic.BestShortSideFit || isContact ? heightDown : widthDown,
+    );
     const listSpan = isContact ? orders.list(spanDown) : listA;
-    const listWide = orders.list(widthDown);
     let left = this.n;
     while (left > 0) {
       if (stopAtFirstMiss && this._someItemFitsNowhere()) return false;
@@ -272,29 +279,35 @@ class _FlatPack {
       let bestId = -1;
       let best1 = _maxScore;
       let best2 = _maxScore;
+      // The searches below add no slots, so the slot arrays stay these through the step.
       const live = this.live;
+      const candId = this.candId;
+      const placed = this.placed;
+      const isStale = this.isStale;
+      const cand1 = this.cand1;
+      const cand2 = this.cand2;
       for (let k = 0; k < this.liveCount; k++) {
         const slot = live[k]!;
-        let id = this.candId[slot]!;
-        if (id === _unsearched || (id >= 0 && this.placed[id] === 1) || this.isStale[slot] === 1) {
+        let id = candId[slot]!;
+        if (id === _unsearched || (id >= 0 && placed[id] === 1) || isStale[slot] === 1) {
           switch (heuristic) {
-            case _R.BottomLeftRule:
-              this._bottomLeft(slot, listA, listWide);
+            case _bottomLeftRule:
+              this._bottomLeft(slot, listA, listB);
               break;
-            case _R.BestShortSideFit:
+            case _shortSideRule:
               this._shortSide(slot, listA, listB);
               break;
-            case _R.BestAreaFit:
-              this._areaFit(slot, listA, listWide);
+            case _areaRule:
+              this._areaFit(slot, listA, listB);
               break;
             default:
               this._contactFit(slot, listA, listB, listSpan);
           }
-          id = this.candId[slot]!;
+          id = candId[slot]!;
         }
         if (id < 0) continue;
-        const score1 = this.cand1[slot]!;
-        const score2 = this.cand2[slot]!;
+        const score1 = cand1[slot]!;
+        const score2 = cand2[slot]!;
         // Equal scores go to the earlier item, then to the earlier rectangle.
         if (
           score1 < best1 ||
@@ -402,12 +415,13 @@ class _FlatPack {
       this.candId[slot] = -1;
       return;
     }
+    const h = this.h;
     let i = Math.max(this.cursorA[slot]!, 0);
     let found = -1;
     for (; i < byHeight.length; i++) {
       const id = byHeight[i]!;
       if (this.placed[id] === 1) continue;
-      if (this.h[id]! > fh) break;
+      if (h[id]! > fh) break;
       if (this.w[id]! <= fw) {
         found = id;
         break;
@@ -416,7 +430,7 @@ class _FlatPack {
     this.cursorA[slot] = i;
     this.candId[slot] = found;
     if (found >= 0) {
-      this.cand1[slot] = this.ry[slot]! + this.h[found]!;
+      this.cand1[slot] = this.ry[slot]! + h[found]!;
       this.cand2[slot] = this.rx[slot]!;
     }
   }
@@ -538,38 +552,23 @@ class _FlatPack {
     if (narrow === byWidth.length || this._shortestFrom[narrow]! > fh) return;
     let most = -1;
     let mostId = -1;
-    for (let k = narrow; k < byWidth.length; k++) {
-      const id = byWidth[k]!;
-      if (w[id] !== fw) break;
-      if (placed[id] === 1 || h[id]! > fh) continue;
-      const contact = this._contact(slot, fw, h[id]!);
+    const consider = (id: number): void => {
+      if (placed[id] === 1 || w[id]! > fw || h[id]! > fh) return;
+      const contact = this._contact(slot, w[id]!, h[id]!);
       if (contact > most || (contact === most && id < mostId)) {
         most = contact;
         mostId = id;
       }
-    }
+    };
+    for (let k = narrow; k < byWidth.length && w[byWidth[k]!] === fw; k++) consider(byWidth[k]!);
     for (let k = firstAtMost(byHeight, h, fh); k < byHeight.length; k++) {
-      const id = byHeight[k]!;
-      if (h[id] !== fh) break;
-      if (placed[id] === 1 || w[id]! > fw) continue;
-      const contact = this._contact(slot, w[id]!, fh);
-      if (contact > most || (contact === most && id < mostId)) {
-        most = contact;
-        mostId = id;
-      }
+      if (h[byHeight[k]!] !== fh) break;
+      consider(byHeight[k]!);
     }
     const span = this._span;
     for (let k = firstAtMost(bySpan, span, fw + fh); k < bySpan.length; k++) {
-      const id = bySpan[k]!;
-      if (span[id]! < most) break;
-      const iw = w[id]!;
-      const ih = h[id]!;
-      if (placed[id] === 1 || iw > fw || ih > fh) continue;
-      const contact = this._contact(slot, iw, ih);
-      if (contact > most || (contact === most && id < mostId)) {
-        most = contact;
-        mostId = id;
-      }
+      if (span[bySpan[k]!]! < most) break;
+      consider(bySpan[k]!);
     }
     this.candId[slot] = mostId;
     this.cand1[slot] = -most;
@@ -590,20 +589,20 @@ class _FlatPack {
     const uw = this.uw;
     const uh = this.uh;
     for (let c = this._byRight[x]!; c >= 0; c = this._nextByRight[c]!) {
-      score += _common(uy[c]!, uy[c]! + uh[c]!, y, bottom);
+      score += commonLength(uy[c]!, uy[c]! + uh[c]!, y, bottom);
     }
     for (let c = this._byBottom[y]!; c >= 0; c = this._nextByBottom[c]!) {
-      score += _common(ux[c]!, ux[c]! + uw[c]!, x, right);
+      score += commonLength(ux[c]!, ux[c]! + uw[c]!, x, right);
     }
     // A cell can meet the item's right or bottom side only at the rectangle's own.
     if (width === this.rw[slot]) {
       for (let c = this._byLeft[right]!; c >= 0; c = this._nextByLeft[c]!) {
-        score += _common(uy[c]!, uy[c]! + uh[c]!, y, bottom);
+        score += commonLength(uy[c]!, uy[c]! + uh[c]!, y, bottom);
       }
     }
     if (height === this.rh[slot]) {
       for (let c = this._byTop[bottom]!; c >= 0; c = this._nextByTop[c]!) {
-        score += _common(ux[c]!, ux[c]! + uw[c]!, x, right);
+        score += commonLength(ux[c]!, ux[c]! + uw[c]!, x, right);
       }
     }
     return score;
@@ -612,19 +611,15 @@ class _FlatPack {
   /** Spans and areas of the items, and the least height from each place of `byWidth` on. */
   private _startSizes(byWidth: Int32Array): void {
     const n = this.n;
-    if (this._span.length < n) {
-      this._span = new Int32Array(this.capacity);
-      this._area = new Float64Array(this.capacity);
-      this._shortestFrom = new Int32Array(this.capacity + 1);
-    }
+    const w = this.w;
+    const h = this.h;
+    const shortest = this._shortestFrom;
     for (let id = 0; id < n; id++) {
-      this._span[id] = this.w[id]! + this.h[id]!;
-      this._area[id] = this.w[id]! * this.h[id]!;
+      this._span[id] = w[id]! + h[id]!;
+      this._area[id] = w[id]! * h[id]!;
     }
-    this._shortestFrom[n] = _maxScore;
-    for (let k = n - 1; k >= 0; k--) {
-      this._shortestFrom[k] = Math.min(this._shortestFrom[k + 1]!, this.h[byWidth[k]!]!);
-    }
+    shortest[n] = _maxScore;
+    for (let k = n - 1; k >= 0; k--) shortest[k] = Math.min(shortest[k + 1]!, h[byWidth[k]!]!);
   }
 
   /**
@@ -657,6 +652,8 @@ class _FlatPack {
   private _someItemFitsNowhere(): boolean {
     const w = this.w;
     const h = this.h;
+    const front = this._front;
+    const witnesses = this._frontWitness;
     if (this._frontCount < 0) {
       const widest = this._orders!.list(widthDown);
       let count = 0;
@@ -664,30 +661,32 @@ class _FlatPack {
       for (let k = 0; k < widest.length; k++) {
         const id = widest[k]!;
         if (this.placed[id] === 1 || h[id]! <= tallest) continue;
-        this._front[count] = id;
-        this._frontWitness[count] = -1;
+        front[count] = id;
+        witnesses[count] = -1;
         count++;
         tallest = h[id]!;
       }
       this._frontCount = count;
     }
     const live = this.live;
+    const rw = this.rw;
+    const rh = this.rh;
     for (let f = 0; f < this._frontCount; f++) {
-      const witness = this._frontWitness[f]!;
+      const witness = witnesses[f]!;
       if (witness >= 0 && this.isAlive[witness] === 1) continue;
-      const id = this._front[f]!;
+      const id = front[f]!;
       const iw = w[id]!;
       const ih = h[id]!;
       let found = -1;
       for (let k = 0; k < this.liveCount; k++) {
         const slot = live[k]!;
-        if (this.rw[slot]! >= iw && this.rh[slot]! >= ih) {
+        if (rw[slot]! >= iw && rh[slot]! >= ih) {
           found = slot;
           break;
         }
       }
       if (found < 0) return true;
-      this._frontWitness[f] = found;
+      witnesses[f] = found;
     }
     return false;
   }
@@ -712,12 +711,19 @@ class _FlatPack {
     if (this._nextLive.length < this.liveCount) this._nextLive = new Int32Array(2 * this.liveCount);
     let next = this._nextLive;
     let survivors = 0;
+    // New pieces may grow these arrays; the old slots, all these loops read, keep their values.
+    const rx = this.rx;
+    const ry = this.ry;
+    const rw = this.rw;
+    const rh = this.rh;
     for (let k = 0; k < this.liveCount; k++) {
       const slot = live[k]!;
-      const fx = this.rx[slot]!;
-      const fy = this.ry[slot]!;
-      const fRight = fx + this.rw[slot]!;
-      const fBottom = fy + this.rh[slot]!;
+      const fx = rx[slot]!;
+      const fy = ry[slot]!;
+      const fw = rw[slot]!;
+      const fh = rh[slot]!;
+      const fRight = fx + fw;
+      const fBottom = fy + fh;
       const meetsRows = fy < bottom && fBottom > y;
       const meetsColumns = fx < right && fRight > x;
       if (!meetsRows || !meetsColumns) {
@@ -732,9 +738,7 @@ class _FlatPack {
         continue;
       }
       this.isAlive[slot] = 0;
-      if (this._isDead[slot] === 1) this._deadArea -= this.rw[slot]! * this.rh[slot]!;
-      const fw = this.rw[slot]!;
-      const fh = this.rh[slot]!;
+      if (this._isDead[slot] === 1) this._deadArea -= fw * fh;
       if (y > fy && y < fBottom) this._addPiece(fx, fy, fw, y - fy, _above);
       if (bottom < fBottom) this._addPiece(fx, bottom, fw, fBottom - bottom, _below);
       if (x > fx && x < fRight) this._addPiece(fx, fy, x - fx, fh, _left);
@@ -773,14 +777,9 @@ class _FlatPack {
       const near = this._near[s]!;
       for (let k = 0; k < nearCount[s]!; k++) {
         const slot = near[k]!;
-        const bx = this.rx[slot]!;
-        const by = this.ry[slot]!;
-        if (
-          ax >= bx &&
-          ay >= by &&
-          aRight <= bx + this.rw[slot]! &&
-          aBottom <= by + this.rh[slot]!
-        ) {
+        const bx = rx[slot]!;
+        const by = ry[slot]!;
+        if (ax >= bx && ay >= by && aRight <= bx + rw[slot]! && aBottom <= by + rh[slot]!) {
           continue outer;
         }
       }
@@ -874,14 +873,14 @@ class _FlatPack {
     this.ry = _grow(this.ry);
     this.rw = _grow(this.rw);
     this.rh = _grow(this.rh);
-    this.isAlive = _growBytes(this.isAlive);
+    this.isAlive = _grow(this.isAlive);
     this.candId = _grow(this.candId);
-    this.cand1 = _growFloats(this.cand1);
-    this.cand2 = _growFloats(this.cand2);
+    this.cand1 = _grow(this.cand1);
+    this.cand2 = _grow(this.cand2);
     this.cursorA = _grow(this.cursorA);
     this.cursorB = _grow(this.cursorB);
-    this.isStale = _growBytes(this.isStale);
-    this._isDead = _growBytes(this._isDead);
+    this.isStale = _grow(this.isStale);
+    this._isDead = _grow(this._isDead);
   }
 
   /** Starts counting waste; false when the items' area alone exceeds the bin's. */
@@ -929,14 +928,16 @@ class _FlatPack {
       const slot = this.live[k]!;
       if (this._isDead[slot] === 0) ids[m++] = slot;
     }
+    const rx = this.rx;
     const ry = this.ry;
+    const rw = this.rw;
     const used = ids.subarray(0, m);
     used.sort((a, b) => ry[a]! - ry[b]!);
     if (this._xs.length < 2 * m) this._xs = new Float64Array(4 * m);
     const xs = this._xs.subarray(0, 2 * m);
     for (let k = 0; k < m; k++) {
-      xs[2 * k] = this.rx[used[k]!]!;
-      xs[2 * k + 1] = this.rx[used[k]!]! + this.rw[used[k]!]!;
+      xs[2 * k] = rx[used[k]!]!;
+      xs[2 * k + 1] = rx[used[k]!]! + rw[used[k]!]!;
     }
     xs.sort();
     let area = 0;
@@ -950,8 +951,8 @@ class _FlatPack {
       let bottom = -1;
       for (let k = 0; k < m; k++) {
         const slot = used[k]!;
-        const left = this.rx[slot]!;
-        if (left > x0 || left + this.rw[slot]! < x1) continue;
+        const left = rx[slot]!;
+        if (left > x0 || left + rw[slot]! < x1) continue;
         const y0 = ry[slot]!;
         const y1 = y0 + this.rh[slot]!;
         if (y0 > bottom) {
@@ -982,25 +983,14 @@ function _firstAreaAtMost(order: Int32Array, areas: Float64Array, limit: number)
 }
 
 /** The length two intervals share; 0 when they only touch. */
-function _common(start1: number, end1: number, start2: number, end2: number): number {
+export function commonLength(start1: number, end1: number, start2: number, end2: number): number {
   if (end1 < start2 || end2 < start1) return 0;
   return Math.min(end1, end2) - Math.max(start1, start2);
 }
 
-function _grow(from: Int32Array): Int32Array<ArrayBuffer> {
-  const to = new Int32Array(from.length * 2);
-  to.set(from);
-  return to;
-}
-
-function _growFloats(from: Float64Array): Float64Array<ArrayBuffer> {
-  const to = new Float64Array(from.length * 2);
-  to.set(from);
-  return to;
-}
-
-function _growBytes(from: Uint8Array): Uint8Array<ArrayBuffer> {
-  const to = new Uint8Array(from.length * 2);
+/** A typed array of twice the length that starts with `from`. */
+function _grow<T extends Int32Array | Float64Array | Uint8Array>(from: T): T {
+  const to = new (from.constructor as new (length: number) => T)(from.length * 2);
   to.set(from);
   return to;
 }

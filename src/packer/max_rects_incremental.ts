@@ -87,7 +87,10 @@ export function canPackIncrementally(bin: BinState, items: Grid[]): boolean {
     // cuts keep but lists set by hand need not.
     for (const free of bin.freeRects) if (_overlaps(used, free)) return false;
   }
-  const { padX, padY, allowRotation } = bin.settings;
+  const settings = bin.settings;
+  const padX = settings.padX;
+  const padY = settings.padY;
+  const allowRotation = settings.allowRotation;
   for (const item of items) {
     if (!(item.width >= 1 && item.height >= 1 && item.width < limit && item.height < limit)) {
       return false;
@@ -151,7 +154,10 @@ class _IncrementalPack {
 
   run(items: Grid[], stopAtFirstMiss: boolean): Grid[] {
     const bin = this._bin;
-    const { padX, padY, allowRotation } = bin.settings;
+    const settings = bin.settings;
+    const padX = settings.padX;
+    const padY = settings.padY;
+    const allowRotation = settings.allowRotation;
     const isUpright = !allowRotation || !items.some((item) => item.rotatable);
     const isContactByRects = this._isContact && isUpright;
     this._keepsContacts = this._isContact && !isContactByRects;

@@ -97,7 +97,10 @@ export class BinarySearch {
 
   /** Whether the search ends after its current proposal, whatever the answer. */
   endsEither(): boolean {
-    const { low, high, current, tolerance } = this;
+    const low = this.low;
+    const high = this.high;
+    const current = this.current;
+    const tolerance = this.tolerance;
     if (low >= high) return true;
     // The next interval is [current + 1, high] or [low, current - 1]; a narrow one ends it.
     return Math.abs(current + 1 - high) < tolerance && Math.abs(low - (current - 1)) < tolerance;
@@ -188,33 +191,15 @@ export class MaxRectsPacker {
       allowY = settings.singleEdgePad ? 0 : -settings.padY;
     }
     const tolerance = settings.fastPack ? 25 : 15;
-    // Full pages at one size all have the same fill ratio, so the fullest page is the one of
-    // least bin area, and trials that can neither win nor steer the search are left out.
-    const byArea = this._haveEqualFullRatios();
+    const searchOf = (min: number, max: number): BinarySearch =>
+      new BinarySearch(min, max, tolerance, settings.sizePowerOf2, settings.sizeMultipleOf4);
     const best = new _Best();
+    this._startBottomLeft(items);
 
     if (settings.squarePages) {
-      const minSize = Math.max(minWidth, minHeight);
       const maxSize = Math.min(settings.maxPageWidth, settings.maxPageHeight);
-      const search = new BinarySearch(
-        minSize,
-        maxSize,
-        tolerance,
-        settings.sizePowerOf2,
-        settings.sizeMultipleOf4,
-      );
-      this._startBottomLeft(items);
-      let size = search.reset();
-      while (size !== -1) {
-        if (byArea && best.page !== null) {
-          const least = search.sizeAt(search.leastStep());
-          if (best.isBeatenBy(least + allowX, least + allowY)) break;
-          if (search.endsEither() && best.isBeatenBy(size + allowX, size + allowY)) break;
-        }
-        const result = this.packAtSize(true, size + allowX, size + allowY, items);
-        best.offer(this, result, size + allowX, size + allowY);
-        size = search.next(result === null);
-      }
+      const search = searchOf(Math.max(minWidth, minHeight), maxSize);
+      this._searchWidths(items, search, best, allowX, allowY, null, true);
       const page = best.page ?? this.packAtSize(false, maxSize + allowX, maxSize + allowY, items);
       if (page === null) return _emptyPage(items);
       const side = Math.max(page.width, page.height);
@@ -223,43 +208,23 @@ export class MaxRectsPacker {
       return page;
     }
 
-    const widthSearch = new BinarySearch(
-      minWidth,
-      settings.maxPageWidth,
-      tolerance,
-      settings.sizePowerOf2,
-      settings.sizeMultipleOf4,
-    );
-    const heightSearch = new BinarySearch(
-      minHeight,
-      settings.maxPageHeight,
-      tolerance,
-      settings.sizePowerOf2,
-      settings.sizeMultipleOf4,
-    );
-    this._startBottomLeft(items);
-    let width = widthSearch.reset();
+    const widthSearch = searchOf(minWidth, settings.maxPageWidth);
+    const heightSearch = searchOf(minHeight, settings.maxPageHeight);
     let height = heightSearch.reset();
-    for (;;) {
-      const binHeight = height + allowY;
+    while (height !== -1) {
       // After the last height nothing turns on whether this one held a page.
       const isLastHeight = heightSearch.endsEither();
-      let bestAtHeight: Page | null = null;
-      while (width !== -1) {
-        if (byArea && best.page !== null && (bestAtHeight !== null || isLastHeight)) {
-          // No width still to come can win; the last one steers nothing either.
-          const least = widthSearch.sizeAt(widthSearch.leastStep()) + allowX;
-          if (best.isBeatenBy(least, binHeight)) break;
-          if (widthSearch.endsEither() && best.isBeatenBy(width + allowX, binHeight)) break;
-        }
-        const result = this.packAtSize(true, width + allowX, binHeight, items);
-        bestAtHeight = this.getBest(bestAtHeight, result);
-        best.offer(this, result, width + allowX, binHeight);
-        width = widthSearch.next(result === null);
-      }
+      const binHeight = height + allowY;
+      const bestAtHeight = this._searchWidths(
+        items,
+        widthSearch,
+        best,
+        allowX,
+        allowY,
+        binHeight,
+        isLastHeight,
+      );
       height = heightSearch.next(bestAtHeight === null);
-      if (height === -1) break;
-      width = widthSearch.reset();
     }
     const page =
       best.page ??
@@ -273,6 +238,42 @@ export class MaxRectsPacker {
     page.width -= settings.padX;
     page.height -= settings.padY;
     return page;
+  }
+
+  /**
+   * Packs at every width `search` proposes, at one bin height or (`binHeight` null, for square
+   * pages) as tall as wide; offers each page to `best` and returns the fullest. Full pages at one
+   * size all have the same fill ratio, so the fullest page is the one of least bin area, and
+   * trials that can neither win nor steer the search are left out: once this height has held a
+   * page, or when `isLast` says no later search turns on whether it does.
+   */
+  private _searchWidths(
+    items: Grid[],
+    search: BinarySearch,
+    best: _Best,
+    allowX: number,
+    allowY: number,
+    binHeight: number | null,
+    isLast: boolean,
+  ): Page | null {
+    const byArea = this._haveEqualFullRatios();
+    let bestHere: Page | null = null;
+    let size = search.reset();
+    while (size !== -1) {
+      const width = size + allowX;
+      const height = binHeight ?? size + allowY;
+      if (byArea && best.page !== null && (bestHere !== null || isLast)) {
+        // No width still to come can win; the last one steers nothing either.
+        const least = search.sizeAt(search.leastStep());
+        if (best.isBeatenBy(least + allowX, binHeight ?? least + allowY)) break;
+        if (search.endsEither() && best.isBeatenBy(width, height)) break;
+      }
+      const result = this.packAtSize(true, width, height, items);
+      bestHere = this.getBest(bestHere, result);
+      best.offer(this, result, width, height);
+      size = search.next(result === null);
+    }
+    return bestHere;
   }
 
   /** The fullest page at one bin size; with `fully` only pages that hold every item count. */
@@ -349,8 +350,8 @@ export class MaxRectsPacker {
   }
 
   private _boundsOf(items: Grid[]): SizeBounds {
-    const { padX, padY, allowRotation } = this.settings;
-    return new SizeBounds(items, padX, padY, allowRotation);
+    const settings = this.settings;
+    return new SizeBounds(items, settings.padX, settings.padY, settings.allowRotation);
   }
 
   /** Turning changes an item's padded area only when the paddings differ. */

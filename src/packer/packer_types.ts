@@ -83,25 +83,36 @@ export class Settings {
   sizePowerOf2 = false;
 }
 
-/** The state of a MaxRects bin that the flat and the incremental packs read and rewrite. */
-export interface BinState {
-  readonly binWidth: number;
-  readonly binHeight: number;
-  readonly settings: Settings;
-  freeRects: Grid[];
-  usedRects: Grid[];
+/**
+ * The state of a MaxRects bin that the flat and the incremental packs read and rewrite; the bin's
+ * base class. A class, not an interface, so that the view's minifier may shorten its members.
+ */
+export class BinState {
+  binWidth = 0;
+  binHeight = 0;
+  usedRects: Grid[] = [];
+  freeRects: Grid[] = [];
+  settings: Settings;
+
+  constructor(settings: Settings) {
+    this.settings = settings;
+  }
 }
 
-export enum FreeRectChoiceHeuristic {
-  BestShortSideFit,
-  BestLongSideFit,
-  BestAreaFit,
-  BottomLeftRule,
-  ContactPointRule,
-}
+/** The placement rules: numbers for the packer to compare, names for people to read. */
+export const FreeRectChoiceHeuristic = {
+  BestShortSideFit: 0,
+  BestLongSideFit: 1,
+  BestAreaFit: 2,
+  BottomLeftRule: 3,
+  ContactPointRule: 4,
+} as const;
+export type FreeRectChoiceHeuristic =
+  (typeof FreeRectChoiceHeuristic)[keyof typeof FreeRectChoiceHeuristic];
 
 export function freeRectChoiceHeuristicToString(heuristic: FreeRectChoiceHeuristic): string {
-  return `FreeRectChoiceHeuristic.${FreeRectChoiceHeuristic[heuristic]}`;
+  const names = Object.keys(FreeRectChoiceHeuristic);
+  return `FreeRectChoiceHeuristic.${names[heuristic]}`;
 }
 
 /** Whether `a` lies inside `b`, edges included. */

@@ -34,11 +34,13 @@ export class RectCandidate {
   score2 = 0;
 }
 
-const _R = FreeRectChoiceHeuristic;
-
 /** Whether the rule's winner is the best pair in the fixed order that this class relies on. */
 export function rectCandidatesServe(rule: FreeRectChoiceHeuristic): boolean {
-  return rule === _R.BottomLeftRule || rule === _R.BestShortSideFit || rule === _R.BestAreaFit;
+  return (
+    rule === FreeRectChoiceHeuristic.BottomLeftRule ||
+    rule === FreeRectChoiceHeuristic.BestShortSideFit ||
+    rule === FreeRectChoiceHeuristic.BestAreaFit
+  );
 }
 
 export class RectCandidates {
@@ -66,11 +68,11 @@ export class RectCandidates {
     this._heights = orders.heights;
     this._isPlaced = new Uint8Array(this._widths.length);
     switch (_rule) {
-      case _R.BottomLeftRule:
+      case FreeRectChoiceHeuristic.BottomLeftRule:
         this._orderA = orders.list(heightUp);
         this._orderB = _empty;
         break;
-      case _R.BestShortSideFit:
+      case FreeRectChoiceHeuristic.BestShortSideFit:
         this._orderA = orders.list(widthDown);
         this._orderB = orders.list(heightDown);
         break;
@@ -93,10 +95,10 @@ export class RectCandidates {
       return cache.id;
     }
     switch (this._rule) {
-      case _R.BottomLeftRule:
+      case FreeRectChoiceHeuristic.BottomLeftRule:
         this._bottomLeft(free, cache);
         break;
-      case _R.BestShortSideFit:
+      case FreeRectChoiceHeuristic.BestShortSideFit:
         this._shortSide(free, cache);
         break;
       default:
