@@ -81,6 +81,9 @@ export class ShadowCache {
     const origins = new Float64Array(n * 2);
     const withMask: number[] = [];
     const pieces: number[] = [];
+    // Clear pixels a mask keeps round its cell on the page, so that the corners of its pieces,
+    // which may reach past the cell, read nothing of a neighbour.
+    const pads = new Float64Array(n);
     let widest = 1;
     for (let i = 0; i < n; i++) {
       const path = outlines[i]!;
@@ -105,8 +108,9 @@ export class ShadowCache {
       const count = _cutPieces(path, r, half * r + 1 + _MARGIN, x0, y0 - drop * r, w * h, pieces);
       cells[o + 16] = first;
       cells[o + 17] = count;
+      pads[i] = count === 0 ? 0 : _overhang(pieces, first, count, w, h);
       withMask.push(i);
-      if (w > widest) widest = w;
+      if (w + 2 * pads[i]! > widest) widest = w + 2 * pads[i]!;
     }
 
     // Rows of masks, tallest first, on pages as wide as the limit (or the widest mask).
@@ -119,8 +123,9 @@ export class ShadowCache {
     let rowHeight = 0;
     for (const i of withMask) {
       const o = i * _FIELDS;
-      const w = cells[o + 3]!;
-      const h = cells[o + 4]!;
+      const pad = pads[i]!;
+      const w = cells[o + 3]! + 2 * pad;
+      const h = cells[o + 4]! + 2 * pad;
       if (x + w > pageWidth) {
         y += rowHeight;
         x = 0;
@@ -134,8 +139,8 @@ export class ShadowCache {
         rowHeight = 0;
       }
       cells[o] = page;
-      cells[o + 1] = x;
-      cells[o + 2] = y;
+      cells[o + 1] = x + pad;
+      cells[o + 2] = y + pad;
       x += w;
       if (h > rowHeight) rowHeight = h;
     }
@@ -275,7 +280,9 @@ function _takeReferencePoints(path: Path, cells: Float64Array, at: number): void
 /**
  * Cuts a mask along its outline: one piece per straight stretch (curves followed by chords),
  * each the stretch widened by `reach` device pixels on every side, so together they hold every
- * pixel the stroke touches and the margin a renderer's filtering reads. Appends the pieces to
+ * pixel the stroke touches and the margin a renderer's filtering reads. Where a contour bends
+ * gently, neighbouring pieces meet on the bisector of the bend (a mitred band) instead of
+ * overlapping by `reach`, which on curves would draw most pixels twice. Appends the pieces to
  * `pieces` (corners relative to the mask's corner, which lies at device (x0, y0) for an outline
  * point at device (r·x, r·y)) and returns their number; appends none and returns 0 where the
  * whole mask of `area` pixels is cheaper to draw than its pieces.
@@ -290,50 +297,47 @@ function _cutPieces(
   pieces: number[],
 ): number {
   const cut: number[] = [];
-  let cutArea = 0;
-  const stretch = (ax: number, ay: number, bx: number, by: number): void => {
-    const px = ax * r - x0;
-    const py = ay * r - y0;
-    const qx = bx * r - x0;
-    const qy = by * r - y0;
-    const length = Math.hypot(qx - px, qy - py);
-    // Along the stretch (a unit vector) and across it, both `reach` long.
-    const ux = length > 0 ? ((qx - px) / length) * reach : reach;
-    const uy = length > 0 ? ((qy - py) / length) * reach : 0;
-    const vx = -uy;
-    const vy = ux;
-    cut.push(
-      px - ux - vx,
-      py - uy - vy,
-      qx + ux - vx,
-      qy + uy - vy,
-      px - ux + vx,
-      py - uy + vy,
-      qx + ux + vx,
-      qy + uy + vy,
-    );
-    cutArea += (length + 2 * reach) * 2 * reach;
+  // The contour under way, in mask pixels; whether it has a segment (a contour of a lone point
+  // still gets its piece, in case a cap draws it, but what is left of one after its close not).
+  const points: number[] = [];
+  let isDrawn = true;
+  let isAfterClose = false;
+  const add = (x: number, y: number): void => {
+    const px = x * r - x0;
+    const py = y * r - y0;
+    const n = points.length;
+    // A chord of no length has no direction to widen across; its point is already there.
+    if (n > 0 && Math.abs(px - points[n - 2]!) < 1e-9 && Math.abs(py - points[n - 1]!) < 1e-9) {
+      return;
+    }
+    points.push(px, py);
+  };
+  const flush = (): void => {
+    if (points.length > 2) _band(points, reach, cut);
+    else if (points.length === 2 && (isDrawn || !isAfterClose)) {
+      _square(points[0]!, points[1]!, reach, cut);
+    }
+    points.length = 0;
   };
   let x = 0;
   let y = 0;
   let startX = 0;
   let startY = 0;
-  // Whether the contour under way has a segment; a contour of a lone point still gets its
-  // piece, in case a cap draws it.
-  const contour = { isDrawn: true };
   path.forEachSegment((kind, p) => {
     if (kind === 'M') {
-      if (!contour.isDrawn) stretch(x, y, x, y);
+      flush();
       x = startX = p[0]!;
       y = startY = p[1]!;
-      contour.isDrawn = false;
+      isDrawn = false;
+      isAfterClose = false;
+      add(x, y);
       return;
     }
-    contour.isDrawn = true;
+    isDrawn = true;
     if (kind === 'L') {
-      stretch(x, y, p[0]!, p[1]!);
       x = p[0]!;
       y = p[1]!;
+      add(x, y);
     } else if (kind === 'C') {
       // Uniform steps whose chords stay within the flatness of the curve: the second
       // differences of the control points bound how far a chord strays.
@@ -342,30 +346,162 @@ function _cutPieces(
         Math.hypot(p[0]! - 2 * p[2]! + p[4]!, p[1]! - 2 * p[3]! + p[5]!),
       );
       const n = Math.min(256, Math.max(1, Math.ceil(Math.sqrt((0.75 * bend * r) / _FLATNESS))));
-      let px = x;
-      let py = y;
       for (let k = 1; k <= n; k++) {
         const t = k / n;
         const u = 1 - t;
-        const qx =
-          u * u * u * x + 3 * u * u * t * p[0]! + 3 * u * t * t * p[2]! + t * t * t * p[4]!;
-        const qy =
-          u * u * u * y + 3 * u * u * t * p[1]! + 3 * u * t * t * p[3]! + t * t * t * p[5]!;
-        stretch(px, py, qx, qy);
-        px = qx;
-        py = qy;
+        add(
+          u * u * u * x + 3 * u * u * t * p[0]! + 3 * u * t * t * p[2]! + t * t * t * p[4]!,
+          u * u * u * y + 3 * u * u * t * p[1]! + 3 * u * t * t * p[3]! + t * t * t * p[5]!,
+        );
       }
       x = p[4]!;
       y = p[5]!;
     } else {
-      stretch(x, y, startX, startY);
+      add(startX, startY);
+      // What follows a close starts again from the contour's first point.
+      flush();
+      isDrawn = false;
+      isAfterClose = true;
       x = startX;
       y = startY;
+      add(x, y);
     }
   });
-  if (!contour.isDrawn) stretch(x, y, x, y);
+  flush();
   const count = cut.length / 8;
-  if (count === 0 || cutArea + (count - 1) * _PIECE_COST >= area) return 0;
+  if (count === 0) return 0;
+  let cutArea = 0;
+  for (let k = 0; k < cut.length; k += 8) {
+    // Corners TL, TR, BL, BR: the ring TL, TR, BR, BL.
+    const ax = cut[k]!;
+    const ay = cut[k + 1]!;
+    const bx = cut[k + 2]!;
+    const by = cut[k + 3]!;
+    const cx = cut[k + 6]!;
+    const cy = cut[k + 7]!;
+    const dx = cut[k + 4]!;
+    const dy = cut[k + 5]!;
+    cutArea += Math.abs((cx - ax) * (dy - by) - (dx - bx) * (cy - ay)) / 2;
+  }
+  if (cutArea + (count - 1) * _PIECE_COST >= area) return 0;
   for (const value of cut) pieces.push(value);
   return count;
+}
+
+/**
+ * How far, in whole pixels, the corners of a mask's pieces reach past its w × h cell, plus one
+ * for the filter; 0 when they stay within it.
+ */
+function _overhang(pieces: readonly number[], first: number, count: number, w: number, h: number) {
+  let beyond = 0;
+  for (let k = 8 * first; k < 8 * (first + count); k += 2) {
+    const x = pieces[k]!;
+    const y = pieces[k + 1]!;
+    beyond = Math.max(beyond, -x, -y, x - w, y - h);
+  }
+  return beyond > 0 ? Math.ceil(beyond) + 1 : 0;
+}
+
+// Neighbouring pieces meet on their bisector up to this bend; past it a mitre reaches out
+// farther than the overlap of two pieces that simply overlap would.
+const _MAX_MITRE_COS = -0.5;
+// A mitre may take at most this share of either chord on the inner side of the bend, so that
+// a piece's two ends never cross.
+const _MITRE_SHARE = 0.45;
+
+/** A square piece of half side `reach` round one point. */
+function _square(px: number, py: number, reach: number, cut: number[]): void {
+  cut.push(
+    px - reach,
+    py - reach,
+    px + reach,
+    py - reach,
+    px - reach,
+    py + reach,
+    px + reach,
+    py + reach,
+  );
+}
+
+/**
+ * One piece per chord of the polyline `points` (x, y pairs, no two in a row the same): each
+ * chord widened by `reach` across, its ends either on the bisector with its neighbour (a mitre,
+ * which holds everything within `reach` of the joint) or, at a contour's ends and sharp bends,
+ * pushed out by `reach` along the chord.
+ */
+function _band(points: readonly number[], reach: number, cut: number[]): void {
+  const chords = points.length / 2 - 1;
+  // Per chord: unit direction and length; per joint: whether its two chords meet there.
+  const ux: number[] = [];
+  const uy: number[] = [];
+  const lengths: number[] = [];
+  for (let i = 0; i < chords; i++) {
+    const dx = points[2 * i + 2]! - points[2 * i]!;
+    const dy = points[2 * i + 3]! - points[2 * i + 1]!;
+    const length = Math.hypot(dx, dy);
+    ux.push(dx / length);
+    uy.push(dy / length);
+    lengths.push(length);
+  }
+  // Mitre offsets (across, from the joint to the corner on the chord's right-hand side).
+  const mx: number[] = [];
+  const my: number[] = [];
+  const isMitred: boolean[] = [false];
+  for (let j = 1; j < chords; j++) {
+    const dot = ux[j - 1]! * ux[j]! + uy[j - 1]! * uy[j]!;
+    const cross = ux[j - 1]! * uy[j]! - uy[j - 1]! * ux[j]!;
+    // tan(θ/2) of the bend θ: how far the inner corner moves along each chord, per reach.
+    const halfTan = Math.abs(cross) / (1 + dot);
+    const limit = _MITRE_SHARE * Math.min(lengths[j - 1]!, lengths[j]!);
+    const isJoined = dot >= _MAX_MITRE_COS && reach * halfTan <= limit;
+    isMitred.push(isJoined);
+    // The sum of the two chords' normals points along the bisector; scaled so that the corner
+    // lies `reach` from both chords' lines.
+    const nx = -uy[j - 1]! - uy[j]!;
+    const ny = ux[j - 1]! + ux[j]!;
+    const scale = isJoined ? (2 * reach) / (nx * nx + ny * ny) : 0;
+    mx[j] = nx * scale;
+    my[j] = ny * scale;
+  }
+  isMitred.push(false);
+  for (let i = 0; i < chords; i++) {
+    const px = points[2 * i]!;
+    const py = points[2 * i + 1]!;
+    const qx = points[2 * i + 2]!;
+    const qy = points[2 * i + 3]!;
+    const ax = ux[i]! * reach;
+    const ay = uy[i]! * reach;
+    // Across the chord: the normal (−uy, ux), `reach` long.
+    const vx = -ay;
+    const vy = ax;
+    let sx0: number, sy0: number, sx1: number, sy1: number;
+    // Mitred ends reach past the bisector by the margin, so that pieces overlap a little there
+    // and every pixel lies well inside one of them.
+    const ox = ux[i]! * _MARGIN;
+    const oy = uy[i]! * _MARGIN;
+    if (isMitred[i] === true) {
+      sx0 = px - mx[i]! - ox;
+      sy0 = py - my[i]! - oy;
+      sx1 = px + mx[i]! - ox;
+      sy1 = py + my[i]! - oy;
+    } else {
+      sx0 = px - ax - vx;
+      sy0 = py - ay - vy;
+      sx1 = px - ax + vx;
+      sy1 = py - ay + vy;
+    }
+    let ex0: number, ey0: number, ex1: number, ey1: number;
+    if (isMitred[i + 1] === true) {
+      ex0 = qx - mx[i + 1]! + ox;
+      ey0 = qy - my[i + 1]! + oy;
+      ex1 = qx + mx[i + 1]! + ox;
+      ey1 = qy + my[i + 1]! + oy;
+    } else {
+      ex0 = qx + ax - vx;
+      ey0 = qy + ay - vy;
+      ex1 = qx + ax + vx;
+      ey1 = qy + ay + vy;
+    }
+    cut.push(sx0, sy0, ex0, ey0, sx1, sy1, ex1, ey1);
+  }
 }

@@ -329,6 +329,63 @@ describe('masks', () => {
   });
 });
 
+describe('mask pieces on a shared page', () => {
+  it('read nothing of a neighbouring mask, however far their corners reach past the cell', () => {
+    // Thick strokes with sharp ends and bends, packed side by side.
+    const outlines: Path[] = [];
+    for (let k = 0; k < 24; k++) {
+      const p = new Path();
+      const x = 15 + (k % 6) * 160;
+      const y = 15 + Math.floor(k / 6) * 160;
+      p.moveTo(x, y);
+      p.lineTo(x + 140, y + 20 + (k % 5) * 20);
+      p.cubicTo(x + 60, y + 150, x + 150, y + 90, x + 5, y + 140);
+      outlines.push(p);
+    }
+    const look: ShadowLook = { strokeWidth: 9, pixelRatio: 3, shift: 4, offsetY: 0 };
+    const cache = ShadowCache.build(outlines, look, createOffscreen, { width: 1500, height: 3000 });
+    const quads = cache.place(outlines)!;
+    let cut = 0;
+    for (let q = 0; q < quads.count; q++) {
+      const o = q * 16;
+      const [sx, sy, sw, sh] = [0, 1, 2, 3].map((f) => quads.data[o + f]!) as [
+        number,
+        number,
+        number,
+        number,
+      ];
+      const count = quads.data[o + 15]!;
+      if (count === 0) continue;
+      cut++;
+      const page = quads.images[q] as unknown as {
+        width: number;
+        height: number;
+        getContext(k: '2d'): CanvasRenderingContext2D;
+      };
+      const all = page.getContext('2d').getImageData(0, 0, page.width, page.height).data;
+      const first = quads.data[o + 14]!;
+      for (let k = first; k < first + count; k++) {
+        const c = quads.pieces.subarray(8 * k, 8 * k + 8);
+        const xs = [c[0]!, c[2]!, c[4]!, c[6]!];
+        const ys = [c[1]!, c[3]!, c[5]!, c[7]!];
+        // Every page pixel the piece's bounds reach, one more for the filter, outside the cell.
+        for (let y = Math.floor(Math.min(...ys)) - 1; y <= Math.ceil(Math.max(...ys)); y++) {
+          for (let x = Math.floor(Math.min(...xs)) - 1; x <= Math.ceil(Math.max(...xs)); x++) {
+            if (x >= 0 && x < sw && y >= 0 && y < sh) continue;
+            const px = sx + x;
+            const py = sy + y;
+            if (px < 0 || py < 0 || px >= page.width || py >= page.height) continue;
+            if (all[4 * (py * page.width + px) + 3] !== 0) {
+              throw new Error(`mask ${q} reaches page pixel (${px}, ${py}) of another mask`);
+            }
+          }
+        }
+      }
+    }
+    expect(cut).toBeGreaterThan(10);
+  });
+});
+
 /** Whether (x, y) lies inside the piece (corners TL, TR, BL, BR) at least `margin` from its edges. */
 function _insideBy(c: Float64Array, x: number, y: number, margin: number): boolean {
   // Corners in order round the piece: TL, TR, BR, BL.

@@ -24,8 +24,8 @@ void main() {
   color = texture(uPages, vTexel) * vAlpha;
 }`;
 
-// Masks give their coverage only, in black: the shadow's colour. Most of a mask's rectangle is
-// empty; discarded there, those pixels skip blending, a good part of the pass on software GL.
+// Masks give their coverage only, in black: the shadow's colour. Empty pixels give nothing,
+// which the union's MAX blend leaves as it was (cheaper than discarding them on software GL).
 const _MASK_FRAGMENT = `#version 300 es
 precision highp float;
 precision highp sampler2DArray;
@@ -34,15 +34,39 @@ in vec3 vTexel;
 in float vAlpha;
 out vec4 color;
 void main() {
-  float coverage = texture(uPages, vTexel).a;
-  if (coverage == 0.0) discard;
-  color = vec4(0.0, 0.0, 0.0, coverage * vAlpha);
+  color = vec4(0.0, 0.0, 0.0, texture(uPages, vTexel).a * vAlpha);
 }`;
+
+// The shadow drawn at a lower resolution, brought onto the canvas at its opacity.
+const _SHADOW_FRAGMENT = `#version 300 es
+precision highp float;
+uniform sampler2D uShadow;
+in vec3 vTexel;
+in float vAlpha;
+out vec4 color;
+void main() {
+  color = vec4(0.0, 0.0, 0.0, texture(uShadow, vTexel.xy).a * vAlpha);
+}`;
+
+// While the strokes move, the shadow is drawn at this share of the device resolution along
+// each side and scaled up: it is a quarter of the fill, and its edges, resampled every frame
+// anyway, soften by about a device pixel. A still frame draws it at full resolution.
+const _MOVING_SHADOW_SCALE = 0.5;
+// How many times over a moving shadow's pieces must cover its bounds to be drawn that way.
+const _LOWERED_MIN_COVER = 2;
 
 interface Program {
   program: WebGLProgram;
   size: WebGLUniformLocation | null;
   pages: WebGLUniformLocation | null;
+}
+
+/** The off-screen target of a moving shadow. */
+interface ShadowTarget {
+  framebuffer: WebGLFramebuffer;
+  texture: WebGLTexture;
+  width: number;
+  height: number;
 }
 
 // Per corner: its device position (x, y), then texture u, v, page and opacity. Quads are plain
@@ -60,6 +84,7 @@ interface PageArray {
 }
 
 type Slot = 'sprites' | 'masks';
+type ProgramName = Slot | 'shadow';
 
 interface Affine {
   a: number;
@@ -87,7 +112,7 @@ const _IDENTITY: Affine = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
 export class WebGLSpriteLayer implements SpriteLayer {
   readonly canvas: HTMLCanvasElement;
   private readonly gl: WebGL2RenderingContext;
-  private programs: Record<Slot, Program> | null = null;
+  private programs: Record<ProgramName, Program> | null = null;
   private vertexArray: WebGLVertexArrayObject | null = null;
   private vertexBuffer: WebGLBuffer | null = null;
   private indexBuffer: WebGLBuffer | null = null;
@@ -96,6 +121,12 @@ export class WebGLSpriteLayer implements SpriteLayer {
   private corners = new Float32Array(_PER_QUAD * 256);
   // From a mask's source pixels (relative to its source corner) to device pixels.
   private readonly corner = new Float64Array(6);
+  private shadowTarget: ShadowTarget | null = null;
+  private isShadowTargetMissing = false;
+  // The last shadow drawn: its quads' placement and the frame's transform and opacity, to tell
+  // a still shadow from a moving one.
+  private lastShadow = new Float64Array(0);
+  private lastShadowImages: CanvasImage[] = [];
   private maxTextureSize = 0;
   private maxLayers = 0;
   private under: UnderContext | null = null;
@@ -219,7 +250,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
       );
       n++;
     }
-    this.draw(array, n, false);
+    this.draw('sprites', array.texture, n);
   }
 
   drawMaskUnion(quads: ImageQuads, alpha: number): void {
@@ -228,13 +259,14 @@ export class WebGLSpriteLayer implements SpriteLayer {
     if (array === null) return;
     const opacity = alpha * (this.under?.globalAlpha ?? 1);
     const k = this.under?.getTransform() ?? _IDENTITY;
+    const isStill = this.isStillShadow(quads, k, opacity);
     const uScale = 1 / array.width;
     const vScale = 1 / array.height;
     const q = quads.data;
     const pieces = quads.pieces;
     let total = 0;
     for (let j = 0; j < quads.count; j++) total += Math.max(1, q[j * ImageQuads.FIELDS + 15]!);
-    const data = this.reserve(total);
+    const data = this.reserve(total + 1);
     const corner = this.corner;
     let n = 0;
     for (let j = 0; j < quads.count; j++) {
@@ -291,7 +323,58 @@ export class WebGLSpriteLayer implements SpriteLayer {
         n++;
       }
     }
-    this.draw(array, n, true);
+    const width = this.canvas.width;
+    const height = this.canvas.height;
+    const bounds = _bounds(data, n);
+    const reach = 2 / _MOVING_SHADOW_SCALE;
+    const left = Math.max(0, Math.floor(bounds.left - reach));
+    const top = Math.max(0, Math.floor(bounds.top - reach));
+    const right = Math.min(width, Math.ceil(bounds.right + reach));
+    const bottom = Math.min(height, Math.ceil(bounds.bottom + reach));
+    // Scaling up costs a pass over the shadow's bounds and a change of target: worth it only
+    // where the pieces cover those bounds several times over, as in large drawings.
+    const isLowered =
+      !isStill &&
+      right > left &&
+      bottom > top &&
+      bounds.area >= _LOWERED_MIN_COVER * (right - left) * (bottom - top);
+    const target = isLowered ? this.shadowTargetFor(width, height) : null;
+    if (target === null) {
+      this.draw('masks', array.texture, n);
+      return;
+    }
+    // A moving shadow gathers its coverage off screen and gets its opacity when brought back.
+    _setOpacity(data, n, 1);
+    const gl = this.gl;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, target.framebuffer);
+    gl.viewport(0, 0, target.width, target.height);
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    this.draw('masks', array.texture, n);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    gl.viewport(0, 0, width, height);
+    _putQuad(
+      data,
+      0,
+      _IDENTITY,
+      1,
+      0,
+      0,
+      1,
+      0,
+      0,
+      left,
+      top,
+      right - left,
+      bottom - top,
+      left / width,
+      1 - top / height,
+      right / width,
+      1 - bottom / height,
+      0,
+      opacity,
+    );
+    this.draw('shadow', target.texture, 1);
   }
 
   dispose(): void {
@@ -315,6 +398,9 @@ export class WebGLSpriteLayer implements SpriteLayer {
     this.indexBuffer = null;
     this.indexedQuads = 0;
     this.arrays = { sprites: null, masks: null };
+    this.shadowTarget = null;
+    this.isShadowTargetMissing = false;
+    this.lastShadowImages = [];
   };
 
   private readonly onRestored = (): void => {
@@ -325,10 +411,11 @@ export class WebGLSpriteLayer implements SpriteLayer {
 
   private setUp(): boolean {
     const gl = this.gl;
-    const sprites = _program(gl, _FRAGMENT);
-    const masks = _program(gl, _MASK_FRAGMENT);
-    if (sprites === null || masks === null) return false;
-    this.programs = { sprites, masks };
+    const sprites = _program(gl, _FRAGMENT, 'uPages');
+    const masks = _program(gl, _MASK_FRAGMENT, 'uPages');
+    const shadow = _program(gl, _SHADOW_FRAGMENT, 'uShadow');
+    if (sprites === null || masks === null || shadow === null) return false;
+    this.programs = { sprites, masks, shadow };
     this.vertexArray = gl.createVertexArray();
     this.vertexBuffer = gl.createBuffer();
     this.indexBuffer = gl.createBuffer();
@@ -357,12 +444,17 @@ export class WebGLSpriteLayer implements SpriteLayer {
       if (array !== null) gl.deleteTexture(array.texture);
     }
     this.arrays = { sprites: null, masks: null };
+    this.lastShadowImages = [];
+    if (this.shadowTarget !== null) {
+      gl.deleteFramebuffer(this.shadowTarget.framebuffer);
+      gl.deleteTexture(this.shadowTarget.texture);
+      this.shadowTarget = null;
+    }
     if (this.vertexBuffer !== null) gl.deleteBuffer(this.vertexBuffer);
     if (this.indexBuffer !== null) gl.deleteBuffer(this.indexBuffer);
     if (this.vertexArray !== null) gl.deleteVertexArray(this.vertexArray);
     if (this.programs !== null) {
-      gl.deleteProgram(this.programs.sprites.program);
-      gl.deleteProgram(this.programs.masks.program);
+      for (const program of Object.values(this.programs)) gl.deleteProgram(program.program);
     }
     this.vertexBuffer = null;
     this.indexBuffer = null;
@@ -496,20 +588,20 @@ export class WebGLSpriteLayer implements SpriteLayer {
     this.indexedQuads = size;
   }
 
-  private draw(array: PageArray, quads: number, isMask: boolean): void {
+  private draw(name: ProgramName, texture: WebGLTexture, quads: number): void {
     if (quads === 0 || this.programs === null) return;
     const gl = this.gl;
-    const program = isMask ? this.programs.masks : this.programs.sprites;
+    const program = this.programs[name];
     gl.useProgram(program.program);
     gl.bindVertexArray(this.vertexArray);
     gl.bindBuffer(gl.ARRAY_BUFFER, this.vertexBuffer);
     gl.bufferData(gl.ARRAY_BUFFER, this.corners.subarray(0, quads * _PER_QUAD), gl.STREAM_DRAW);
     this.indexFor(quads);
     gl.activeTexture(gl.TEXTURE0);
-    gl.bindTexture(gl.TEXTURE_2D_ARRAY, array.texture);
+    gl.bindTexture(name === 'shadow' ? gl.TEXTURE_2D : gl.TEXTURE_2D_ARRAY, texture);
     gl.uniform2f(program.size, this.canvas.width, this.canvas.height);
     gl.uniform1i(program.pages, 0);
-    if (isMask) {
+    if (name === 'masks') {
       // The most coverage wins where masks overlap: their union, as one stroked path gives.
       gl.blendEquation(gl.MAX);
     } else {
@@ -519,6 +611,108 @@ export class WebGLSpriteLayer implements SpriteLayer {
     gl.drawElements(gl.TRIANGLES, quads * 6, gl.UNSIGNED_INT, 0);
     gl.bindVertexArray(null);
   }
+
+  /**
+   * Whether the shadow stands exactly where the last one drawn stood (the same masks, places,
+   * frame transform and opacity); remembers this one for the next frame.
+   */
+  private isStillShadow(quads: ImageQuads, k: Affine, opacity: number): boolean {
+    const fields = 14;
+    const size = 8 + quads.count * fields;
+    let last = this.lastShadow;
+    const images = this.lastShadowImages;
+    let isStill = last.length === size && images.length === quads.count;
+    if (last.length !== size) {
+      last = new Float64Array(size);
+      this.lastShadow = last;
+    }
+    const head = [quads.count, k.a, k.b, k.c, k.d, k.e, k.f, opacity];
+    for (let i = 0; i < 8; i++) {
+      if (last[i] !== head[i]) isStill = false;
+      last[i] = head[i]!;
+    }
+    const q = quads.data;
+    for (let j = 0; j < quads.count; j++) {
+      const s = j * ImageQuads.FIELDS;
+      const o = 8 + j * fields;
+      for (let f = 0; f < fields; f++) {
+        if (last[o + f] !== q[s + f]) isStill = false;
+        last[o + f] = q[s + f]!;
+      }
+      if (images[j] !== quads.images[j]) isStill = false;
+      images[j] = quads.images[j]!;
+    }
+    images.length = quads.count;
+    return isStill;
+  }
+
+  /** The off-screen target of a moving shadow for a canvas of width × height; null if none. */
+  private shadowTargetFor(width: number, height: number): ShadowTarget | null {
+    const w = Math.max(1, Math.ceil(width * _MOVING_SHADOW_SCALE));
+    const h = Math.max(1, Math.ceil(height * _MOVING_SHADOW_SCALE));
+    const current = this.shadowTarget;
+    if (current !== null && current.width === w && current.height === h) return current;
+    if (this.isShadowTargetMissing) return null;
+    const gl = this.gl;
+    if (current !== null) {
+      gl.deleteFramebuffer(current.framebuffer);
+      gl.deleteTexture(current.texture);
+      this.shadowTarget = null;
+    }
+    const texture = gl.createTexture();
+    gl.bindTexture(gl.TEXTURE_2D, texture);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGBA8, w, h);
+    const framebuffer = gl.createFramebuffer();
+    gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+    gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
+    const isComplete = gl.checkFramebufferStatus(gl.FRAMEBUFFER) === gl.FRAMEBUFFER_COMPLETE;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    if (!isComplete) {
+      gl.deleteFramebuffer(framebuffer);
+      gl.deleteTexture(texture);
+      this.isShadowTargetMissing = true;
+      return null;
+    }
+    this.shadowTarget = { framebuffer, texture, width: w, height: h };
+    return this.shadowTarget;
+  }
+}
+
+/** The device bounds of the first `quads` quads in `data`, and the area they cover together. */
+function _bounds(
+  data: Float32Array,
+  quads: number,
+): { left: number; top: number; right: number; bottom: number; area: number } {
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  let area = 0;
+  for (let o = 0; o < quads * _PER_QUAD; o += _PER_QUAD) {
+    for (let v = 0; v < 4; v++) {
+      const x = data[o + v * _PER_CORNER]!;
+      const y = data[o + v * _PER_CORNER + 1]!;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (y < top) top = y;
+      if (y > bottom) bottom = y;
+    }
+    // Corners TL, TR, BL, BR: half the cross product of the diagonals.
+    const dx1 = data[o + 3 * _PER_CORNER]! - data[o]!;
+    const dy1 = data[o + 3 * _PER_CORNER + 1]! - data[o + 1]!;
+    const dx2 = data[o + 2 * _PER_CORNER]! - data[o + _PER_CORNER]!;
+    const dy2 = data[o + 2 * _PER_CORNER + 1]! - data[o + _PER_CORNER + 1]!;
+    area += Math.abs(dx1 * dy2 - dy1 * dx2) / 2;
+  }
+  return { left, top, right, bottom, area };
+}
+
+function _setOpacity(data: Float32Array, quads: number, opacity: number): void {
+  for (let at = 5; at < quads * _PER_QUAD; at += _PER_CORNER) data[at] = opacity;
 }
 
 /**
@@ -615,7 +809,7 @@ function _imageOf(item: PlacedSprite | CanvasImage): CanvasImage | null {
   return item;
 }
 
-function _program(gl: WebGL2RenderingContext, fragment: string): Program | null {
+function _program(gl: WebGL2RenderingContext, fragment: string, sampler: string): Program | null {
   const program = gl.createProgram();
   const shaders = [
     _shader(gl, gl.VERTEX_SHADER, _VERTEX),
@@ -634,7 +828,7 @@ function _program(gl: WebGL2RenderingContext, fragment: string): Program | null 
   return {
     program,
     size: gl.getUniformLocation(program, 'uSize'),
-    pages: gl.getUniformLocation(program, 'uPages'),
+    pages: gl.getUniformLocation(program, sampler),
   };
 }
 
