@@ -180,6 +180,98 @@ export class ImageQuads {
   }
 }
 
+/**
+ * The quads of the last frame and what else it depended on, kept to tell whether the next frame
+ * draws the same: a renderer may then reuse what it made of them.
+ */
+export class QuadsMemory {
+  private images: CanvasImage[] = [];
+  private data = new Float64Array(0);
+  private count = -1;
+  private readonly state: Float64Array;
+
+  /** `stateSize`: how many numbers besides the quads each frame is told by. */
+  constructor(stateSize: number) {
+    this.state = new Float64Array(stateSize);
+  }
+
+  /** Whether `quads` and `state` are the last call's; either way they are kept as the last. */
+  repeats(quads: ImageQuads, state: ArrayLike<number>): boolean {
+    if (this._isSame(quads, state)) return true;
+    this.state.set(state);
+    const count = quads.count;
+    this.count = count;
+    const length = count * _QUAD_FIELDS;
+    if (this.data.length < length) this.data = new Float64Array(quads.data.length);
+    this.data.set(quads.data.subarray(0, length));
+    const images = this.images;
+    images.length = count;
+    for (let q = 0; q < count; q++) images[q] = quads.images[q]!;
+    return false;
+  }
+
+  /** Lets go of the images kept; the next call repeats nothing. */
+  forget(): void {
+    this.images = [];
+    this.count = -1;
+  }
+
+  private _isSame(quads: ImageQuads, next: ArrayLike<number>): boolean {
+    const state = this.state;
+    for (let k = 0; k < state.length; k++) if (next[k] !== state[k]) return false;
+    const count = quads.count;
+    if (count !== this.count) return false;
+    const images = this.images;
+    for (let q = 0; q < count; q++) if (quads.images[q] !== images[q]) return false;
+    const data = quads.data;
+    const last = this.data;
+    for (let k = 0; k < count * _QUAD_FIELDS; k++) if (data[k] !== last[k]) return false;
+    return true;
+  }
+}
+
+/**
+ * Into `out` (left, top, right, bottom): the box round every corner of the quads' destination
+ * rectangles under their transforms, then under `outer` (a … f) where one is given.
+ */
+export function quadsExtent(quads: ImageQuads, out: Float64Array, outer?: ArrayLike<number>): void {
+  const data = quads.data;
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (let q = 0; q < quads.count; q++) {
+    const o = q * _QUAD_FIELDS;
+    const a = data[o + 4]!;
+    const b = data[o + 5]!;
+    const c = data[o + 6]!;
+    const d = data[o + 7]!;
+    const e = data[o + 8]!;
+    const f = data[o + 9]!;
+    for (let k = 0; k < 4; k++) {
+      const x = data[o + 10]! + (k & 1 ? data[o + 12]! : 0);
+      const y = data[o + 11]! + (k & 2 ? data[o + 13]! : 0);
+      let px = a * x + c * y + e;
+      let py = b * x + d * y + f;
+      if (outer !== undefined) {
+        const qx = px;
+        px = outer[0]! * qx + outer[2]! * py + outer[4]!;
+        py = outer[1]! * qx + outer[3]! * py + outer[5]!;
+      }
+      if (px < left) left = px;
+      if (px > right) right = px;
+      if (py < top) top = py;
+      if (py > bottom) bottom = py;
+    }
+  }
+  out[0] = left;
+  out[1] = top;
+  out[2] = right;
+  out[3] = bottom;
+}
+
+const _extent = new Float64Array(4);
+
 /** What a sprite layer reads of a placed sprite; a `SpriteComponent` is one. */
 export interface PlacedSprite {
   readonly sprite: { readonly image: CanvasImage; readonly src: Rect } | null;
@@ -338,48 +430,37 @@ export class Canvas {
     this.drawCount += quads.count;
     const ctx = this.context;
     const data = quads.data;
-    let left = Infinity;
-    let top = Infinity;
-    let right = -Infinity;
-    let bottom = -Infinity;
     for (let q = 0; q < quads.count; q++) {
       const o = q * _QUAD_FIELDS;
-      const a = data[o + 4]!;
-      const b = data[o + 5]!;
-      const c = data[o + 6]!;
-      const d = data[o + 7]!;
-      const e = data[o + 8]!;
-      const f = data[o + 9]!;
-      const dx = data[o + 10]!;
-      const dy = data[o + 11]!;
-      const dw = data[o + 12]!;
-      const dh = data[o + 13]!;
       ctx.save();
-      ctx.transform(a, b, c, d, e, f);
+      ctx.transform(
+        data[o + 4]!,
+        data[o + 5]!,
+        data[o + 6]!,
+        data[o + 7]!,
+        data[o + 8]!,
+        data[o + 9]!,
+      );
       ctx.drawImage(
         quads.images[q]!,
         data[o]!,
         data[o + 1]!,
         data[o + 2]!,
         data[o + 3]!,
-        dx,
-        dy,
-        dw,
-        dh,
+        data[o + 10]!,
+        data[o + 11]!,
+        data[o + 12]!,
+        data[o + 13]!,
       );
       ctx.restore();
-      for (let k = 0; k < 4; k++) {
-        const x = k & 1 ? dx + dw : dx;
-        const y = k & 2 ? dy + dh : dy;
-        const px = a * x + c * y + e;
-        const py = b * x + d * y + f;
-        if (px < left) left = px;
-        if (px > right) right = px;
-        if (py < top) top = py;
-        if (py > bottom) bottom = py;
-      }
     }
     if (alpha >= 1) return;
+    const extent = _extent;
+    quadsExtent(quads, extent);
+    const left = extent[0]!;
+    const top = extent[1]!;
+    const right = extent[2]!;
+    const bottom = extent[3]!;
     // Taking away 1 − alpha of what is there leaves alpha of it; unlike "destination-in", this
     // operator leaves the canvas outside the rectangle untouched, so it costs only the rectangle.
     ctx.save();

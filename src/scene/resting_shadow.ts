@@ -1,4 +1,11 @@
-import { ImageQuads, type Canvas, type CanvasImage, type Rect } from '../platform/canvas';
+import {
+  QuadsMemory,
+  quadsExtent,
+  type Canvas,
+  type CanvasImage,
+  type ImageQuads,
+  type Rect,
+} from '../platform/canvas';
 import type { Offscreen } from '../platform/services';
 
 // Frames drawn alike, one after another, before the union is composed (a quarter of a second
@@ -7,7 +14,6 @@ import type { Offscreen } from '../platform/services';
 const _STILL_FRAMES = 15;
 // Device pixels round the masks' extent that antialiasing and filtering may still touch.
 const _EDGE = 2;
-const _FIELDS = ImageQuads.FIELDS;
 // What else a frame's union depends on: the context's transform (6), its surface's size (2),
 // the shadow's opacity, the context's opacity and its image smoothing.
 const _STATE = 11;
@@ -25,12 +31,9 @@ export class RestingShadow {
   private _area: Rect = { x: 0, y: 0, width: 0, height: 0 };
   private _stillFrames = 0;
   private _isUnavailable = false;
-  // The last frame drawn: its masks (images and quad numbers) and the state listed above.
-  private _images: CanvasImage[] = [];
-  private _data = new Float64Array(0);
-  private _count = -1;
+  // The last frame drawn: its masks and the state listed above.
+  private readonly _last = new QuadsMemory(_STATE);
   private readonly _state = new Float64Array(_STATE);
-  private readonly _next = new Float64Array(_STATE);
 
   constructor(private readonly _createOffscreen: (width: number, height: number) => Offscreen) {}
 
@@ -50,7 +53,7 @@ export class RestingShadow {
       canvas.drawMaskUnion(quads, alpha);
       return;
     }
-    const state = this._next;
+    const state = this._state;
     state[0] = m.a;
     state[1] = m.b;
     state[2] = m.c;
@@ -62,11 +65,7 @@ export class RestingShadow {
     state[8] = alpha;
     state[9] = ctx.globalAlpha;
     state[10] = ctx.imageSmoothingEnabled ? 1 : 0;
-    if (!this._isSameFrame(quads)) {
-      this.release();
-      this._stillFrames = 0;
-      this._keep(quads);
-    }
+    if (!this._last.repeats(quads, state)) this.release();
     if (this._image === null && ++this._stillFrames >= _STILL_FRAMES) this._compose(quads, alpha);
     if (this._image === null) {
       canvas.drawMaskUnion(quads, alpha);
@@ -80,32 +79,6 @@ export class RestingShadow {
     this._image?.close?.();
     this._image = null;
     this._stillFrames = 0;
-  }
-
-  private _isSameFrame(quads: ImageQuads): boolean {
-    const next = this._next;
-    const state = this._state;
-    for (let k = 0; k < _STATE; k++) if (next[k] !== state[k]) return false;
-    const count = quads.count;
-    if (count !== this._count) return false;
-    const images = this._images;
-    for (let q = 0; q < count; q++) if (quads.images[q] !== images[q]) return false;
-    const data = quads.data;
-    const last = this._data;
-    for (let k = 0; k < count * _FIELDS; k++) if (data[k] !== last[k]) return false;
-    return true;
-  }
-
-  private _keep(quads: ImageQuads): void {
-    this._state.set(this._next);
-    const count = quads.count;
-    this._count = count;
-    const length = count * _FIELDS;
-    if (this._data.length < length) this._data = new Float64Array(quads.data.length);
-    this._data.set(quads.data.subarray(0, length));
-    const images = this._images;
-    images.length = count;
-    for (let q = 0; q < count; q++) images[q] = quads.images[q]!;
   }
 
   private _compose(quads: ImageQuads, alpha: number): void {
@@ -130,37 +103,15 @@ export class RestingShadow {
   }
 }
 
+const _extent = new Float64Array(4);
+
 /** The device pixels the quads may touch under the transform `s` (a … f), within the surface. */
 function _deviceExtent(quads: ImageQuads, s: Float64Array, width: number, height: number): Rect {
-  const data = quads.data;
-  let left = Infinity;
-  let top = Infinity;
-  let right = -Infinity;
-  let bottom = -Infinity;
-  for (let q = 0; q < quads.count; q++) {
-    const o = q * _FIELDS;
-    const a = data[o + 4]!;
-    const b = data[o + 5]!;
-    const c = data[o + 6]!;
-    const d = data[o + 7]!;
-    const e = data[o + 8]!;
-    const f = data[o + 9]!;
-    for (let k = 0; k < 4; k++) {
-      const x = data[o + 10]! + (k & 1 ? data[o + 12]! : 0);
-      const y = data[o + 11]! + (k & 2 ? data[o + 13]! : 0);
-      const px = a * x + c * y + e;
-      const py = b * x + d * y + f;
-      const dx = s[0]! * px + s[2]! * py + s[4]!;
-      const dy = s[1]! * px + s[3]! * py + s[5]!;
-      if (dx < left) left = dx;
-      if (dx > right) right = dx;
-      if (dy < top) top = dy;
-      if (dy > bottom) bottom = dy;
-    }
-  }
-  const x0 = Math.max(0, Math.floor(left) - _EDGE);
-  const y0 = Math.max(0, Math.floor(top) - _EDGE);
-  const x1 = Math.min(width, Math.ceil(right) + _EDGE);
-  const y1 = Math.min(height, Math.ceil(bottom) + _EDGE);
+  const extent = _extent;
+  quadsExtent(quads, extent, s);
+  const x0 = Math.max(0, Math.floor(extent[0]!) - _EDGE);
+  const y0 = Math.max(0, Math.floor(extent[1]!) - _EDGE);
+  const x1 = Math.min(width, Math.ceil(extent[2]!) + _EDGE);
+  const y1 = Math.min(height, Math.ceil(extent[3]!) + _EDGE);
   return { x: x0, y: y0, width: Math.max(0, x1 - x0), height: Math.max(0, y1 - y0) };
 }

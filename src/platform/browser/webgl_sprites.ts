@@ -1,4 +1,10 @@
-import { ImageQuads, type CanvasImage, type PlacedSprite, type SpriteLayer } from '../canvas';
+import {
+  ImageQuads,
+  QuadsMemory,
+  type CanvasImage,
+  type PlacedSprite,
+  type SpriteLayer,
+} from '../canvas';
 
 const _VERTEX = `#version 300 es
 precision highp float;
@@ -123,10 +129,10 @@ export class WebGLSpriteLayer implements SpriteLayer {
   private readonly corner = new Float64Array(6);
   private shadowTarget: ShadowTarget | null = null;
   private isShadowTargetMissing = false;
-  // The last shadow drawn: its quads' placement and the frame's transform and opacity, to tell
-  // a still shadow from a moving one.
-  private lastShadow = new Float64Array(0);
-  private lastShadowImages: CanvasImage[] = [];
+  // The last shadow drawn: its masks, then the frame's transform and opacity, to tell a still
+  // shadow from a moving one.
+  private readonly lastShadow = new QuadsMemory(7);
+  private readonly shadowState = new Float64Array(7);
   private maxTextureSize = 0;
   private maxLayers = 0;
   private under: UnderContext | null = null;
@@ -312,13 +318,16 @@ export class WebGLSpriteLayer implements SpriteLayer {
         for (let v = 0; v < 4; v++) {
           const px = pieces[c + 2 * v]!;
           const py = pieces[c + 2 * v + 1]!;
-          const at = o + v * _PER_CORNER;
-          data[at] = corner[0]! * px + corner[2]! * py + corner[4]!;
-          data[at + 1] = corner[1]! * px + corner[3]! * py + corner[5]!;
-          data[at + 2] = (sx + px) * uScale;
-          data[at + 3] = (sy + py) * vScale;
-          data[at + 4] = layer;
-          data[at + 5] = opacity;
+          _putCorner(
+            data,
+            o + v * _PER_CORNER,
+            corner[0]! * px + corner[2]! * py + corner[4]!,
+            corner[1]! * px + corner[3]! * py + corner[5]!,
+            (sx + px) * uScale,
+            (sy + py) * vScale,
+            layer,
+            opacity,
+          );
         }
         n++;
       }
@@ -400,7 +409,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
     this.arrays = { sprites: null, masks: null };
     this.shadowTarget = null;
     this.isShadowTargetMissing = false;
-    this.lastShadowImages = [];
+    this.lastShadow.forget();
   };
 
   private readonly onRestored = (): void => {
@@ -444,7 +453,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
       if (array !== null) gl.deleteTexture(array.texture);
     }
     this.arrays = { sprites: null, masks: null };
-    this.lastShadowImages = [];
+    this.lastShadow.forget();
     if (this.shadowTarget !== null) {
       gl.deleteFramebuffer(this.shadowTarget.framebuffer);
       gl.deleteTexture(this.shadowTarget.texture);
@@ -617,33 +626,15 @@ export class WebGLSpriteLayer implements SpriteLayer {
    * frame transform and opacity); remembers this one for the next frame.
    */
   private isStillShadow(quads: ImageQuads, k: Affine, opacity: number): boolean {
-    const fields = 14;
-    const size = 8 + quads.count * fields;
-    let last = this.lastShadow;
-    const images = this.lastShadowImages;
-    let isStill = last.length === size && images.length === quads.count;
-    if (last.length !== size) {
-      last = new Float64Array(size);
-      this.lastShadow = last;
-    }
-    const head = [quads.count, k.a, k.b, k.c, k.d, k.e, k.f, opacity];
-    for (let i = 0; i < 8; i++) {
-      if (last[i] !== head[i]) isStill = false;
-      last[i] = head[i]!;
-    }
-    const q = quads.data;
-    for (let j = 0; j < quads.count; j++) {
-      const s = j * ImageQuads.FIELDS;
-      const o = 8 + j * fields;
-      for (let f = 0; f < fields; f++) {
-        if (last[o + f] !== q[s + f]) isStill = false;
-        last[o + f] = q[s + f]!;
-      }
-      if (images[j] !== quads.images[j]) isStill = false;
-      images[j] = quads.images[j]!;
-    }
-    images.length = quads.count;
-    return isStill;
+    const state = this.shadowState;
+    state[0] = k.a;
+    state[1] = k.b;
+    state[2] = k.c;
+    state[3] = k.d;
+    state[4] = k.e;
+    state[5] = k.f;
+    state[6] = opacity;
+    return this.lastShadow.repeats(quads, state);
   }
 
   /** The off-screen target of a moving shadow for a canvas of width × height; null if none. */
@@ -752,30 +743,29 @@ function _putQuad(
   const wy = nb * w;
   const hx = nc * h;
   const hy = nd * h;
-  out[o] = x0;
-  out[o + 1] = y0;
-  out[o + 2] = u0;
-  out[o + 3] = v0;
+  _putCorner(out, o, x0, y0, u0, v0, layer, alpha);
+  _putCorner(out, o + _PER_CORNER, x0 + wx, y0 + wy, u1, v0, layer, alpha);
+  _putCorner(out, o + 2 * _PER_CORNER, x0 + hx, y0 + hy, u0, v1, layer, alpha);
+  _putCorner(out, o + 3 * _PER_CORNER, x0 + wx + hx, y0 + wy + hy, u1, v1, layer, alpha);
+}
+
+/** Writes one corner at `o`: its device place, texture place, page and opacity. */
+function _putCorner(
+  out: Float32Array,
+  o: number,
+  x: number,
+  y: number,
+  u: number,
+  v: number,
+  layer: number,
+  alpha: number,
+): void {
+  out[o] = x;
+  out[o + 1] = y;
+  out[o + 2] = u;
+  out[o + 3] = v;
   out[o + 4] = layer;
   out[o + 5] = alpha;
-  out[o + 6] = x0 + wx;
-  out[o + 7] = y0 + wy;
-  out[o + 8] = u1;
-  out[o + 9] = v0;
-  out[o + 10] = layer;
-  out[o + 11] = alpha;
-  out[o + 12] = x0 + hx;
-  out[o + 13] = y0 + hy;
-  out[o + 14] = u0;
-  out[o + 15] = v1;
-  out[o + 16] = layer;
-  out[o + 17] = alpha;
-  out[o + 18] = x0 + wx + hx;
-  out[o + 19] = y0 + wy + hy;
-  out[o + 20] = u1;
-  out[o + 21] = v1;
-  out[o + 22] = layer;
-  out[o + 23] = alpha;
 }
 
 /**
