@@ -71,41 +71,10 @@ export function parseCssColor(text: string): number | null {
   const named = _namedColors().get(value);
   if (named !== undefined) return named;
   const match = FUNCTION.exec(value);
-  if (match === null) return null;
-  const args = _splitArguments(match[2]!);
-  if (args === null) return null;
-  switch (match[1]) {
-    case 'rgb':
-    case 'rgba':
-      return _rgb(args);
-    case 'hsl':
-    case 'hsla':
-      return _hsl(args);
-    case 'hwb':
-      return _modern(args, ['h', 'p', 'p'], _hwbToRgb);
-    case 'lab':
-      return _modern(args, ['p', 'p', 'p'], (l, a, b, units) =>
-        _labToRgb(_scale(l, units[0]!, 1), _scale(a, units[1]!, 1.25), _scale(b, units[2]!, 1.25)),
-      );
-    case 'lch':
-      return _modern(args, ['p', 'p', 'h'], (l, c, h, units) =>
-        _lchToRgb(_scale(l, units[0]!, 1), _scale(c, units[1]!, 1.5), h, _labToRgb),
-      );
-    case 'oklab':
-      return _modern(args, ['p', 'p', 'p'], (l, a, b, units) =>
-        _oklabToRgb(
-          _scale(l, units[0]!, 0.01),
-          _scale(a, units[1]!, 0.004),
-          _scale(b, units[2]!, 0.004),
-        ),
-      );
-    case 'oklch':
-      return _modern(args, ['p', 'p', 'h'], (l, c, h, units) =>
-        _lchToRgb(_scale(l, units[0]!, 0.01), _scale(c, units[1]!, 0.004), h, _oklabToRgb),
-      );
-    default:
-      return null;
-  }
+  const colorFunction = match === null ? undefined : COLOR_FUNCTIONS.get(match[1]!);
+  if (colorFunction === undefined) return null;
+  const args = _splitArguments(match![2]!);
+  return args === null ? null : _readFunction(args, colorFunction);
 }
 
 function _hex(digits: string): number | null {
@@ -205,44 +174,7 @@ function _pack(r: number, g: number, b: number, alpha: number): number {
   return ((byte(alpha * 255) << 24) | (byte(r) << 16) | (byte(g) << 8) | byte(b)) >>> 0;
 }
 
-function _rgb(args: { terms: Term[]; alpha: Term | null; commas: boolean }): number | null {
-  const { terms, commas } = args;
-  if (terms.length !== 3) return null;
-  // The legacy form takes three numbers or three percentages, never a mix.
-  if (commas && !terms.every((t) => t.unit === terms[0]!.unit)) return null;
-  const channels: number[] = [];
-  for (const term of terms) {
-    if (term.unit === 'none') channels.push(0);
-    else if (term.unit === '%') channels.push((term.value * 255) / 100);
-    else if (term.unit === '') channels.push(term.value);
-    else return null;
-  }
-  const alpha = _alpha(args.alpha);
-  if (alpha === null) return null;
-  return _pack(channels[0]!, channels[1]!, channels[2]!, alpha);
-}
-
-function _hsl(args: { terms: Term[]; alpha: Term | null; commas: boolean }): number | null {
-  const { terms, commas } = args;
-  if (terms.length !== 3) return null;
-  const hue = _hue(terms[0]!);
-  if (hue === null) return null;
-  // The legacy form needs percentages for saturation and lightness; the space form also takes
-  // plain numbers on the same scale.
-  const percent = (term: Term): number | null => {
-    if (term.unit === 'none') return 0;
-    if (term.unit === '%' || (!commas && term.unit === '')) return term.value;
-    return null;
-  };
-  const s = percent(terms[1]!);
-  const l = percent(terms[2]!);
-  const alpha = _alpha(args.alpha);
-  if (s === null || l === null || alpha === null) return null;
-  const [r, g, b] = _hslToRgb(hue, _clamp(s, 0, 100) / 100, _clamp(l, 0, 100) / 100);
-  return _pack(r * 255, g * 255, b * 255, alpha);
-}
-
-function _hslToRgb(hue: number, s: number, l: number): [number, number, number] {
+function _hslToRgb(hue: number, s: number, l: number): Rgb {
   const h = (((hue % 360) + 360) % 360) / 30;
   const a = s * Math.min(l, 1 - l);
   const f = (n: number): number => {
@@ -252,29 +184,91 @@ function _hslToRgb(hue: number, s: number, l: number): [number, number, number] 
   return [f(0), f(8), f(4)];
 }
 
-type Convert = (
-  x: number,
-  y: number,
-  z: number,
-  units: readonly string[],
-) => [number, number, number];
+type Rgb = [number, number, number];
 
 /**
- * The space-only functions: three terms of the kinds given ("h" a hue, "p" a number or a
- * percentage), then an optional alpha. `convert` gives sRGB from 0 to 1.
+ * A colour function: the kinds of its three terms ("h" a hue, "p" a number or a percentage,
+ * `none` being 0), what its legacy comma form also asks of their units (null where it has no
+ * such form), and its sRGB channels from the values, which `byteScale` takes to 0…255.
  */
-function _modern(
+interface ColorFunction {
+  kinds: string;
+  legacy: ((units: readonly string[]) => boolean) | null;
+  toRgb: (values: Rgb, units: readonly string[]) => Rgb;
+  byteScale: number;
+}
+
+const RGB: ColorFunction = {
+  kinds: 'ppp',
+  // The legacy form takes three numbers or three percentages, never a mix.
+  legacy: (units) => units.every((unit) => unit === units[0]),
+  toRgb: (values, units) => values.map((v, i) => (units[i] === '%' ? (v * 255) / 100 : v)) as Rgb,
+  byteScale: 1,
+};
+
+const HSL: ColorFunction = {
+  kinds: 'hpp',
+  // The legacy form needs percentages for saturation and lightness; the space form also takes
+  // plain numbers on the same scale.
+  legacy: (units) => units[1] === '%' && units[2] === '%',
+  toRgb: ([h, s, l]) => _hslToRgb(h, _clamp(s, 0, 100) / 100, _clamp(l, 0, 100) / 100),
+  byteScale: 255,
+};
+
+/** The space-only functions, their channels from 0 to 1. */
+function _modern(kinds: string, toRgb: ColorFunction['toRgb']): ColorFunction {
+  return { kinds, legacy: null, toRgb, byteScale: 255 };
+}
+
+// A Map, not an object: a function such as "constructor" must find nothing.
+const COLOR_FUNCTIONS = new Map<string, ColorFunction>([
+  ['rgb', RGB],
+  ['rgba', RGB],
+  ['hsl', HSL],
+  ['hsla', HSL],
+  ['hwb', _modern('hpp', ([h, w, b]) => _hwbToRgb(h, w, b))],
+  [
+    'lab',
+    _modern('ppp', ([l, a, b], units) =>
+      _labToRgb(_scale(l, units[0]!, 1), _scale(a, units[1]!, 1.25), _scale(b, units[2]!, 1.25)),
+    ),
+  ],
+  [
+    'lch',
+    _modern('pph', ([l, c, h], units) =>
+      _lchToRgb(_scale(l, units[0]!, 1), _scale(c, units[1]!, 1.5), h, _labToRgb),
+    ),
+  ],
+  [
+    'oklab',
+    _modern('ppp', ([l, a, b], units) =>
+      _oklabToRgb(
+        _scale(l, units[0]!, 0.01),
+        _scale(a, units[1]!, 0.004),
+        _scale(b, units[2]!, 0.004),
+      ),
+    ),
+  ],
+  [
+    'oklch',
+    _modern('pph', ([l, c, h], units) =>
+      _lchToRgb(_scale(l, units[0]!, 0.01), _scale(c, units[1]!, 0.004), h, _oklabToRgb),
+    ),
+  ],
+]);
+
+/** Three terms of the kinds the function asks, then an optional alpha. */
+function _readFunction(
   args: { terms: Term[]; alpha: Term | null; commas: boolean },
-  kinds: readonly ('h' | 'p')[],
-  convert: Convert,
+  colorFunction: ColorFunction,
 ): number | null {
   const { terms } = args;
-  if (args.commas || terms.length !== 3) return null;
+  if (terms.length !== 3 || (args.commas && colorFunction.legacy === null)) return null;
   const values: number[] = [];
   const units: string[] = [];
   for (let i = 0; i < 3; i++) {
     const term = terms[i]!;
-    if (kinds[i] === 'h') {
+    if (colorFunction.kinds[i] === 'h') {
       const hue = _hue(term);
       if (hue === null) return null;
       values.push(hue);
@@ -285,18 +279,20 @@ function _modern(
       units.push(term.unit);
     }
   }
+  if (args.commas && !colorFunction.legacy!(units)) return null;
   const alpha = _alpha(args.alpha);
   if (alpha === null) return null;
-  const [r, g, b] = convert(values[0]!, values[1]!, values[2]!, units);
-  return _pack(r * 255, g * 255, b * 255, alpha);
+  const [r, g, b] = colorFunction.toRgb(values as Rgb, units);
+  const scale = colorFunction.byteScale;
+  return _pack(r * scale, g * scale, b * scale, alpha);
 }
 
-/** A percentage taken as its share of `full` (the value 100% stands for); numbers as they are. */
+/** A percentage taken as its share of `percentOf` (the value 100% stands for); numbers as they are. */
 function _scale(value: number, unit: string, percentOf: number): number {
   return unit === '%' ? value * percentOf : value;
 }
 
-function _hwbToRgb(hue: number, white: number, black: number): [number, number, number] {
+function _hwbToRgb(hue: number, white: number, black: number): Rgb {
   const w = _clamp(white, 0, 100) / 100;
   const b = _clamp(black, 0, 100) / 100;
   if (w + b >= 1) {
@@ -315,7 +311,7 @@ function _gamma(linear: number): number {
 }
 
 /** CIE Lab (D50) to sRGB, through XYZ and the Bradford adaptation to D65. */
-function _labToRgb(l: number, a: number, b: number): [number, number, number] {
+function _labToRgb(l: number, a: number, b: number): Rgb {
   const lightness = _clamp(l, 0, 100);
   const fy = (lightness + 16) / 116;
   const fx = fy + a / 500;
@@ -333,7 +329,7 @@ function _labToRgb(l: number, a: number, b: number): [number, number, number] {
   return [_gamma(r), _gamma(g), _gamma(bl)];
 }
 
-function _oklabToRgb(l: number, a: number, b: number): [number, number, number] {
+function _oklabToRgb(l: number, a: number, b: number): Rgb {
   const lightness = _clamp(l, 0, 1);
   const lp = lightness + 0.3963377773761749 * a + 0.2158037573099136 * b;
   const mp = lightness - 0.1055613458156586 * a - 0.0638541728258133 * b;
@@ -351,8 +347,8 @@ function _lchToRgb(
   l: number,
   c: number,
   hue: number,
-  toRgb: (l: number, a: number, b: number) => [number, number, number],
-): [number, number, number] {
+  toRgb: (l: number, a: number, b: number) => Rgb,
+): Rgb {
   const chroma = Math.max(0, c);
   const h = (hue * Math.PI) / 180;
   return toRgb(l, chroma * Math.cos(h), chroma * Math.sin(h));
