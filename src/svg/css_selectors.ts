@@ -209,7 +209,7 @@ function _pseudoSelector(p: CssParser): void {
     return;
   }
   const name = p.consumeFunctionName().toLowerCase();
-  if (p.lookupNonWSType(0) !== RightParenthesis) {
+  if (p.lookupTypeNonSC(0) !== RightParenthesis) {
     if (name === 'dir') {
       p.skipSC();
       p.eat(Ident);

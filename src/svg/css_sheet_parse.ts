@@ -385,22 +385,7 @@ function _feature(p: CssParser): void {
   p.skipSC();
   if (p.tokenType !== RightParenthesis) {
     p.eat(Colon);
-    p.skipSC();
-    switch (p.tokenType) {
-      case NumberToken:
-        if (p.lookupNonWSType(1) === Delim) _ratio(p);
-        else p.next();
-        break;
-      case Dimension:
-      case Ident:
-        p.next();
-        break;
-      case FunctionToken:
-        _functionOrRatio(p);
-        break;
-      default:
-        p.error();
-    }
+    _featureValue(p);
     p.skipSC();
   }
   if (!p.eof) p.eat(RightParenthesis);
@@ -437,18 +422,19 @@ function _ratioTerm(p: CssParser): void {
 function _featureRange(p: CssParser): void {
   p.skipSC();
   p.eat(LeftParenthesis);
-  _rangeTerm(p);
+  _featureValue(p);
   _rangeComparison(p);
-  _rangeTerm(p);
-  if (p.lookupNonWSType(0) !== RightParenthesis) {
+  _featureValue(p);
+  if (p.lookupTypeNonSC(0) !== RightParenthesis) {
     _rangeComparison(p);
-    _rangeTerm(p);
+    _featureValue(p);
   }
   p.skipSC();
   p.eat(RightParenthesis);
 }
 
-function _rangeTerm(p: CssParser): void {
+/** A feature's value or a term of a range; a number followed by a "/" starts a ratio. */
+function _featureValue(p: CssParser): void {
   p.skipSC();
   switch (p.tokenType) {
     case NumberToken:
@@ -544,7 +530,7 @@ function _scope(p: CssParser): void {
     p.next();
     _scopeSelectors(p);
   }
-  if (p.lookupNonWSType(0) === Ident) {
+  if (p.lookupTypeNonSC(0) === Ident) {
     p.skipSC();
     p.eatIdent('to');
     p.skipSC();
@@ -586,7 +572,7 @@ function _importPrelude(p: CssParser): void {
       ),
     );
   }
-  const next = p.lookupNonWSType(0);
+  const next = p.lookupTypeNonSC(0);
   if (next === Ident || next === LeftParenthesis) _mediaQueryList(p);
 }
 
@@ -609,7 +595,7 @@ function _importPart(
     } finally {
       p.skipSC();
       // Thrown from here, this replaces any failure of `read`: either way the part fails.
-      if (p.lookupNonWSType(0) !== RightParenthesis) p.error();
+      if (p.lookupTypeNonSC(0) !== RightParenthesis) p.error();
     }
   }, fallback);
 }

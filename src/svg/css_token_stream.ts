@@ -102,30 +102,22 @@ export class TokenStream {
     return index < this.tokenCount ? this._types[index]! : EOF;
   }
 
+  /** The type of the idx-th token from the current one that is not space or a comment. */
   lookupTypeNonSC(idx: number): number {
-    for (let index = this.tokenIndex; index < this.tokenCount; index++) {
-      const type = this._types[index]!;
-      if (type !== WhiteSpace && type !== Comment && idx-- === 0) return type;
-    }
-    return EOF;
+    return this.lookupType(this.lookupOffsetNonSC(idx));
   }
 
-  /** The offset from the current token of the idx-th one that is not space or a comment. */
+  /**
+   * The offset from the current token of the idx-th one that is not space or a comment; past
+   * the last token when there is none.
+   */
   lookupOffsetNonSC(idx: number): number {
-    for (let index = this.tokenIndex; index < this.tokenCount; index++) {
+    let index = this.tokenIndex;
+    for (; index < this.tokenCount; index++) {
       const type = this._types[index]!;
-      if (type !== WhiteSpace && type !== Comment && idx-- === 0) return index - this.tokenIndex;
+      if (type !== WhiteSpace && type !== Comment && idx-- === 0) break;
     }
-    return EOF;
-  }
-
-  lookupNonWSType(offset: number): number {
-    let type: number;
-    do {
-      type = this.lookupType(offset++);
-      if (type !== WhiteSpace && type !== Comment) return type;
-    } while (type !== EOF);
-    return EOF;
+    return index - this.tokenIndex;
   }
 
   lookupValue(offset: number, reference: string): boolean {
