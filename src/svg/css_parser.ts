@@ -36,8 +36,11 @@ export class CssParser extends TokenStream {
     throw new _ParseError();
   }
 
-  /** Runs `consumer`; if it fails, its terms are dropped and `fallback` reads from its start. */
-  withFallback(consumer: () => void, fallback: () => void): void {
+  /**
+   * Runs `consumer`; if it fails, its terms are dropped and `fallback` reads from its start (by
+   * default as raw text to the end of the block).
+   */
+  withFallback(consumer: () => void, fallback = (): void => this.raw()): void {
     if (!this.attempt(consumer)) fallback();
   }
 
@@ -57,7 +60,7 @@ export class CssParser extends TokenStream {
   }
 
   /** Passes a part as raw text, up to `stop` or the end of the block it is in. */
-  raw(stop: Stop): void {
+  raw(stop = BALANCE_END): void {
     this.skipUntilBalanced(this.tokenIndex, stop);
   }
 

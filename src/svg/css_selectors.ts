@@ -2,7 +2,6 @@ import {
   CssParser,
   AMPERSAND,
   ASTERISK,
-  BALANCE_END,
   DOLLAR,
   EQUALS,
   FULL_STOP,
@@ -40,17 +39,19 @@ const LOWER_N = 0x6e;
 const VERTICAL_LINE = 0x7c;
 const TILDE = 0x7e;
 
-const SELECTOR_LIST_PSEUDOS = new Set([
-  'has',
-  'matches',
-  'is',
-  '-moz-any',
-  '-webkit-any',
-  'where',
-  'not',
+// How the arguments of each functional pseudo-class css-tree knows are read; any other's are
+// kept as raw text.
+const PSEUDO_ARGUMENTS = new Map<string, (p: CssParser) => void>([
+  ['dir', (p) => p.eat(Ident)],
+  ['lang', _languageRanges],
 ]);
-const NTH_PSEUDOS = new Set(['nth-child', 'nth-last-child', 'nth-last-of-type', 'nth-of-type']);
-const SELECTOR_PSEUDOS = new Set(['slotted', 'host', 'host-context']);
+for (const name of ['has', 'matches', 'is', '-moz-any', '-webkit-any', 'where', 'not']) {
+  PSEUDO_ARGUMENTS.set(name, selectorList);
+}
+for (const name of ['nth-child', 'nth-last-child', 'nth-last-of-type', 'nth-of-type']) {
+  PSEUDO_ARGUMENTS.set(name, _nth);
+}
+for (const name of ['slotted', 'host', 'host-context']) PSEUDO_ARGUMENTS.set(name, selector);
 
 export function selectorList(p: CssParser): void {
   while (!p.eof) {
@@ -210,28 +211,13 @@ function _pseudoSelector(p: CssParser): void {
   }
   const name = p.consumeFunctionName().toLowerCase();
   if (p.lookupTypeNonSC(0) !== RightParenthesis) {
-    if (name === 'dir') {
-      p.skipSC();
-      p.eat(Ident);
-      p.skipSC();
-    } else if (SELECTOR_LIST_PSEUDOS.has(name)) {
-      p.skipSC();
-      selectorList(p);
-      p.skipSC();
-    } else if (NTH_PSEUDOS.has(name)) {
-      p.skipSC();
-      _nth(p);
-      p.skipSC();
-    } else if (SELECTOR_PSEUDOS.has(name)) {
-      p.skipSC();
-      selector(p);
-      p.skipSC();
-    } else if (name === 'lang') {
-      p.skipSC();
-      _languageRanges(p);
-      p.skipSC();
+    const read = PSEUDO_ARGUMENTS.get(name);
+    if (read === undefined) {
+      p.raw();
     } else {
-      p.raw(BALANCE_END);
+      p.skipSC();
+      read(p);
+      p.skipSC();
     }
   }
   p.eat(RightParenthesis);

@@ -2,7 +2,6 @@ import {
   CssParser,
   AMPERSAND,
   ASTERISK,
-  BALANCE_END,
   DOLLAR,
   EQUALS,
   EXCLAMATION,
@@ -79,16 +78,10 @@ function _styleSheet(p: CssParser): void {
         p.eat(p.tokenType);
         break;
       case AtKeyword:
-        p.withFallback(
-          () => _atrule(p, false),
-          () => p.raw(BALANCE_END),
-        );
+        p.withFallback(() => _atrule(p, false));
         break;
       default:
-        p.withFallback(
-          () => _rule(p),
-          () => p.raw(BALANCE_END),
-        );
+        p.withFallback(() => _rule(p));
     }
   }
 }
@@ -115,17 +108,11 @@ function _block(p: CssParser, isStyleBlock: boolean): void {
         p.next();
         break;
       case AtKeyword:
-        p.withFallback(
-          () => _atrule(p, isStyleBlock),
-          () => p.raw(BALANCE_END),
-        );
+        p.withFallback(() => _atrule(p, isStyleBlock));
         break;
       default:
         if (!isStyleBlock || p.isDelim(AMPERSAND)) {
-          p.withFallback(
-            () => _rule(p),
-            () => p.raw(BALANCE_END),
-          );
+          p.withFallback(() => _rule(p));
         } else if (p.tokenType === Semicolon) {
           p.raw(SEMICOLON_INCLUDED);
         } else {
@@ -473,28 +460,22 @@ function _featureFunction(p: CssParser, kind: 'media' | 'container' | 'supports'
   else if (name === 'constructor') read = () => undefined;
   else p.error();
   p.skipSC();
-  p.withFallback(
-    () => {
-      const startValueToken = p.tokenIndex;
-      read();
-      if (!p.eof && !p.isBalanceEdge(startValueToken)) p.error();
-    },
-    () => p.raw(BALANCE_END),
-  );
-  if (!p.eof) p.eat(RightParenthesis);
+  _toClosingParenthesis(p, read);
 }
 
 function _generalEnclosed(p: CssParser): void {
   if (p.tokenType === FunctionToken) p.consumeFunctionName();
   else p.eat(LeftParenthesis);
-  p.withFallback(
-    () => {
-      const startValueToken = p.tokenIndex;
-      readValues(p, VALUE);
-      if (!p.eof && !p.isBalanceEdge(startValueToken)) p.error();
-    },
-    () => p.raw(BALANCE_END),
-  );
+  _toClosingParenthesis(p, () => readValues(p, VALUE));
+}
+
+/** Reads with `read` up to the block's ")", which it must reach, else as raw text; then the ")". */
+function _toClosingParenthesis(p: CssParser, read: () => void): void {
+  p.withFallback(() => {
+    const startValueToken = p.tokenIndex;
+    read();
+    if (!p.eof && !p.isBalanceEdge(startValueToken)) p.error();
+  });
   if (!p.eof) p.eat(RightParenthesis);
 }
 
@@ -541,10 +522,7 @@ function _scope(p: CssParser): void {
 
 function _scopeSelectors(p: CssParser): void {
   p.skipSC();
-  p.withFallback(
-    () => selectorList(p),
-    () => p.raw(BALANCE_END),
-  );
+  p.withFallback(() => selectorList(p));
   p.skipSC();
   p.eat(RightParenthesis);
 }
@@ -584,11 +562,7 @@ function _importFunction(p: CssParser, read: () => void): void {
 }
 
 /** A part of "layer(…)" or "supports(…)" of an import, which must end at its ")". */
-function _importPart(
-  p: CssParser,
-  read: () => void,
-  fallback = (): void => p.raw(BALANCE_END),
-): void {
+function _importPart(p: CssParser, read: () => void, fallback?: () => void): void {
   p.withFallback(() => {
     try {
       read();

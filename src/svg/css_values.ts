@@ -1,7 +1,6 @@
 import {
   CssParser,
   ASTERISK,
-  BALANCE_END,
   EXCLAMATION_OR_SEMICOLON,
   HYPHEN,
   NUMBER_SIGN,
@@ -68,15 +67,13 @@ function _valueNode(p: CssParser, kind: Sequence): boolean {
       p.next();
       return true;
     case LeftParenthesis:
-      p.eat(LeftParenthesis);
+    case LeftSquareBracket: {
+      const closer = p.tokenType === LeftParenthesis ? RightParenthesis : RightSquareBracket;
+      p.next();
       readValues(p, kind);
-      if (!p.eof) p.eat(RightParenthesis);
+      if (!p.eof) p.eat(closer);
       return true;
-    case LeftSquareBracket:
-      p.eat(LeftSquareBracket);
-      readValues(p, kind);
-      if (!p.eof) p.eat(RightSquareBracket);
-      return true;
+    }
     case FunctionToken:
       if (cmpStr(p.source, p.tokenStart, p.tokenEnd, 'url(')) readUrl(p);
       else readFunction(p, kind);
@@ -108,7 +105,7 @@ function _valueNode(p: CssParser, kind: Sequence): boolean {
 export function readFunction(p: CssParser, kind: Sequence): void {
   const name = p.consumeFunctionName().toLowerCase();
   if (kind === VALUE && name === 'expression') {
-    p.raw(BALANCE_END);
+    p.raw();
   } else if (kind === VALUE && name === 'var') {
     // A custom property's name, then its fallback as raw text.
     p.skipSC();
