@@ -357,3 +357,22 @@ export function tokenize(
     onToken(type, start, (start = offset));
   }
 }
+
+/** The tokens of a text as parallel lists of their types, starts and ends. */
+export interface TokenList {
+  types: number[];
+  starts: number[];
+  ends: number[];
+}
+
+export function tokenList(source: string): TokenList {
+  const types: number[] = [];
+  const starts: number[] = [];
+  const ends: number[] = [];
+  tokenize(source, (type, start, end) => {
+    types.push(type);
+    starts.push(start);
+    ends.push(end);
+  });
+  return { types, starts, ends };
+}
