@@ -1,4 +1,3 @@
-import { TokenStream, isBlockOpener } from './css_token_stream';
 import {
   Ident as T_IDENT,
   Hash as T_HASH,
@@ -8,10 +7,18 @@ import {
   Semicolon as T_SEMICOLON,
   Comma as T_COMMA,
   LeftCurlyBracket as T_OPEN_CURLY,
+  RightCurlyBracket as T_CLOSE_CURLY,
+  LeftParenthesis as T_OPEN_PAREN,
+  RightParenthesis as T_CLOSE_PAREN,
+  LeftSquareBracket as T_OPEN_SQUARE,
+  RightSquareBracket as T_CLOSE_SQUARE,
+  FunctionToken as T_FUNCTION,
   AtKeyword as T_AT,
   Comment as T_COMMENT,
   CDO as T_CDO,
   CDC as T_CDC,
+  tokenList,
+  type TokenList,
 } from './css_tokenizer';
 
 /** One property of a rule or a style attribute, its value text as written (comments dropped). */
@@ -45,6 +52,14 @@ export interface StyleRule {
   declarations: Declaration[];
 }
 
+interface Tokens extends TokenList {
+  text: string;
+}
+
+function _tokens(text: string): Tokens {
+  return { text, ...tokenList(text) };
+}
+
 /**
  * The style rules of a style sheet, in order. At-rules (`@media`, `@import`, …) are passed
  * over with their blocks. A selector with parts this reader does not match (attribute
@@ -52,12 +67,13 @@ export interface StyleRule {
  * list; a rule left with none is dropped.
  */
 export function readStyleRules(sheet: string): StyleRule[] {
-  const tokens = new TokenStream(sheet);
-  const n = tokens.tokenCount;
+  const tokens = _tokens(sheet);
+  const { types } = tokens;
+  const n = types.length;
   const rules: StyleRule[] = [];
   let i = 0;
   while (i < n) {
-    const type = tokens.typeAt(i);
+    const type = types[i]!;
     if (type === T_SPACE || type === T_COMMENT || type === T_CDO || type === T_CDC) {
       i++;
       continue;
@@ -70,8 +86,9 @@ export function readStyleRules(sheet: string): StyleRule[] {
     const preludeStart = i;
     i = _findComponent(tokens, i, n, [T_OPEN_CURLY]);
     if (i >= n) break;
-    const blockEnd = tokens.closerOf(i);
-    const selectors = _readSelectorList(tokens, preludeStart, i);
+    const preludeEnd = i;
+    const blockEnd = _blockEnd(tokens, i);
+    const selectors = _readSelectorList(tokens, preludeStart, preludeEnd);
     if (selectors.length > 0) {
       rules.push({ selectors, declarations: _readDeclarations(tokens, i + 1, blockEnd) });
     }
@@ -82,33 +99,60 @@ export function readStyleRules(sheet: string): StyleRule[] {
 
 /** The declarations of a style attribute. */
 export function readDeclarations(text: string): Declaration[] {
-  const tokens = new TokenStream(text);
-  return _readDeclarations(tokens, 0, tokens.tokenCount);
+  const tokens = _tokens(text);
+  return _readDeclarations(tokens, 0, tokens.types.length);
 }
 
 /** Index of the token after one component value: a whole block or function, else one token. */
-function _skipComponent(tokens: TokenStream, i: number): number {
-  return isBlockOpener(tokens.typeAt(i)) ? tokens.closerOf(i) + 1 : i + 1;
+function _skipComponent(tokens: Tokens, i: number): number {
+  const type = tokens.types[i];
+  if (
+    type === T_OPEN_CURLY ||
+    type === T_OPEN_PAREN ||
+    type === T_OPEN_SQUARE ||
+    type === T_FUNCTION
+  ) {
+    return _blockEnd(tokens, i) + 1;
+  }
+  return i + 1;
+}
+
+/** Index of the token that closes the block opened at `open` (or the token count). */
+function _blockEnd(tokens: Tokens, open: number): number {
+  const { types } = tokens;
+  const closers: number[] = [];
+  for (let i = open; i < types.length; i++) {
+    const type = types[i]!;
+    if (type === T_OPEN_CURLY) closers.push(T_CLOSE_CURLY);
+    else if (type === T_OPEN_PAREN || type === T_FUNCTION) closers.push(T_CLOSE_PAREN);
+    else if (type === T_OPEN_SQUARE) closers.push(T_CLOSE_SQUARE);
+    else if (type === closers[closers.length - 1]) {
+      closers.pop();
+      if (closers.length === 0) return i;
+    }
+  }
+  return types.length;
 }
 
 /** Index after an at-rule whose keyword has been read: past its ";" or its block. */
-function _skipAtRule(tokens: TokenStream, from: number): number {
-  const end = _findComponent(tokens, from, tokens.tokenCount, [T_SEMICOLON, T_OPEN_CURLY]);
-  return tokens.typeAt(end) === T_OPEN_CURLY ? tokens.closerOf(end) + 1 : end + 1;
+function _skipAtRule(tokens: Tokens, from: number): number {
+  const end = _findComponent(tokens, from, tokens.types.length, [T_SEMICOLON, T_OPEN_CURLY]);
+  return tokens.types[end] === T_OPEN_CURLY ? _blockEnd(tokens, end) + 1 : end + 1;
 }
 
 /** Index of the first token in [from, to) of a type in `stops`, whole blocks passed; else `to`. */
-function _findComponent(tokens: TokenStream, from: number, to: number, stops: number[]): number {
+function _findComponent(tokens: Tokens, from: number, to: number, stops: number[]): number {
   let i = from;
-  while (i < to && !stops.includes(tokens.typeAt(i))) i = _skipComponent(tokens, i);
+  while (i < to && !stops.includes(tokens.types[i]!)) i = _skipComponent(tokens, i);
   return Math.min(i, to);
 }
 
-function _readDeclarations(tokens: TokenStream, from: number, to: number): Declaration[] {
+function _readDeclarations(tokens: Tokens, from: number, to: number): Declaration[] {
+  const { types, starts, ends, text } = tokens;
   const out: Declaration[] = [];
   let i = from;
   while (i < to) {
-    const type = tokens.typeAt(i);
+    const type = types[i]!;
     if (type === T_SPACE || type === T_COMMENT || type === T_SEMICOLON) {
       i++;
       continue;
@@ -121,9 +165,9 @@ function _readDeclarations(tokens: TokenStream, from: number, to: number): Decla
     const end = _findComponent(tokens, i, to, [T_SEMICOLON]);
     if (type === T_IDENT) {
       let k = i + 1;
-      while (k < end && _isSpace(tokens, k)) k++;
-      if (k < end && tokens.typeAt(k) === T_COLON) {
-        const property = tokens.textAt(i).toLowerCase();
+      while (k < end && (types[k] === T_SPACE || types[k] === T_COMMENT)) k++;
+      if (k < end && types[k] === T_COLON) {
+        const property = text.slice(starts[i], ends[i]).toLowerCase();
         const value = _valueOf(tokens, k + 1, end);
         if (value !== null) out.push({ property, ...value });
       }
@@ -133,30 +177,28 @@ function _readDeclarations(tokens: TokenStream, from: number, to: number): Decla
   return out;
 }
 
-const _isSpace = (tokens: TokenStream, i: number): boolean =>
-  tokens.typeAt(i) === T_SPACE || tokens.typeAt(i) === T_COMMENT;
-
 /** The value text of tokens [from, to), without comments and a final "!important". */
 function _valueOf(
-  tokens: TokenStream,
+  tokens: Tokens,
   from: number,
   to: number,
 ): { value: string; isImportant: boolean } | null {
+  const { types, starts, ends, text } = tokens;
   let last = to - 1;
   const skipBack = (): void => {
-    while (last >= from && _isSpace(tokens, last)) last--;
+    while (last >= from && (types[last] === T_SPACE || types[last] === T_COMMENT)) last--;
   };
   skipBack();
   let isImportant = false;
-  if (last >= from && tokens.typeAt(last) === T_IDENT) {
-    const word = tokens.textAt(last).toLowerCase();
+  if (last >= from && types[last] === T_IDENT) {
+    const word = text.slice(starts[last], ends[last]).toLowerCase();
     let bang = last - 1;
-    while (bang >= from && _isSpace(tokens, bang)) bang--;
+    while (bang >= from && (types[bang] === T_SPACE || types[bang] === T_COMMENT)) bang--;
     if (
       word === 'important' &&
       bang >= from &&
-      tokens.typeAt(bang) === T_DELIM &&
-      tokens.textAt(bang) === '!'
+      types[bang] === T_DELIM &&
+      text[starts[bang]!] === '!'
     ) {
       isImportant = true;
       last = bang - 1;
@@ -165,8 +207,8 @@ function _valueOf(
   }
   let value = '';
   for (let i = from; i <= last; i++) {
-    const type = tokens.typeAt(i);
-    if (type !== T_COMMENT) value += type === T_SPACE ? ' ' : tokens.textAt(i);
+    if (types[i] === T_COMMENT) continue;
+    value += types[i] === T_SPACE ? ' ' : text.slice(starts[i], ends[i]);
   }
   value = value.trim();
   return value === '' ? null : { value, isImportant };
@@ -175,11 +217,11 @@ function _valueOf(
 const IDENTIFIER = /^(?:-?[_a-zA-Z\u0080-\uffff]|--)[-_a-zA-Z0-9\u0080-\uffff]*$/;
 
 /** The selectors of a prelude that this reader can match, each with its specificity. */
-function _readSelectorList(tokens: TokenStream, from: number, to: number): Selector[] {
+function _readSelectorList(tokens: Tokens, from: number, to: number): Selector[] {
   const selectors: Selector[] = [];
   let start = from;
   for (let i = from; i <= to; i++) {
-    if (i === to || tokens.typeAt(i) === T_COMMA) {
+    if (i === to || tokens.types[i] === T_COMMA) {
       const selector = _readSelector(tokens, start, i);
       if (selector !== null) selectors.push(selector);
       start = i + 1;
@@ -188,7 +230,8 @@ function _readSelectorList(tokens: TokenStream, from: number, to: number): Selec
   return selectors;
 }
 
-function _readSelector(tokens: TokenStream, from: number, to: number): Selector | null {
+function _readSelector(tokens: Tokens, from: number, to: number): Selector | null {
+  const { types, starts, ends, text } = tokens;
   const compounds: Compound[] = [];
   const combinators: (' ' | '>')[] = [];
   // The compound being read, null between compounds; the combinator seen since the last one.
@@ -198,8 +241,8 @@ function _readSelector(tokens: TokenStream, from: number, to: number): Selector 
   let classes = 0;
   let typeCount = 0;
   for (let i = from; i < to; i++) {
-    const type = tokens.typeAt(i);
-    const token = tokens.textAt(i);
+    const type = types[i]!;
+    const token = text.slice(starts[i], ends[i]);
     if (type === T_SPACE || type === T_COMMENT) {
       if (compound !== null) pending = ' ';
       compound = null;
@@ -226,8 +269,8 @@ function _readSelector(tokens: TokenStream, from: number, to: number): Selector 
     } else if (type === T_DELIM && token === '*') {
       if (!isEmpty) return null;
     } else if (type === T_DELIM && token === '.') {
-      if (tokens.typeAt(i + 1) !== T_IDENT) return null;
-      compound.classes.push(tokens.textAt(i + 1));
+      if (types[i + 1] !== T_IDENT) return null;
+      compound.classes.push(text.slice(starts[i + 1], ends[i + 1]));
       classes++;
       i++;
     } else if (type === T_HASH && IDENTIFIER.test(token.slice(1))) {

@@ -93,22 +93,6 @@ export class TokenStream {
     this.next();
   }
 
-  /** The type of token `index`; EOF past the last. */
-  typeAt(index: number): number {
-    return this._types[index] ?? EOF;
-  }
-
-  /** The text of token `index`. */
-  textAt(index: number): string {
-    const start = index > 0 ? this._ends[index - 1]! : this._firstCharOffset;
-    return this.source.slice(start, this._ends[index]);
-  }
-
-  /** For a block opener, the index of the token that closes it; the token count without one. */
-  closerOf(index: number): number {
-    return this._balance[index]!;
-  }
-
   private _startOf(index: number): number {
     return index > 0 ? this._ends[index - 1]! : 0;
   }
