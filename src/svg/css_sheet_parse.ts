@@ -38,7 +38,6 @@ import {
   StringToken,
   Url,
   WhiteSpace,
-  cmpStr,
 } from './css_tokenizer';
 
 // The class selectors and hexadecimal terms of a style sheet in the order a walk of css-tree's
@@ -58,6 +57,10 @@ export function parsedSheetTerms(sheet: string): string[] {
 const LESS_THAN = 0x3c;
 const GREATER_THAN = 0x3e;
 const NON_CONTAINER_NAMES = new Set(['none', 'and', 'not', 'or']);
+// At-rules whose block holds what the block around them holds, and those whose block holds
+// declarations; "@layer" holds rules, and any other's block is looked at.
+const NESTING_AT_RULES = new Set(['container', 'media', 'scope', 'starting-style', 'supports']);
+const DECLARATION_AT_RULES = new Set(['font-face', 'nest', 'page']);
 
 function _styleSheet(p: CssParser): void {
   while (!p.eof) {
@@ -142,25 +145,11 @@ function _atrule(p: CssParser, isDeclaration: boolean): void {
   if (p.tokenType === Semicolon) {
     p.next();
   } else if (p.tokenType === LeftCurlyBracket) {
-    switch (name) {
-      case 'container':
-      case 'media':
-      case 'scope':
-      case 'starting-style':
-      case 'supports':
-        _block(p, isDeclaration);
-        break;
-      case 'font-face':
-      case 'nest':
-      case 'page':
-        _block(p, true);
-        break;
-      case 'layer':
-        _block(p, false);
-        break;
-      default:
-        _block(p, _isDeclarationBlock(p));
-    }
+    let isStyleBlock: boolean;
+    if (NESTING_AT_RULES.has(name)) isStyleBlock = isDeclaration;
+    else if (DECLARATION_AT_RULES.has(name)) isStyleBlock = true;
+    else isStyleBlock = name !== 'layer' && _isDeclarationBlock(p);
+    _block(p, isStyleBlock);
   }
 }
 
@@ -532,16 +521,13 @@ function _importPrelude(p: CssParser): void {
   else if (p.tokenType === Url || p.tokenType === FunctionToken) readUrl(p);
   else p.error();
   p.skipSC();
-  if (p.tokenType === Ident && cmpStr(p.source, p.tokenStart, p.tokenEnd, 'layer')) {
+  if (p.tokenType === Ident && p.lookupValue(0, 'layer')) {
     p.next();
-  } else if (
-    p.tokenType === FunctionToken &&
-    cmpStr(p.source, p.tokenStart, p.tokenEnd, 'layer(')
-  ) {
+  } else if (p.tokenType === FunctionToken && p.lookupValue(0, 'layer(')) {
     _importFunction(p, () => _importPart(p, () => _layer(p)));
   }
   p.skipSC();
-  if (p.tokenType === FunctionToken && cmpStr(p.source, p.tokenStart, p.tokenEnd, 'supports(')) {
+  if (p.tokenType === FunctionToken && p.lookupValue(0, 'supports(')) {
     _importFunction(p, () =>
       _importPart(
         p,

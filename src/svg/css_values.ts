@@ -25,7 +25,6 @@ import {
   Url,
   WhiteSpace,
   cmpChar,
-  cmpStr,
   isHexDigit,
 } from './css_tokenizer';
 
@@ -75,7 +74,7 @@ function _valueNode(p: CssParser, kind: Sequence): boolean {
       return true;
     }
     case FunctionToken:
-      if (cmpStr(p.source, p.tokenStart, p.tokenEnd, 'url(')) readUrl(p);
+      if (p.lookupValue(0, 'url(')) readUrl(p);
       else readFunction(p, kind);
       return true;
     case Url:
@@ -126,7 +125,7 @@ export function readUrl(p: CssParser): void {
     p.next();
     return;
   }
-  if (p.tokenType !== FunctionToken || !cmpStr(p.source, p.tokenStart, p.tokenEnd, 'url(')) {
+  if (p.tokenType !== FunctionToken || !p.lookupValue(0, 'url(')) {
     p.error();
   }
   p.eat(FunctionToken);
