@@ -52,7 +52,7 @@ function _namedColors(): Map<string, number> {
   return _named;
 }
 
-const HEX_DIGITS = /^[0-9a-f]+$/;
+const HEX_COLOR = /^(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/;
 const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?/;
 const FUNCTION = /^([a-z]+)\(\s*(.*?)\s*\)$/s;
 
@@ -78,15 +78,9 @@ export function parseCssColor(text: string): number | null {
 }
 
 function _hex(digits: string): number | null {
-  if (!HEX_DIGITS.test(digits)) return null;
-  let rgba: string;
-  if (digits.length === 3 || digits.length === 4) {
-    rgba = Array.from(digits, (d) => d + d).join('');
-  } else if (digits.length === 6 || digits.length === 8) {
-    rgba = digits;
-  } else {
-    return null;
-  }
+  if (!HEX_COLOR.test(digits)) return null;
+  // Three or four digits stand for each digit twice.
+  const rgba = digits.length > 4 ? digits : Array.from(digits, (d) => d + d).join('');
   const rgb = Number.parseInt(rgba.slice(0, 6), 16);
   const alpha = rgba.length === 8 ? Number.parseInt(rgba.slice(6), 16) : 0xff;
   return ((alpha << 24) | rgb) >>> 0;

@@ -213,7 +213,7 @@ export function tokenize(
   const consumeUrlToken = (): void => {
     type = Url;
     offset = findWhiteSpaceEnd(source, offset);
-    for (; offset < length; offset++) {
+    scan: for (; offset < length; offset++) {
       const c = source.charCodeAt(offset);
       switch (charCodeCategory(c)) {
         case 0x29:
@@ -225,25 +225,22 @@ export function tokenize(
             if (offset < length) offset++;
             return;
           }
-          offset = consumeBadUrlRemnants(source, offset);
-          type = BadUrl;
-          return;
+          break scan;
+        case 0x5c:
+          if (!isValidEscape(c, code(offset + 1))) break scan;
+          offset = consumeEscaped(source, offset) - 1;
+          break;
         case 0x22:
         case 0x27:
         case 0x28:
         case NON_PRINTABLE_CATEGORY:
-          offset = consumeBadUrlRemnants(source, offset);
-          type = BadUrl;
-          return;
-        case 0x5c:
-          if (isValidEscape(c, code(offset + 1))) {
-            offset = consumeEscaped(source, offset) - 1;
-            break;
-          }
-          offset = consumeBadUrlRemnants(source, offset);
-          type = BadUrl;
-          return;
+          break scan;
       }
+    }
+    // Stopped before the end: the url is a bad one, which runs to its ")".
+    if (offset < length) {
+      offset = consumeBadUrlRemnants(source, offset);
+      type = BadUrl;
     }
   };
 
