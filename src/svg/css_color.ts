@@ -63,6 +63,8 @@ interface Term {
 }
 
 const NONE: Term = { value: 0, unit: 'none' };
+// The alpha of a colour that gives none.
+const OPAQUE: Term = { value: 1, unit: '' };
 
 /** The ARGB value of a CSS colour text, or null when it is not a colour. */
 export function parseCssColor(text: string): number | null {
@@ -73,8 +75,7 @@ export function parseCssColor(text: string): number | null {
   const match = FUNCTION.exec(value);
   const colorFunction = match === null ? undefined : COLOR_FUNCTIONS.get(match[1]!);
   if (colorFunction === undefined) return null;
-  const args = _splitArguments(match![2]!);
-  return args === null ? null : _readFunction(args, colorFunction);
+  return _readFunction(match![2]!, colorFunction);
 }
 
 function _hex(digits: string): number | null {
@@ -84,44 +85,6 @@ function _hex(digits: string): number | null {
   const rgb = Number.parseInt(rgba.slice(0, 6), 16);
   const alpha = rgba.length === 8 ? Number.parseInt(rgba.slice(6), 16) : 0xff;
   return ((alpha << 24) | rgb) >>> 0;
-}
-
-/**
- * The arguments of a colour function: `commas` when separated by commas (the legacy form),
- * else by white space with an optional "/ alpha" last. Null for anything but numbers,
- * percentages, angles and `none`.
- */
-function _splitArguments(
-  text: string,
-): { terms: Term[]; alpha: Term | null; commas: boolean } | null {
-  const commas = text.includes(',');
-  const parts = commas ? text.split(',').map((part) => part.trim()) : _spaceParts(text);
-  if (parts === null) return null;
-  let alpha: Term | null = null;
-  const terms: Term[] = [];
-  for (let i = 0; i < parts.length; i++) {
-    const part = parts[i]!;
-    if (part === '/') {
-      if (commas || i !== parts.length - 2) return null;
-      alpha = _term(parts[i + 1]!);
-      if (alpha === null) return null;
-      break;
-    }
-    const term = _term(part);
-    if (term === null) return null;
-    terms.push(term);
-  }
-  if (commas) {
-    if (terms.length === 4) alpha = terms.pop()!;
-    if (terms.some((t) => t.unit === 'none') || alpha?.unit === 'none') return null;
-  }
-  return { terms, alpha, commas };
-}
-
-/** Space-separated parts, with "/" as a part of its own. */
-function _spaceParts(text: string): string[] | null {
-  const parts = text.replace(/\//g, ' / ').trim().split(/\s+/);
-  return parts.length === 1 && parts[0] === '' ? null : parts;
 }
 
 function _term(text: string): Term | null {
@@ -150,9 +113,8 @@ function _hue(term: Term): number | null {
   return factor === undefined ? null : term.value * factor;
 }
 
-/** An alpha value from 0 to 1: a number or a percentage; 1 when absent. */
-function _alpha(term: Term | null): number | null {
-  if (term === null) return 1;
+/** An alpha value from 0 to 1: a number or a percentage. */
+function _alpha(term: Term): number | null {
   if (term.unit === 'none') return 0;
   if (term.unit === '%') return _clamp(term.value / 100, 0, 1);
   if (term.unit === '') return _clamp(term.value, 0, 1);
@@ -251,17 +213,28 @@ const COLOR_FUNCTIONS = new Map<string, ColorFunction>([
   ],
 ]);
 
-/** Three terms of the kinds the function asks, then an optional alpha. */
-function _readFunction(
-  args: { terms: Term[]; alpha: Term | null; commas: boolean },
-  colorFunction: ColorFunction,
-): number | null {
-  const { terms } = args;
-  if (terms.length !== 3 || (args.commas && colorFunction.legacy === null)) return null;
+/**
+ * The arguments of a colour function: three terms of the kinds it asks, then an optional alpha,
+ * separated by commas (the legacy form, which takes no `none`) or else by white space with
+ * "/ alpha" last. Null for anything but numbers, percentages, angles and `none`.
+ */
+function _readFunction(text: string, colorFunction: ColorFunction): number | null {
+  const commas = text.includes(',');
+  if (commas && colorFunction.legacy === null) return null;
+  const parts = commas
+    ? text.split(',').map((part) => part.trim())
+    : text.replace(/\//g, ' / ').trim().split(/\s+/);
+  let alphaText: string | undefined;
+  if (commas ? parts.length === 4 : parts[parts.length - 2] === '/') {
+    alphaText = parts.pop();
+    if (!commas) parts.pop();
+  }
+  if (parts.length !== 3) return null;
   const values: number[] = [];
   const units: string[] = [];
   for (let i = 0; i < 3; i++) {
-    const term = terms[i]!;
+    const term = _term(parts[i]!);
+    if (term === null || (commas && term === NONE)) return null;
     if (colorFunction.kinds[i] === 'h') {
       const hue = _hue(term);
       if (hue === null) return null;
@@ -269,12 +242,14 @@ function _readFunction(
       units.push('deg');
     } else {
       if (term.unit !== '' && term.unit !== '%' && term.unit !== 'none') return null;
-      values.push(term.unit === 'none' ? 0 : term.value);
+      values.push(term.value);
       units.push(term.unit);
     }
   }
-  if (args.commas && !colorFunction.legacy!(units)) return null;
-  const alpha = _alpha(args.alpha);
+  if (commas && !colorFunction.legacy!(units)) return null;
+  const alphaTerm = alphaText === undefined ? OPAQUE : _term(alphaText);
+  if (alphaTerm === null || (commas && alphaTerm === NONE)) return null;
+  const alpha = _alpha(alphaTerm);
   if (alpha === null) return null;
   const [r, g, b] = colorFunction.toRgb(values as Rgb, units);
   const scale = colorFunction.byteScale;
