@@ -32,7 +32,7 @@ class _ParseError extends Error {}
 export class CssParser extends TokenStream {
   readonly terms: string[] = [];
 
-  error(): never {
+  throwParseError(): never {
     throw new _ParseError();
   }
 
@@ -67,20 +67,20 @@ export class CssParser extends TokenStream {
   eat(type: number): void {
     if (this.tokenType !== type) {
       // css-tree moves past a lone "#" before it reports that a name should follow.
-      if (type === Hash && this.isDelim(NUMBER_SIGN)) this.next();
-      this.error();
+      if (type === Hash && this.isDelim(NUMBER_SIGN)) this.nextToken();
+      this.throwParseError();
     }
-    this.next();
+    this.nextToken();
   }
 
   eatIdent(name: string): void {
-    if (this.tokenType !== Ident || !this.lookupValue(0, name)) this.error();
-    this.next();
+    if (this.tokenType !== Ident || !this.lookupValue(0, name)) this.throwParseError();
+    this.nextToken();
   }
 
   eatDelim(code: number): void {
-    if (!this.isDelim(code)) this.error();
-    this.next();
+    if (!this.isDelim(code)) this.throwParseError();
+    this.nextToken();
   }
 
   /** The text of the current token, which is then passed. */

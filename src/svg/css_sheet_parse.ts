@@ -66,12 +66,12 @@ function _styleSheet(p: CssParser): void {
   while (!p.eof) {
     switch (p.tokenType) {
       case WhiteSpace:
-        p.next();
+        p.nextToken();
         continue;
       case Comment:
         // Only "/*! … */" comments are kept at the top, as nodes.
-        if (p.charCodeAt(p.tokenStart + 2) !== EXCLAMATION) {
-          p.next();
+        if (p.codeAt(p.tokenStart + 2) !== EXCLAMATION) {
+          p.nextToken();
           continue;
         }
         p.eat(Comment);
@@ -93,7 +93,7 @@ function _rule(p: CssParser): void {
   p.withFallback(
     () => {
       selectorList(p);
-      if (!p.eof && p.tokenType !== LeftCurlyBracket) p.error();
+      if (!p.eof && p.tokenType !== LeftCurlyBracket) p.throwParseError();
     },
     () => p.raw(LEFT_CURLY),
   );
@@ -108,7 +108,7 @@ function _block(p: CssParser, isStyleBlock: boolean): void {
         break scan;
       case WhiteSpace:
       case Comment:
-        p.next();
+        p.nextToken();
         break;
       case AtKeyword:
         p.withFallback(() => _atrule(p, isStyleBlock));
@@ -123,7 +123,7 @@ function _block(p: CssParser, isStyleBlock: boolean): void {
             () => _declaration(p),
             () => p.raw(SEMICOLON_INCLUDED),
           );
-          if (p.tokenType === Semicolon) p.next();
+          if (p.tokenType === Semicolon) p.nextToken();
         }
     }
   }
@@ -143,7 +143,7 @@ function _atrule(p: CssParser, isDeclaration: boolean): void {
     p.skipSC();
   }
   if (p.tokenType === Semicolon) {
-    p.next();
+    p.nextToken();
   } else if (p.tokenType === LeftCurlyBracket) {
     let isStyleBlock: boolean;
     if (NESTING_AT_RULES.has(name)) isStyleBlock = isDeclaration;
@@ -169,7 +169,7 @@ function _atrulePrelude(p: CssParser, name: string): void {
     case 'container':
       if (p.tokenType === Ident) {
         const ident = p.source.substring(p.tokenStart, p.tokenEnd);
-        if (!NON_CONTAINER_NAMES.has(ident.toLowerCase())) p.next();
+        if (!NON_CONTAINER_NAMES.has(ident.toLowerCase())) p.nextToken();
       }
       _condition(p, 'container');
       break;
@@ -197,7 +197,7 @@ function _atrulePrelude(p: CssParser, name: string): void {
   }
   p.skipSC();
   if (!p.eof && p.tokenType !== LeftCurlyBracket && p.tokenType !== Semicolon) {
-    p.error();
+    p.throwParseError();
   }
 }
 
@@ -205,17 +205,17 @@ function _declaration(p: CssParser): void {
   const startToken = p.tokenIndex;
   const start = p.tokenStart;
   if (p.tokenType === Delim) {
-    switch (p.charCodeAt(p.tokenStart)) {
+    switch (p.codeAt(p.tokenStart)) {
       case ASTERISK:
       case DOLLAR:
       case PLUS:
       case NUMBER_SIGN:
       case AMPERSAND:
-        p.next();
+        p.nextToken();
         break;
       case SOLIDUS:
-        p.next();
-        if (p.isDelim(SOLIDUS)) p.next();
+        p.nextToken();
+        if (p.isDelim(SOLIDUS)) p.nextToken();
         break;
     }
   }
@@ -238,7 +238,7 @@ function _declaration(p: CssParser): void {
           !p.isDelim(EXCLAMATION) &&
           !p.isBalanceEdge(startValueToken)
         ) {
-          p.error();
+          p.throwParseError();
         }
       },
       () => p.raw(EXCLAMATION_OR_SEMICOLON),
@@ -251,7 +251,7 @@ function _declaration(p: CssParser): void {
     p.skipSC();
   }
   if (!p.eof && p.tokenType !== Semicolon && !p.isBalanceEdge(startToken)) {
-    p.error();
+    p.throwParseError();
   }
 }
 
@@ -260,7 +260,7 @@ function _mediaQueryList(p: CssParser): void {
   while (!p.eof) {
     _mediaQuery(p);
     if (p.tokenType !== Comma) break;
-    p.next();
+    p.nextToken();
   }
 }
 
@@ -284,7 +284,7 @@ function _mediaQuery(p: CssParser): void {
       case EOF:
         break;
       default:
-        p.error();
+        p.throwParseError();
     }
   } else {
     switch (p.tokenType) {
@@ -298,7 +298,7 @@ function _mediaQuery(p: CssParser): void {
       case EOF:
         break;
       default:
-        p.error();
+        p.throwParseError();
     }
   }
 }
@@ -309,10 +309,10 @@ function _condition(p: CssParser, kind: 'media' | 'container' | 'supports'): voi
     switch (p.tokenType) {
       case Comment:
       case WhiteSpace:
-        p.next();
+        p.nextToken();
         continue;
       case Ident:
-        p.next();
+        p.nextToken();
         break;
       case LeftParenthesis:
         if (
@@ -339,7 +339,7 @@ function _condition(p: CssParser, kind: 'media' | 'container' | 'supports'): voi
     }
     count++;
   }
-  if (count === 0) p.error();
+  if (count === 0) p.throwParseError();
 }
 
 function _featureOrRange(p: CssParser): void {
@@ -373,7 +373,7 @@ function _functionOrRatio(p: CssParser): void {
     () => {
       readFunction(p, VALUE);
       p.skipSC();
-      if (p.isDelim(SOLIDUS)) p.error();
+      if (p.isDelim(SOLIDUS)) p.throwParseError();
     },
     () => _ratio(p),
   );
@@ -390,9 +390,9 @@ function _ratio(p: CssParser): void {
 
 function _ratioTerm(p: CssParser): void {
   p.skipSC();
-  if (p.tokenType === NumberToken) p.next();
+  if (p.tokenType === NumberToken) p.nextToken();
   else if (p.tokenType === FunctionToken) readFunction(p, VALUE);
-  else p.error();
+  else p.throwParseError();
 }
 
 function _featureRange(p: CssParser): void {
@@ -415,29 +415,29 @@ function _featureValue(p: CssParser): void {
   switch (p.tokenType) {
     case NumberToken:
       if (p.isDelim(SOLIDUS, p.lookupOffsetNonSC(1))) _ratio(p);
-      else p.next();
+      else p.nextToken();
       break;
     case Dimension:
     case Ident:
-      p.next();
+      p.nextToken();
       break;
     case FunctionToken:
       _functionOrRatio(p);
       break;
     default:
-      p.error();
+      p.throwParseError();
   }
 }
 
 function _rangeComparison(p: CssParser): void {
   p.skipSC();
   if (p.isDelim(LESS_THAN) || p.isDelim(GREATER_THAN)) {
-    p.next();
-    if (p.isDelim(EQUALS)) p.next();
+    p.nextToken();
+    if (p.isDelim(EQUALS)) p.nextToken();
     return;
   }
   // css-tree takes a lone "=" without moving past it, so the term after it fails.
-  if (!p.isDelim(EQUALS)) p.error();
+  if (!p.isDelim(EQUALS)) p.throwParseError();
 }
 
 function _featureFunction(p: CssParser, kind: 'media' | 'container' | 'supports'): void {
@@ -447,7 +447,7 @@ function _featureFunction(p: CssParser, kind: 'media' | 'container' | 'supports'
   if (kind === 'supports' && name === 'selector') read = () => selector(p);
   else if (kind === 'container' && name === 'style') read = () => _declaration(p);
   else if (name === 'constructor') read = () => undefined;
-  else p.error();
+  else p.throwParseError();
   p.skipSC();
   _toClosingParenthesis(p, read);
 }
@@ -463,7 +463,7 @@ function _toClosingParenthesis(p: CssParser, read: () => void): void {
   p.withFallback(() => {
     const startValueToken = p.tokenIndex;
     read();
-    if (!p.eof && !p.isBalanceEdge(startValueToken)) p.error();
+    if (!p.eof && !p.isBalanceEdge(startValueToken)) p.throwParseError();
   });
   if (!p.eof) p.eat(RightParenthesis);
 }
@@ -481,7 +481,7 @@ function _layerList(p: CssParser): void {
     _layer(p);
     if (p.lookupTypeNonSC(0) !== Comma) break;
     p.skipSC();
-    p.next();
+    p.nextToken();
     p.skipSC();
   }
 }
@@ -497,7 +497,7 @@ function _layer(p: CssParser): void {
 function _scope(p: CssParser): void {
   p.skipSC();
   if (p.tokenType === LeftParenthesis) {
-    p.next();
+    p.nextToken();
     _scopeSelectors(p);
   }
   if (p.lookupTypeNonSC(0) === Ident) {
@@ -517,12 +517,12 @@ function _scopeSelectors(p: CssParser): void {
 }
 
 function _importPrelude(p: CssParser): void {
-  if (p.tokenType === StringToken) p.next();
+  if (p.tokenType === StringToken) p.nextToken();
   else if (p.tokenType === Url || p.tokenType === FunctionToken) readUrl(p);
-  else p.error();
+  else p.throwParseError();
   p.skipSC();
   if (p.tokenType === Ident && p.lookupValue(0, 'layer')) {
-    p.next();
+    p.nextToken();
   } else if (p.tokenType === FunctionToken && p.lookupValue(0, 'layer(')) {
     _importFunction(p, () => _importPart(p, () => _layer(p)));
   }
@@ -555,7 +555,7 @@ function _importPart(p: CssParser, read: () => void, fallback?: () => void): voi
     } finally {
       p.skipSC();
       // Thrown from here, this replaces any failure of `read`: either way the part fails.
-      if (p.lookupTypeNonSC(0) !== RightParenthesis) p.error();
+      if (p.lookupTypeNonSC(0) !== RightParenthesis) p.throwParseError();
     }
   }, fallback);
 }

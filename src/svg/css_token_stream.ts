@@ -90,7 +90,7 @@ export class TokenStream {
     this._ends = ends;
     this._balance = balance;
     this.tokenStart = this.tokenEnd = this._firstCharOffset;
-    this.next();
+    this.nextToken();
   }
 
   private _startOf(index: number): number {
@@ -126,7 +126,7 @@ export class TokenStream {
     return cmpStr(this.source, this._startOf(index), this._ends[index]!, reference);
   }
 
-  charCodeAt(offset: number): number {
+  codeAt(offset: number): number {
     return offset >= 0 && offset < this.source.length ? this.source.charCodeAt(offset) : 0;
   }
 
@@ -144,7 +144,7 @@ export class TokenStream {
     return this._balance[this.tokenIndex]! < index;
   }
 
-  next(): void {
+  nextToken(): void {
     const index = this.tokenIndex + 1;
     if (index < this.tokenCount) {
       this.tokenIndex = index;
@@ -168,12 +168,12 @@ export class TokenStream {
       this.tokenEnd = this._ends[index]!;
     } else {
       this.tokenIndex = this.tokenCount;
-      this.next();
+      this.nextToken();
     }
   }
 
   skipSC(): void {
-    while (this.tokenType === WhiteSpace || this.tokenType === Comment) this.next();
+    while (this.tokenType === WhiteSpace || this.tokenType === Comment) this.nextToken();
   }
 
   /**
