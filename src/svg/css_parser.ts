@@ -87,11 +87,11 @@ export class CssParser extends TokenStream {
   consume(type: number): string {
     const start = this.tokenStart;
     this.eat(type);
-    return this.source.substring(start, this.tokenStart);
+    return this.sourceText.substring(start, this.tokenStart);
   }
 
   consumeFunctionName(): string {
-    const name = this.source.substring(this.tokenStart, this.tokenEnd - 1);
+    const name = this.sourceText.substring(this.tokenStart, this.tokenEnd - 1);
     this.eat(FunctionToken);
     return name;
   }

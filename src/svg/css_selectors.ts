@@ -263,7 +263,7 @@ function _checkInteger(p: CssParser, offset: number, isSignAllowed: boolean): vo
 }
 
 function _expectChar(p: CssParser, offset: number, code: number): void {
-  if (!cmpChar(p.source, p.tokenStart + offset, code)) p.throwParseError();
+  if (!cmpChar(p.sourceText, p.tokenStart + offset, code)) p.throwParseError();
 }
 
 /** The "+ b" or "- b" after "an"; nothing when neither follows. */
@@ -296,7 +296,7 @@ function _anPlusB(p: CssParser): void {
   if (p.tokenType === NumberToken) {
     _checkInteger(p, 0, true);
     p.nextToken();
-  } else if (p.tokenType === Ident && cmpChar(p.source, p.tokenStart, HYPHEN)) {
+  } else if (p.tokenType === Ident && cmpChar(p.sourceText, p.tokenStart, HYPHEN)) {
     _expectChar(p, 1, LOWER_N);
     _anPlusBAfterN(p, 2, length() - 2);
   } else if (p.tokenType === Ident || (p.isDelim(PLUS) && p.lookupType(1) === Ident)) {

@@ -133,7 +133,7 @@ function _block(p: CssParser, isStyleBlock: boolean): void {
 function _atrule(p: CssParser, isDeclaration: boolean): void {
   const start = p.tokenStart;
   p.eat(AtKeyword);
-  const name = p.source.substring(start + 1, p.tokenStart).toLowerCase();
+  const name = p.sourceText.substring(start + 1, p.tokenStart).toLowerCase();
   p.skipSC();
   if (!p.eof && p.tokenType !== LeftCurlyBracket && p.tokenType !== Semicolon) {
     p.withFallback(
@@ -168,7 +168,7 @@ function _atrulePrelude(p: CssParser, name: string): void {
   switch (name) {
     case 'container':
       if (p.tokenType === Ident) {
-        const ident = p.source.substring(p.tokenStart, p.tokenEnd);
+        const ident = p.sourceText.substring(p.tokenStart, p.tokenEnd);
         if (!NON_CONTAINER_NAMES.has(ident.toLowerCase())) p.nextToken();
       }
       _condition(p, 'container');
@@ -221,7 +221,7 @@ function _declaration(p: CssParser): void {
   }
   p.eat(p.tokenType === Hash ? Hash : Ident);
   // Custom properties keep their values unparsed.
-  const isCustom = p.source.startsWith('--', start) && p.tokenStart - start >= 2;
+  const isCustom = p.sourceText.startsWith('--', start) && p.tokenStart - start >= 2;
   p.skipSC();
   p.eat(Colon);
   if (isCustom) {

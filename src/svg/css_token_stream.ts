@@ -33,7 +33,7 @@ export const isBlockOpener = (type: number): boolean =>
  * back (`skip` with a negative count) leaves `eof` as it was, and once set it stays set.
  */
 export class TokenStream {
-  readonly source: string;
+  readonly sourceText: string;
   readonly tokenCount: number;
   private readonly _firstCharOffset: number;
   private readonly _types: Uint8Array;
@@ -47,7 +47,7 @@ export class TokenStream {
   tokenEnd: number;
 
   constructor(source: string) {
-    this.source = source;
+    this.sourceText = source;
     const length = source.length;
     const types = new Uint8Array(length + 1);
     const ends = new Uint32Array(length + 1);
@@ -123,20 +123,20 @@ export class TokenStream {
   lookupValue(offset: number, reference: string): boolean {
     const index = offset + this.tokenIndex;
     if (index >= this.tokenCount) return false;
-    return cmpStr(this.source, this._startOf(index), this._ends[index]!, reference);
+    return cmpStr(this.sourceText, this._startOf(index), this._ends[index]!, reference);
   }
 
   codeAt(offset: number): number {
-    return offset >= 0 && offset < this.source.length ? this.source.charCodeAt(offset) : 0;
+    return offset >= 0 && offset < this.sourceText.length ? this.sourceText.charCodeAt(offset) : 0;
   }
 
   isDelim(code: number, offset = 0): boolean {
     if (offset !== 0) {
       const index = offset + this.tokenIndex;
-      const start = index < this.tokenCount ? this._startOf(index) : this.source.length;
-      return this.lookupType(offset) === Delim && this.source.charCodeAt(start) === code;
+      const start = index < this.tokenCount ? this._startOf(index) : this.sourceText.length;
+      return this.lookupType(offset) === Delim && this.sourceText.charCodeAt(start) === code;
     }
-    return this.tokenType === Delim && this.source.charCodeAt(this.tokenStart) === code;
+    return this.tokenType === Delim && this.sourceText.charCodeAt(this.tokenStart) === code;
   }
 
   /** Whether the current token lies past the block that holds token `index`. */
@@ -155,7 +155,7 @@ export class TokenStream {
       this.eof = true;
       this.tokenIndex = this.tokenCount;
       this.tokenType = EOF;
-      this.tokenStart = this.tokenEnd = this.source.length;
+      this.tokenStart = this.tokenEnd = this.sourceText.length;
     }
   }
 
@@ -187,7 +187,7 @@ export class TokenStream {
       const balanceEnd = this._balance[cursor]!;
       if (balanceEnd < startToken) break;
       const start = cursor > 0 ? this._ends[cursor - 1]! : this._firstCharOffset;
-      const verdict = stop(this.source.charCodeAt(start));
+      const verdict = stop(this.sourceText.charCodeAt(start));
       if (verdict === 1) break;
       if (verdict === 2) {
         cursor++;

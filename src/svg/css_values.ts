@@ -55,7 +55,7 @@ function _valueNode(p: CssParser, kind: Sequence): boolean {
     case Hash: {
       const start = p.tokenStart;
       p.eat(Hash);
-      p.terms.push(p.source.substring(start, p.tokenStart));
+      p.terms.push(p.sourceText.substring(start, p.tokenStart));
       return true;
     }
     case Comma:
@@ -81,7 +81,10 @@ function _valueNode(p: CssParser, kind: Sequence): boolean {
       readUrl(p);
       return true;
     case Ident:
-      if (cmpChar(p.source, p.tokenStart, LOWER_U) && cmpChar(p.source, p.tokenStart + 1, PLUS)) {
+      if (
+        cmpChar(p.sourceText, p.tokenStart, LOWER_U) &&
+        cmpChar(p.sourceText, p.tokenStart + 1, PLUS)
+      ) {
         _unicodeRange(p);
       } else {
         p.nextToken();
