@@ -40,7 +40,7 @@ export class CssParser extends TokenStream {
    * Runs `consumer`; if it fails, its terms are dropped and `fallback` reads from its start (by
    * default as raw text to the end of the block).
    */
-  withFallback(consumer: () => void, fallback = (): void => this.raw()): void {
+  withFallback(consumer: () => void, fallback = (): void => this.passRaw()): void {
     if (!this.attempt(consumer)) fallback();
   }
 
@@ -60,7 +60,7 @@ export class CssParser extends TokenStream {
   }
 
   /** Passes a part as raw text, up to `stop` or the end of the block it is in. */
-  raw(stop = BALANCE_END): void {
+  passRaw(stop = BALANCE_END): void {
     this.skipUntilBalanced(this.tokenIndex, stop);
   }
 

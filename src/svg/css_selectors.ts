@@ -213,7 +213,7 @@ function _pseudoSelector(p: CssParser): void {
   if (p.lookupTypeNonSC(0) !== RightParenthesis) {
     const read = PSEUDO_ARGUMENTS.get(name);
     if (read === undefined) {
-      p.raw();
+      p.passRaw();
     } else {
       p.skipSC();
       read(p);

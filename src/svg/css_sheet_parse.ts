@@ -95,7 +95,7 @@ function _rule(p: CssParser): void {
       selectorList(p);
       if (!p.eof && p.tokenType !== LeftCurlyBracket) p.throwParseError();
     },
-    () => p.raw(LEFT_CURLY),
+    () => p.passRaw(LEFT_CURLY),
   );
   _block(p, true);
 }
@@ -117,11 +117,11 @@ function _block(p: CssParser, isStyleBlock: boolean): void {
         if (!isStyleBlock || p.isDelim(AMPERSAND)) {
           p.withFallback(() => _rule(p));
         } else if (p.tokenType === Semicolon) {
-          p.raw(SEMICOLON_INCLUDED);
+          p.passRaw(SEMICOLON_INCLUDED);
         } else {
           p.withFallback(
             () => _declaration(p),
-            () => p.raw(SEMICOLON_INCLUDED),
+            () => p.passRaw(SEMICOLON_INCLUDED),
           );
           if (p.tokenType === Semicolon) p.nextToken();
         }
@@ -138,7 +138,7 @@ function _atrule(p: CssParser, isDeclaration: boolean): void {
   if (!p.eof && p.tokenType !== LeftCurlyBracket && p.tokenType !== Semicolon) {
     p.withFallback(
       () => _atrulePrelude(p, name),
-      () => p.raw(LEFT_CURLY_OR_SEMICOLON),
+      () => p.passRaw(LEFT_CURLY_OR_SEMICOLON),
     );
     p.skipSC();
   }
@@ -225,7 +225,7 @@ function _declaration(p: CssParser): void {
   p.skipSC();
   p.eat(Colon);
   if (isCustom) {
-    p.raw(EXCLAMATION_OR_SEMICOLON);
+    p.passRaw(EXCLAMATION_OR_SEMICOLON);
   } else {
     p.skipSC();
     p.withFallback(
@@ -241,7 +241,7 @@ function _declaration(p: CssParser): void {
           p.throwParseError();
         }
       },
-      () => p.raw(EXCLAMATION_OR_SEMICOLON),
+      () => p.passRaw(EXCLAMATION_OR_SEMICOLON),
     );
   }
   if (p.isDelim(EXCLAMATION)) {

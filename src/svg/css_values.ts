@@ -107,7 +107,7 @@ function _valueNode(p: CssParser, kind: Sequence): boolean {
 export function readFunction(p: CssParser, kind: Sequence): void {
   const name = p.consumeFunctionName().toLowerCase();
   if (kind === VALUE && name === 'expression') {
-    p.raw();
+    p.passRaw();
   } else if (kind === VALUE && name === 'var') {
     // A custom property's name, then its fallback as raw text.
     p.skipSC();
@@ -115,7 +115,7 @@ export function readFunction(p: CssParser, kind: Sequence): void {
     p.skipSC();
     if (p.tokenType === Comma) {
       p.nextToken();
-      p.raw(EXCLAMATION_OR_SEMICOLON);
+      p.passRaw(EXCLAMATION_OR_SEMICOLON);
     }
   } else {
     readValues(p, kind);
