@@ -38,6 +38,8 @@ const CIRCUMFLEX = 0x5e;
 const LOWER_N = 0x6e;
 const VERTICAL_LINE = 0x7c;
 const TILDE = 0x7e;
+// The first characters of an attribute selector's matchers "=", "~=", "^=", "$=", "*=" and "|=".
+const MATCHER_STARTS = [EQUALS, TILDE, CIRCUMFLEX, DOLLAR, ASTERISK, VERTICAL_LINE];
 
 // How the arguments of each functional pseudo-class css-tree knows are read; any other's are
 // kept as raw text.
@@ -172,18 +174,8 @@ function _attributeSelector(p: CssParser): void {
   p.skipSC();
   if (p.tokenType !== RightSquareBracket) {
     if (p.tokenType !== Ident) {
-      // The matcher: "=", "~=", "^=", "$=", "*=" or "|=".
       const code = p.codeAt(p.tokenStart);
-      if (
-        code !== EQUALS &&
-        code !== TILDE &&
-        code !== CIRCUMFLEX &&
-        code !== DOLLAR &&
-        code !== ASTERISK &&
-        code !== VERTICAL_LINE
-      ) {
-        p.throwParseError();
-      }
+      if (!MATCHER_STARTS.includes(code)) p.throwParseError();
       p.nextToken();
       if (code !== EQUALS) {
         if (!p.isDelim(EQUALS)) p.throwParseError();
