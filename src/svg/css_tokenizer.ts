@@ -80,8 +80,8 @@ function charCodeCategory(code: number): number {
   return isNonPrintable(code) ? NON_PRINTABLE_CATEGORY : code;
 }
 
-// The tokens of one character that are not a Delim.
-const SINGLE_CHARACTER_TYPES: number[] = [];
+// The type of a token of one character below U+0080: a Delim unless listed here.
+const SINGLE_CHARACTER_TYPES = new Uint8Array(0x80).fill(Delim);
 SINGLE_CHARACTER_TYPES[0x28] = LeftParenthesis;
 SINGLE_CHARACTER_TYPES[0x29] = RightParenthesis;
 SINGLE_CHARACTER_TYPES[0x2c] = Comma;
@@ -197,8 +197,9 @@ export function tokenize(
   let start = code(0) === 0xfeff || code(0) === 0xfffe ? 1 : 0;
   let offset = start;
 
+  // The consumers below start with `offset` just past the token's first character.
   const consumeNumericToken = (): void => {
-    offset = consumeNumber(source, start);
+    offset = consumeNumber(source, offset - 1);
     if (isIdentifierStart(code(offset), code(offset + 1), code(offset + 2))) {
       type = Dimension;
       offset = consumeName(source, offset);
@@ -245,12 +246,13 @@ export function tokenize(
   };
 
   const consumeIdentLikeToken = (): void => {
-    offset = consumeName(source, start);
-    if (cmpStr(source, start, offset, 'url') && code(offset) === 0x28) {
+    const nameStart = offset - 1;
+    offset = consumeName(source, nameStart);
+    if (cmpStr(source, nameStart, offset, 'url') && code(offset) === 0x28) {
       offset = findWhiteSpaceEnd(source, offset + 1);
       if (code(offset) === 0x22 || code(offset) === 0x27) {
         type = FunctionToken;
-        offset = start + 4;
+        offset = nameStart + 4;
         return;
       }
       consumeUrlToken();
@@ -292,8 +294,8 @@ export function tokenize(
 
   while (offset < length) {
     const c = source.charCodeAt(offset++);
-    // A token of this one character unless a case below reads a longer one.
-    type = SINGLE_CHARACTER_TYPES[c] ?? Delim;
+    // A Delim of this one character unless a case below reads a longer token.
+    type = Delim;
     switch (charCodeCategory(c)) {
       case WHITESPACE_CATEGORY:
         type = WhiteSpace;
@@ -350,6 +352,9 @@ export function tokenize(
         break;
       case NAME_START_CATEGORY:
         consumeIdentLikeToken();
+        break;
+      default:
+        type = SINGLE_CHARACTER_TYPES[c]!;
     }
     onToken(type, start, (start = offset));
   }
