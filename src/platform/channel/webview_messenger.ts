@@ -1,4 +1,6 @@
-import type { BinaryMessenger, MessageHandler } from './method_channel';
+import { errorText } from '../error_text';
+import type { BinaryMessenger } from './method_channel';
+import { MessengerBase } from './messenger_base';
 import {
   decodeNativeFrame,
   encodeNativeFrame,
@@ -8,7 +10,7 @@ import {
   KIND_WRITE_FILE,
   type NativeFrame,
 } from './native_frame';
-import { answer, PendingCalls } from './pending_calls';
+import { PendingCalls } from './pending_calls';
 
 /** What a native host injects to receive frames from the page. */
 export interface NativeBridgeLike {
@@ -28,14 +30,14 @@ export interface WebViewMessengerOptions {
 }
 
 /** The page's end of a native host's WebView bridge, in the native frame format. */
-export class WebViewMessenger implements BinaryMessenger {
+export class WebViewMessenger extends MessengerBase implements BinaryMessenger {
   private readonly _global: WebViewGlobalLike;
   private readonly _log: (text: string) => void;
-  private readonly _handlers = new Map<string, MessageHandler>();
   private readonly _calls = new PendingCalls('WebViewMessenger');
   private readonly _receiver = (text: string): void => this._receive(text);
 
   constructor(global: WebViewGlobalLike, options: WebViewMessengerOptions = {}) {
+    super();
     this._global = global;
     this._log = options.log ?? (() => {});
     global.skarvoReceive = this._receiver;
@@ -45,11 +47,6 @@ export class WebViewMessenger implements BinaryMessenger {
     return this._calls.send((id) =>
       this._post({ kind: KIND_CALL, id, name: channel, payload: bytes }),
     );
-  }
-
-  setHandler(channel: string, handler: MessageHandler | null): void {
-    if (handler === null) this._handlers.delete(channel);
-    else this._handlers.set(channel, handler);
   }
 
   /** Hands a file to the native host to write at `path`; throws when there is no bridge. */
@@ -83,15 +80,13 @@ export class WebViewMessenger implements BinaryMessenger {
       if (typeof text !== 'string') throw new Error('frame is not a string');
       frame = decodeNativeFrame(text);
     } catch (error) {
-      this._log(
-        `skarvo: dropped a malformed frame (${error instanceof Error ? error.message : String(error)})`,
-      );
+      this._log(`skarvo: dropped a malformed frame (${errorText(error)})`);
       return;
     }
     if (frame.kind === KIND_REPLY || frame.kind === KIND_NO_REPLY) {
       this._calls.resolve(frame.id, frame.kind === KIND_REPLY ? frame.payload : null);
     } else if (frame.kind === KIND_CALL) {
-      void answer(this._handlers.get(frame.name), frame.payload).then((reply) => {
+      void this._answer(frame.name, frame.payload).then((reply) => {
         if (this._calls.isDisposed) return;
         try {
           this._post(
@@ -100,9 +95,7 @@ export class WebViewMessenger implements BinaryMessenger {
               : { kind: KIND_REPLY, id: frame.id, name: frame.name, payload: reply },
           );
         } catch (error) {
-          this._log(
-            `skarvo: could not reply (${error instanceof Error ? error.message : String(error)})`,
-          );
+          this._log(`skarvo: could not reply (${errorText(error)})`);
         }
       });
     } else {
