@@ -374,12 +374,7 @@ export class Canvas {
     if (surface === undefined) return false;
     const width = Math.min(surface.width, Math.ceil(area.width * this.pixelRatio));
     const height = Math.min(surface.height, Math.ceil(area.height * this.pixelRatio));
-    if (width <= 0 || height <= 0) return true;
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalAlpha = 1;
-    ctx.drawImage(surface, 0, 0, width, height, 0, 0, width, height);
-    ctx.restore();
+    if (width > 0 && height > 0) _copyDevicePixels(ctx, surface, 0, 0, width, height);
     return true;
   }
 
@@ -390,13 +385,7 @@ export class Canvas {
   drawDevicePixels(image: CanvasImage, area: Rect): void {
     if (area.width <= 0 || area.height <= 0) return;
     this.drawCount++;
-    const ctx = this.context;
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalAlpha = 1;
-    const { x, y, width, height } = area;
-    ctx.drawImage(image, x, y, width, height, x, y, width, height);
-    ctx.restore();
+    _copyDevicePixels(this.context, image, area.x, area.y, area.width, area.height);
   }
 
   /** Draws the source rectangle of `image` (its own pixels) into `dst` (logical pixels). */
@@ -469,6 +458,22 @@ export class Canvas {
     ctx.fillRect(left - 1, top - 1, right - left + 2, bottom - top + 2);
     ctx.restore();
   }
+}
+
+/** A rectangle of `image` onto the same device pixels, whatever the transform and opacity. */
+function _copyDevicePixels(
+  ctx: Context2D,
+  image: CanvasImage,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+): void {
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.drawImage(image, x, y, width, height, x, y, width, height);
+  ctx.restore();
 }
 
 /** Below this alpha a pixel cannot be told from the transparent ground. */
