@@ -2,6 +2,8 @@
 // Little-endian throughout; alignment of doubles and typed lists counts from the first byte of
 // the whole message, so every message is written into (and read from) one buffer.
 
+import { utf8Decoder, utf8Encoder } from './utf8';
+
 /** Marks a JS number to be sent as a double even when it is integral. */
 export class Float64 {
   constructor(readonly value: number) {}
@@ -125,9 +127,6 @@ interface _NumberSetters {
   setFloat64: number;
 }
 type _NumberGetter = 'getUint16' | 'getUint32' | 'getInt32' | 'getBigInt64' | 'getFloat64';
-
-const _utf8Encoder = new TextEncoder();
-const _utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 
 export class WriteBuffer {
   private _bytes = new Uint8Array(64);
@@ -315,7 +314,7 @@ function _encode(buffer: WriteBuffer, value: ChannelValue, depth: number): void 
   } else if (typeof value === 'bigint') {
     _putInteger(buffer, value);
   } else if (typeof value === 'string') {
-    const bytes = _utf8Encoder.encode(value);
+    const bytes = utf8Encoder.encode(value);
     _putHeader(buffer, _STRING, bytes.length);
     buffer.putBytes(bytes);
   } else if (value instanceof Float64) {
@@ -392,7 +391,7 @@ function _decode(buffer: ReadBuffer, depth: number): DecodedValue {
     case _STRING: {
       const bytes = buffer.getBytes(_getCheckedSize(buffer, 1));
       try {
-        return _utf8Decoder.decode(bytes);
+        return utf8Decoder.decode(bytes);
       } catch {
         throw new CodecError(`String at offset ${at} is not valid UTF-8`);
       }
