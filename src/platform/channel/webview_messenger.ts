@@ -44,14 +44,12 @@ export class WebViewMessenger extends MessengerBase implements BinaryMessenger {
   }
 
   send(channel: string, bytes: Uint8Array): Promise<Uint8Array | null> {
-    return this._calls.send((id) =>
-      this._post({ kind: KIND_CALL, id, name: channel, payload: bytes }),
-    );
+    return this._calls.send((id) => this._post(KIND_CALL, id, channel, bytes));
   }
 
   /** Hands a file to the native host to write at `path`; throws when there is no bridge. */
   writeFile(path: string, bytes: Uint8Array): void {
-    this._post({ kind: KIND_WRITE_FILE, id: this._calls.takeId(), name: path, payload: bytes });
+    this._post(KIND_WRITE_FILE, this._calls.takeId(), path, bytes);
   }
 
   dispose(): void {
@@ -68,8 +66,8 @@ export class WebViewMessenger extends MessengerBase implements BinaryMessenger {
     return bridge;
   }
 
-  private _post(frame: NativeFrame): void {
-    this._bridge().postMessage(encodeNativeFrame(frame));
+  private _post(kind: number, id: number, name: string, payload: Uint8Array): void {
+    this._bridge().postMessage(encodeNativeFrame({ kind, id, name, payload }));
   }
 
   private _receive(text: unknown): void {
@@ -89,11 +87,8 @@ export class WebViewMessenger extends MessengerBase implements BinaryMessenger {
       void this._answer(frame.name, frame.payload).then((reply) => {
         if (this._calls.isDisposed) return;
         try {
-          this._post(
-            reply === null
-              ? { kind: KIND_NO_REPLY, id: frame.id, name: frame.name, payload: new Uint8Array(0) }
-              : { kind: KIND_REPLY, id: frame.id, name: frame.name, payload: reply },
-          );
+          if (reply === null) this._post(KIND_NO_REPLY, frame.id, frame.name, new Uint8Array(0));
+          else this._post(KIND_REPLY, frame.id, frame.name, reply);
         } catch (error) {
           this._log(`skarvo: could not reply (${errorText(error)})`);
         }

@@ -81,9 +81,7 @@ export class WindowMessenger extends MessengerBase implements BinaryMessenger {
   }
 
   send(channel: string, bytes: Uint8Array): Promise<Uint8Array | null> {
-    return this._calls.send((id) =>
-      this._post({ tag: _FRAME_TAG, id, kind: 'call', channel, bytes: _ownBuffer(bytes) }),
-    );
+    return this._calls.send((id) => this._post(id, 'call', channel, _ownBuffer(bytes)));
   }
 
   /** Stops listening; calls still waiting for a reply are rejected. */
@@ -93,8 +91,14 @@ export class WindowMessenger extends MessengerBase implements BinaryMessenger {
     this._calls.dispose();
   }
 
-  private _post(frame: _WindowFrame): void {
-    this._peer.postMessage(frame, this._peerOrigin, frame.bytes === null ? [] : [frame.bytes]);
+  private _post(
+    id: number,
+    kind: _WindowFrame['kind'],
+    channel: string,
+    bytes: ArrayBuffer | null,
+  ): void {
+    const frame: _WindowFrame = { tag: _FRAME_TAG, id, kind, channel, bytes };
+    this._peer.postMessage(frame, this._peerOrigin, bytes === null ? [] : [bytes]);
   }
 
   private _receive(event: MessageEventLike): void {
@@ -108,14 +112,7 @@ export class WindowMessenger extends MessengerBase implements BinaryMessenger {
     const bytes = new Uint8Array(frame.bytes ?? new ArrayBuffer(0));
     void this._answer(frame.channel, bytes).then((reply) => {
       if (this._calls.isDisposed) return;
-      const replyBytes = reply === null ? null : _ownBuffer(reply);
-      this._post({
-        tag: _FRAME_TAG,
-        id: frame.id,
-        kind: 'reply',
-        channel: frame.channel,
-        bytes: replyBytes,
-      });
+      this._post(frame.id, 'reply', frame.channel, reply === null ? null : _ownBuffer(reply));
     });
   }
 }
