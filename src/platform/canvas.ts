@@ -185,26 +185,26 @@ export class ImageQuads {
  * draws the same: a renderer may then reuse what it made of them.
  */
 export class QuadsMemory {
-  private images: CanvasImage[] = [];
-  private data = new Float64Array(0);
-  private count = -1;
-  private readonly state: Float64Array;
+  private _images: CanvasImage[] = [];
+  private _data = new Float64Array(0);
+  private _count = -1;
+  private readonly _state: Float64Array;
 
   /** `stateSize`: how many numbers besides the quads each frame is told by. */
   constructor(stateSize: number) {
-    this.state = new Float64Array(stateSize);
+    this._state = new Float64Array(stateSize);
   }
 
   /** Whether `quads` and `state` are the last call's; either way they are kept as the last. */
   repeats(quads: ImageQuads, state: ArrayLike<number>): boolean {
     if (this._isSame(quads, state)) return true;
-    this.state.set(state);
+    this._state.set(state);
     const count = quads.count;
-    this.count = count;
+    this._count = count;
     const length = count * _QUAD_FIELDS;
-    if (this.data.length < length) this.data = new Float64Array(quads.data.length);
-    this.data.set(quads.data.subarray(0, length));
-    const images = this.images;
+    if (this._data.length < length) this._data = new Float64Array(quads.data.length);
+    this._data.set(quads.data.subarray(0, length));
+    const images = this._images;
     images.length = count;
     for (let q = 0; q < count; q++) images[q] = quads.images[q]!;
     return false;
@@ -212,19 +212,19 @@ export class QuadsMemory {
 
   /** Lets go of the images kept; the next call repeats nothing. */
   forget(): void {
-    this.images = [];
-    this.count = -1;
+    this._images = [];
+    this._count = -1;
   }
 
   private _isSame(quads: ImageQuads, next: ArrayLike<number>): boolean {
-    const state = this.state;
+    const state = this._state;
     for (let k = 0; k < state.length; k++) if (next[k] !== state[k]) return false;
     const count = quads.count;
-    if (count !== this.count) return false;
-    const images = this.images;
+    if (count !== this._count) return false;
+    const images = this._images;
     for (let q = 0; q < count; q++) if (quads.images[q] !== images[q]) return false;
     const data = quads.data;
-    const last = this.data;
+    const last = this._data;
     for (let k = 0; k < count * _QUAD_FIELDS; k++) if (data[k] !== last[k]) return false;
     return true;
   }
