@@ -22,27 +22,23 @@ function _validateAndExtract(
   qualifiedName: string,
 ): [string | null, string | null, string] {
   const ns = namespace || null;
-  let prefix: string | null = null;
-  let localName = qualifiedName;
-  if (qualifiedName.includes(':')) {
-    const parts = qualifiedName.split(':');
-    prefix = parts[0]!;
-    localName = parts[1]!;
-  }
+  // The readers pass qualified names only, so there is at most one ":".
+  const colon = qualifiedName.indexOf(':');
+  const prefix = colon < 0 ? null : qualifiedName.slice(0, colon);
+  const localName = qualifiedName.slice(colon + 1);
   if (prefix !== null && ns === null) {
     throw new NamespaceError('prefix is non-null and namespace is null');
   }
   if (prefix === 'xml' && ns !== XML_NAMESPACE) {
     throw new NamespaceError('prefix is "xml" and namespace is not the XML namespace');
   }
-  if ((prefix === 'xmlns' || qualifiedName === 'xmlns') && ns !== XMLNS_NAMESPACE) {
+  // The XMLNS namespace goes with the name "xmlns" or its prefix, and only with them.
+  const isXmlnsName = prefix === 'xmlns' || qualifiedName === 'xmlns';
+  if (isXmlnsName !== (ns === XMLNS_NAMESPACE)) {
     throw new NamespaceError(
-      'either qualifiedName or prefix is "xmlns" and namespace is not the XMLNS namespace',
-    );
-  }
-  if (ns === XMLNS_NAMESPACE && prefix !== 'xmlns' && qualifiedName !== 'xmlns') {
-    throw new NamespaceError(
-      'namespace is the XMLNS namespace and neither qualifiedName nor prefix is "xmlns"',
+      isXmlnsName
+        ? 'either qualifiedName or prefix is "xmlns" and namespace is not the XMLNS namespace'
+        : 'namespace is the XMLNS namespace and neither qualifiedName nor prefix is "xmlns"',
     );
   }
   return [ns, prefix, localName];
@@ -78,6 +74,23 @@ export interface Element extends Node {
 
 export interface Document extends Node {
   readonly documentElement: Element | null;
+}
+
+/** Visits every node below `root` in document order until `visit` returns true; a loop. */
+export function forEachNode(root: Node, visit: (node: Node) => boolean): void {
+  let node: Node | null = root.firstChild;
+  while (node !== null) {
+    if (visit(node)) return;
+    if (node.firstChild !== null) {
+      node = node.firstChild;
+      continue;
+    }
+    while (node !== null && node.nextSibling === null) {
+      node = node.parentNode;
+      if (node === root) node = null;
+    }
+    if (node !== null) node = node.nextSibling;
+  }
 }
 
 abstract class _Node implements Node {
@@ -143,16 +156,15 @@ export class ElementNode extends _Node implements Element {
 
   /** Adds an attribute; one of the same namespace and local name is replaced where it stands. */
   setAttributeNode(attr: Attr): void {
-    const attributes = this.attributes;
-    const ns = attr.namespaceURI;
-    for (let i = 0; i < attributes.length; i++) {
-      const old = attributes[i]!;
-      if (old.localName === attr.localName && old.namespaceURI === ns) {
-        attributes[i] = attr;
-        return;
-      }
-    }
-    attributes.push(attr);
+    const i = this._indexOf(attr.namespaceURI, attr.localName);
+    if (i < 0) this.attributes.push(attr);
+    else this.attributes[i] = attr;
+  }
+
+  private _indexOf(namespace: string | null, localName: string): number {
+    return this.attributes.findIndex(
+      (attr) => attr.localName === localName && attr.namespaceURI === namespace,
+    );
   }
 
   getAttribute(name: string): string | null {
@@ -161,11 +173,8 @@ export class ElementNode extends _Node implements Element {
   }
 
   getAttributeNS(namespace: string | null, localName: string): string | null {
-    const ns = namespace || null;
-    for (const attr of this.attributes) {
-      if (attr.localName === localName && attr.namespaceURI === ns) return attr.value;
-    }
-    return null;
+    const i = this._indexOf(namespace || null, localName);
+    return i < 0 ? null : this.attributes[i]!.value;
   }
 
   hasAttribute(name: string): boolean {
@@ -175,20 +184,10 @@ export class ElementNode extends _Node implements Element {
   /** The text of every text and CDATA section below, in document order. */
   get textContent(): string {
     let text = '';
-    let node: _Node | null = this.firstChild;
-    while (node !== null) {
-      if (node instanceof TextNode) {
-        text += node.data;
-      } else if (node.firstChild !== null) {
-        node = node.firstChild;
-        continue;
-      }
-      while (node !== null && node.nextSibling === null) {
-        node = node.parentNode;
-        if (node === this) node = null;
-      }
-      if (node !== null) node = node.nextSibling;
-    }
+    forEachNode(this, (node) => {
+      if (node instanceof TextNode) text += node.data;
+      return false;
+    });
     return text;
   }
 }
