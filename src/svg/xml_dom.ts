@@ -76,23 +76,6 @@ export interface Document extends Node {
   readonly documentElement: Element | null;
 }
 
-/** Visits every node below `root` in document order until `visit` returns true; a loop. */
-export function forEachNode(root: Node, visit: (node: Node) => boolean): void {
-  let node: Node | null = root.firstChild;
-  while (node !== null) {
-    if (visit(node)) return;
-    if (node.firstChild !== null) {
-      node = node.firstChild;
-      continue;
-    }
-    while (node !== null && node.nextSibling === null) {
-      node = node.parentNode;
-      if (node === root) node = null;
-    }
-    if (node !== null) node = node.nextSibling;
-  }
-}
-
 abstract class _Node implements Node {
   abstract readonly nodeType: number;
   parentNode: _Node | null = null;
@@ -156,15 +139,16 @@ export class ElementNode extends _Node implements Element {
 
   /** Adds an attribute; one of the same namespace and local name is replaced where it stands. */
   setAttributeNode(attr: Attr): void {
-    const i = this._indexOf(attr.namespaceURI, attr.localName);
-    if (i < 0) this.attributes.push(attr);
-    else this.attributes[i] = attr;
-  }
-
-  private _indexOf(namespace: string | null, localName: string): number {
-    return this.attributes.findIndex(
-      (attr) => attr.localName === localName && attr.namespaceURI === namespace,
-    );
+    const attributes = this.attributes;
+    const ns = attr.namespaceURI;
+    for (let i = 0; i < attributes.length; i++) {
+      const old = attributes[i]!;
+      if (old.localName === attr.localName && old.namespaceURI === ns) {
+        attributes[i] = attr;
+        return;
+      }
+    }
+    attributes.push(attr);
   }
 
   getAttribute(name: string): string | null {
@@ -173,8 +157,11 @@ export class ElementNode extends _Node implements Element {
   }
 
   getAttributeNS(namespace: string | null, localName: string): string | null {
-    const i = this._indexOf(namespace || null, localName);
-    return i < 0 ? null : this.attributes[i]!.value;
+    const ns = namespace || null;
+    for (const attr of this.attributes) {
+      if (attr.localName === localName && attr.namespaceURI === ns) return attr.value;
+    }
+    return null;
   }
 
   hasAttribute(name: string): boolean {
@@ -184,10 +171,20 @@ export class ElementNode extends _Node implements Element {
   /** The text of every text and CDATA section below, in document order. */
   get textContent(): string {
     let text = '';
-    forEachNode(this, (node) => {
-      if (node instanceof TextNode) text += node.data;
-      return false;
-    });
+    let node: _Node | null = this.firstChild;
+    while (node !== null) {
+      if (node instanceof TextNode) {
+        text += node.data;
+      } else if (node.firstChild !== null) {
+        node = node.firstChild;
+        continue;
+      }
+      while (node !== null && node.nextSibling === null) {
+        node = node.parentNode;
+        if (node === this) node = null;
+      }
+      if (node !== null) node = node.nextSibling;
+    }
     return text;
   }
 }
