@@ -97,7 +97,7 @@ function _read(source: string, withPositions: boolean): DocumentNode {
   let column: number | null = null;
   let lineStart = 0;
   let lineEnd = 0;
-  const lineBreak = /\n|$/g;
+  const lineBreak = /\n|$/g; // the only line end left in `source`
 
   function fail(message: string): never {
     throw new _Rejection(message, withPositions ? line : null, column);
@@ -149,8 +149,9 @@ function _read(source: string, withPositions: boolean): DocumentNode {
       const name = reference.slice(1, -1);
       // Not Object.hasOwn: iOS WebKit has it only from 15.4.
       if (Object.prototype.hasOwnProperty.call(ENTITIES, name)) return ENTITIES[name]!;
-      if (name.startsWith('#'))
+      if (name.startsWith('#')) {
         return _fromCodePoint(parseInt(name.substring(1).replace('x', '0x')));
+      }
       return fail('entity not found:' + reference);
     });
 
