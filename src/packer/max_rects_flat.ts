@@ -90,14 +90,15 @@ export function packFlat(
   if (stopAtFirstMiss && !isFull) return remaining;
   const used = bin.usedRects;
   for (let k = 0; k < pack.usedCount; k++) {
+    const id = pack.order[k]!;
     const cell = Grid.make();
-    cell.index = items[pack.usedItem[k]!]!.index;
-    cell.score1 = pack.usedScore1[k]!;
-    cell.score2 = pack.usedScore2[k]!;
-    cell.x = pack.ux[k]!;
-    cell.y = pack.uy[k]!;
-    cell.width = pack.uw[k]!;
-    cell.height = pack.uh[k]!;
+    cell.index = items[id]!.index;
+    cell.score1 = pack.score1[id]!;
+    cell.score2 = pack.score2[id]!;
+    cell.x = pack.cellX[id]!;
+    cell.y = pack.cellY[id]!;
+    cell.width = pack.w[id]!;
+    cell.height = pack.h[id]!;
     used.push(cell);
   }
   const free: Grid[] = [];
@@ -130,9 +131,9 @@ export class FlatScratch {
 }
 
 class _FlatPack {
-  // Items: sizes, and whether placed.
-  w: Int32Array;
-  h: Int32Array;
+  // Items: sizes (the orders' own arrays), and whether placed.
+  w = new Int32Array(0);
+  h = new Int32Array(0);
   placed: Uint8Array;
   n = 0;
   // Free rectangles by slot, in creation order; `live` holds the slots of the free list.
@@ -153,19 +154,16 @@ class _FlatPack {
   live = new Int32Array(64);
   liveCount = 0;
   private _nextLive = new Int32Array(64);
-  // Cells in placement order.
-  ux: Int32Array;
-  uy: Int32Array;
-  uw: Int32Array;
-  uh: Int32Array;
-  usedItem: Int32Array;
-  usedScore1: Float64Array;
-  usedScore2: Float64Array;
+  // The placed items in placement order, and each one's cell corner and scores. BestLongSideFit
+  // keeps each unplaced item's best scores there too: they are the scores it is placed with.
+  order: Int32Array;
   usedCount = 0;
-  // BestLongSideFit: each item's best rectangle (slot, or -1) and its scores.
+  cellX: Int32Array;
+  cellY: Int32Array;
+  score1: Float64Array;
+  score2: Float64Array;
+  // BestLongSideFit: each item's best rectangle (slot, or -1).
   private _bestSlot: Int32Array;
-  private _best1: Float64Array;
-  private _best2: Float64Array;
   // The new pieces of a step, with the side of the cell each reaches, and the survivors along
   // each side of the cell.
   private _px = new Int32Array(32);
@@ -181,7 +179,7 @@ class _FlatPack {
   private _span: Int32Array;
   private _area: Float64Array;
   private _shortestFrom: Int32Array;
-  // ContactPointRule: cells by the coordinate of each side, as linked lists.
+  // ContactPointRule: placed items by the coordinate of each side of their cells, as linked lists.
   private _byRight = new Int32Array(0);
   private _byBottom = new Int32Array(0);
   private _byLeft = new Int32Array(0);
@@ -211,19 +209,13 @@ class _FlatPack {
 
   constructor(readonly capacity: number) {
     const c = capacity;
-    this.w = new Int32Array(c);
-    this.h = new Int32Array(c);
     this.placed = new Uint8Array(c);
-    this.ux = new Int32Array(c);
-    this.uy = new Int32Array(c);
-    this.uw = new Int32Array(c);
-    this.uh = new Int32Array(c);
-    this.usedItem = new Int32Array(c);
-    this.usedScore1 = new Float64Array(c);
-    this.usedScore2 = new Float64Array(c);
+    this.order = new Int32Array(c);
+    this.cellX = new Int32Array(c);
+    this.cellY = new Int32Array(c);
+    this.score1 = new Float64Array(c);
+    this.score2 = new Float64Array(c);
     this._bestSlot = new Int32Array(c);
-    this._best1 = new Float64Array(c);
-    this._best2 = new Float64Array(c);
     this._nextByRight = new Int32Array(c);
     this._nextByBottom = new Int32Array(c);
     this._nextByLeft = new Int32Array(c);
@@ -240,8 +232,8 @@ class _FlatPack {
     this._binHeight = binHeight;
     this._orders = orders;
     this.n = n;
-    this.w.set(orders.widths);
-    this.h.set(orders.heights);
+    this.w = orders.widths;
+    this.h = orders.heights;
     this.placed.fill(0, 0, n);
     this.usedCount = 0;
     this.slotCount = 0;
@@ -331,8 +323,8 @@ class _FlatPack {
   private _runByItems(stopAtFirstMiss: boolean): boolean {
     const n = this.n;
     const bestSlot = this._bestSlot;
-    const best1 = this._best1;
-    const best2 = this._best2;
+    const best1 = this.score1;
+    const best2 = this.score2;
     for (let id = 0; id < n; id++) this._scanLong(id, -1);
     let left = n;
     while (left > 0) {
@@ -383,8 +375,8 @@ class _FlatPack {
     let k = 0;
     if (from >= 0) {
       slot = this._bestSlot[id]!;
-      long = this._best2[id]!;
-      short = this._best1[id]!;
+      long = this.score2[id]!;
+      short = this.score1[id]!;
       // Live slots increase along the list: the new pieces are its end.
       k = this.liveCount;
       while (k > 0 && live[k - 1]! >= from) k--;
@@ -403,8 +395,8 @@ class _FlatPack {
       }
     }
     this._bestSlot[id] = slot;
-    this._best1[id] = short;
-    this._best2[id] = long;
+    this.score1[id] = short;
+    this.score2[id] = long;
   }
 
   /** The lowest fitting item, the earliest of equal ones. */
@@ -584,25 +576,25 @@ class _FlatPack {
     let score = 0;
     if (x === 0 || right === this._binWidth) score += height;
     if (y === 0 || bottom === this._binHeight) score += width;
-    const ux = this.ux;
-    const uy = this.uy;
-    const uw = this.uw;
-    const uh = this.uh;
+    const w = this.w;
+    const h = this.h;
+    const cellX = this.cellX;
+    const cellY = this.cellY;
     for (let c = this._byRight[x]!; c >= 0; c = this._nextByRight[c]!) {
-      score += commonLength(uy[c]!, uy[c]! + uh[c]!, y, bottom);
+      score += commonLength(cellY[c]!, cellY[c]! + h[c]!, y, bottom);
     }
     for (let c = this._byBottom[y]!; c >= 0; c = this._nextByBottom[c]!) {
-      score += commonLength(ux[c]!, ux[c]! + uw[c]!, x, right);
+      score += commonLength(cellX[c]!, cellX[c]! + w[c]!, x, right);
     }
     // A cell can meet the item's right or bottom side only at the rectangle's own.
     if (width === this.rw[slot]) {
       for (let c = this._byLeft[right]!; c >= 0; c = this._nextByLeft[c]!) {
-        score += commonLength(uy[c]!, uy[c]! + uh[c]!, y, bottom);
+        score += commonLength(cellY[c]!, cellY[c]! + h[c]!, y, bottom);
       }
     }
     if (height === this.rh[slot]) {
       for (let c = this._byTop[bottom]!; c >= 0; c = this._nextByTop[c]!) {
-        score += commonLength(ux[c]!, ux[c]! + uw[c]!, x, right);
+        score += commonLength(cellX[c]!, cellX[c]! + w[c]!, x, right);
       }
     }
     return score;
@@ -789,14 +781,11 @@ class _FlatPack {
     this.live = next;
     this.liveCount = liveCount;
 
-    const u = this.usedCount++;
-    this.ux[u] = x;
-    this.uy[u] = y;
-    this.uw[u] = width;
-    this.uh[u] = height;
-    this.usedItem[u] = id;
-    this.usedScore1[u] = score1;
-    this.usedScore2[u] = score2;
+    this.order[this.usedCount++] = id;
+    this.cellX[id] = x;
+    this.cellY[id] = y;
+    this.score1[id] = score1;
+    this.score2[id] = score2;
     this.placed[id] = 1;
     if (this._frontCount > 0) {
       for (let f = 0; f < this._frontCount; f++) {
@@ -812,14 +801,14 @@ class _FlatPack {
         const near = this._near[s]!;
         for (let k = 0; k < nearCount[s]!; k++) this.isStale[near[k]!] = 1;
       }
-      this._nextByRight[u] = this._byRight[right]!;
-      this._byRight[right] = u;
-      this._nextByLeft[u] = this._byLeft[x]!;
-      this._byLeft[x] = u;
-      this._nextByBottom[u] = this._byBottom[bottom]!;
-      this._byBottom[bottom] = u;
-      this._nextByTop[u] = this._byTop[y]!;
-      this._byTop[y] = u;
+      this._nextByRight[id] = this._byRight[right]!;
+      this._byRight[right] = id;
+      this._nextByLeft[id] = this._byLeft[x]!;
+      this._byLeft[x] = id;
+      this._nextByBottom[id] = this._byBottom[bottom]!;
+      this._byBottom[bottom] = id;
+      this._nextByTop[id] = this._byTop[y]!;
+      this._byTop[y] = id;
     }
   }
 
