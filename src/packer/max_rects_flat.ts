@@ -179,6 +179,7 @@ class _FlatPack {
   private _span: Int32Array;
   private _area: Float64Array;
   private _shortestFrom: Int32Array;
+  private _widest: Int32Array = new Int32Array(0);
   // ContactPointRule: placed items by the coordinate of each side of their cells, as linked lists.
   private _byRight = new Int32Array(0);
   private _byBottom = new Int32Array(0);
@@ -284,13 +285,13 @@ class _FlatPack {
         if (id === _unsearched || (id >= 0 && placed[id] === 1) || isStale[slot] === 1) {
           switch (heuristic) {
             case _bottomLeftRule:
-              this._bottomLeft(slot, listA, listB);
+              this._bottomLeft(slot, listA);
               break;
             case _shortSideRule:
               this._shortSide(slot, listA, listB);
               break;
             case _areaRule:
-              this._areaFit(slot, listA, listB);
+              this._areaFit(slot, listA);
               break;
             default:
               this._contactFit(slot, listA, listB, listSpan);
@@ -400,10 +401,10 @@ class _FlatPack {
   }
 
   /** The lowest fitting item, the earliest of equal ones. */
-  private _bottomLeft(slot: number, byHeight: Int32Array, byWidth: Int32Array): void {
+  private _bottomLeft(slot: number, byHeight: Int32Array): void {
     const fw = this.rw[slot]!;
     const fh = this.rh[slot]!;
-    if (this.cursorA[slot]! < 0 && this.n >= _rejectMinItems && !this._holdsAny(byWidth, fw, fh)) {
+    if (this.cursorA[slot]! < 0 && this.n >= _rejectMinItems && this._narrowFrom(fw, fh) < 0) {
       this.candId[slot] = -1;
       return;
     }
@@ -437,25 +438,16 @@ class _FlatPack {
     const fw = this.rw[slot]!;
     const fh = this.rh[slot]!;
     let a = this.cursorA[slot]!;
-    if (a < 0) {
-      a = firstAtMost(byWidth, w, fw);
-      if (a === byWidth.length || this._shortestFrom[a]! > fh) {
-        this.candId[slot] = -1;
-        return;
-      }
-    }
-    for (; a < byWidth.length; a++) {
-      const id = byWidth[a]!;
-      if (this.placed[id] === 0 && h[id]! <= fh) break;
-    }
-    this.cursorA[slot] = a;
     this.candId[slot] = -1;
-    if (a === byWidth.length) return;
-    let b = this.cursorB[slot]! < 0 ? firstAtMost(byHeight, h, fh) : this.cursorB[slot]!;
-    for (; b < byHeight.length; b++) {
-      const id = byHeight[b]!;
-      if (this.placed[id] === 0 && w[id]! <= fw) break;
+    if (a < 0) {
+      a = this._narrowFrom(fw, fh);
+      if (a < 0) return;
     }
+    a = this._nextFitting(byWidth, a, fw, fh);
+    this.cursorA[slot] = a;
+    if (a === byWidth.length) return;
+    let b = this.cursorB[slot]!;
+    b = this._nextFitting(byHeight, b < 0 ? firstAtMost(byHeight, h, fh) : b, fw, fh);
     this.cursorB[slot] = b;
     const first = byWidth[a]!;
     const second = byHeight[b]!;
@@ -476,29 +468,25 @@ class _FlatPack {
   }
 
   /** The largest fitting item; of equal areas the least short leftover, the earliest of those. */
-  private _areaFit(slot: number, byArea: Int32Array, byWidth: Int32Array): void {
+  private _areaFit(slot: number, byArea: Int32Array): void {
     const w = this.w;
     const h = this.h;
     const fw = this.rw[slot]!;
     const fh = this.rh[slot]!;
     let i = this.cursorA[slot]!;
+    this.candId[slot] = -1;
     if (i < 0) {
       if (this.n < _rejectMinItems) {
         i = 0;
-      } else if (!this._holdsAny(byWidth, fw, fh)) {
-        this.candId[slot] = -1;
+      } else if (this._narrowFrom(fw, fh) < 0) {
         return;
       } else {
         // No item larger than the rectangle fits it.
         i = _firstAreaAtMost(byArea, this._area, fw * fh);
       }
     }
-    for (; i < byArea.length; i++) {
-      const id = byArea[i]!;
-      if (this.placed[id] === 0 && w[id]! <= fw && h[id]! <= fh) break;
-    }
+    i = this._nextFitting(byArea, i, fw, fh);
     this.cursorA[slot] = i;
-    this.candId[slot] = -1;
     if (i === byArea.length) return;
     const first = byArea[i]!;
     const area = w[first]! * h[first]!;
@@ -539,9 +527,8 @@ class _FlatPack {
     const fh = this.rh[slot]!;
     this.isStale[slot] = 0;
     this.candId[slot] = -1;
-    // The items as narrow as the rectangle or narrower, and the shortest of them.
-    const narrow = firstAtMost(byWidth, w, fw);
-    if (narrow === byWidth.length || this._shortestFrom[narrow]! > fh) return;
+    const narrow = this._narrowFrom(fw, fh);
+    if (narrow < 0) return;
     let most = -1;
     let mostId = -1;
     const consider = (id: number): void => {
@@ -602,6 +589,7 @@ class _FlatPack {
 
   /** Spans and areas of the items, and the least height from each place of `byWidth` on. */
   private _startSizes(byWidth: Int32Array): void {
+    this._widest = byWidth;
     const n = this.n;
     const w = this.w;
     const h = this.h;
@@ -615,12 +603,24 @@ class _FlatPack {
   }
 
   /**
-   * Whether some item, placed or not, fits a rectangle of fw by fh: if none does, no item will
-   * ever have a place in it.
+   * The first place of the widest-first list whose item is at most `fw` wide; -1 when no item
+   * from there on, placed or not, is at most `fh` tall: then no item will ever fit fw by fh.
    */
-  private _holdsAny(byWidth: Int32Array, fw: number, fh: number): boolean {
-    const narrow = firstAtMost(byWidth, this.w, fw);
-    return narrow < byWidth.length && this._shortestFrom[narrow]! <= fh;
+  private _narrowFrom(fw: number, fh: number): number {
+    const narrow = firstAtMost(this._widest, this.w, fw);
+    return narrow < this.n && this._shortestFrom[narrow]! <= fh ? narrow : -1;
+  }
+
+  /** The first place from `k` on in `list` of an unplaced item that fits fw by fh. */
+  private _nextFitting(list: Int32Array, k: number, fw: number, fh: number): number {
+    const w = this.w;
+    const h = this.h;
+    const placed = this.placed;
+    for (; k < list.length; k++) {
+      const id = list[k]!;
+      if (placed[id] === 0 && w[id]! <= fw && h[id]! <= fh) break;
+    }
+    return k;
   }
 
   private _startContacts(): void {
@@ -647,7 +647,7 @@ class _FlatPack {
     const front = this._front;
     const witnesses = this._frontWitness;
     if (this._frontCount < 0) {
-      const widest = this._orders!.list(widthDown);
+      const widest = this._widest;
       let count = 0;
       let tallest = -1;
       for (let k = 0; k < widest.length; k++) {
@@ -825,7 +825,7 @@ class _FlatPack {
     this.cursorB[slot] = -1;
     this.isStale[slot] = 0;
     this._isDead[slot] = 0;
-    if (this._tracksWaste && !this._holdsAny(this._orders!.list(widthDown), width, height)) {
+    if (this._tracksWaste && this._narrowFrom(width, height) < 0) {
       this._isDead[slot] = 1;
       this._deadArea += width * height;
     }
