@@ -164,16 +164,15 @@ class _FlatPack {
   score2: Float64Array;
   // BestLongSideFit: each item's best rectangle (slot, or -1).
   private _bestSlot: Int32Array;
-  // The new pieces of a step, with the side of the cell each reaches, and the survivors along
-  // each side of the cell.
+  // A step's new pieces, with the side of the cell each reaches, and among them the survivors
+  // along each side of the cell (their slots; -1 for a piece).
   private _px = new Int32Array(32);
   private _py = new Int32Array(32);
   private _pw = new Int32Array(32);
   private _ph = new Int32Array(32);
   private _pSide = new Int32Array(32);
+  private _pSurvivor = new Int32Array(32);
   private _pieceCount = 0;
-  private readonly _near: Int32Array[] = [0, 1, 2, 3].map(() => new Int32Array(32));
-  private readonly _nearCount = new Int32Array(4);
   // Each item's width plus height and its area, and along the widest-first list the least
   // height from each position on.
   private _span: Int32Array;
@@ -697,13 +696,14 @@ class _FlatPack {
     const right = x + width;
     const bottom = y + height;
     this._pieceCount = 0;
-    const nearCount = this._nearCount;
-    nearCount.fill(0);
     const live = this.live;
-    if (this._nextLive.length < this.liveCount) this._nextLive = new Int32Array(2 * this.liveCount);
-    let next = this._nextLive;
-    let survivors = 0;
-    // New pieces may grow these arrays; the old slots, all these loops read, keep their values.
+    // Each rectangle that goes leaves at most four pieces.
+    if (this._nextLive.length < 4 * this.liveCount) {
+      this._nextLive = new Int32Array(8 * this.liveCount);
+    }
+    const next = this._nextLive;
+    let liveCount = 0;
+    // New pieces may grow these arrays; the old slots, this loop reads, keep their values.
     const rx = this.rx;
     const ry = this.ry;
     const rw = this.rw;
@@ -719,37 +719,35 @@ class _FlatPack {
       const meetsRows = fy < bottom && fBottom > y;
       const meetsColumns = fx < right && fRight > x;
       if (!meetsRows || !meetsColumns) {
-        next[survivors++] = slot;
+        next[liveCount++] = slot;
+        // A survivor along a side of the cell, the only kind that may hold a piece.
         if (meetsRows) {
-          if (fRight === x) this._addNear(_left, slot);
-          else if (fx === right) this._addNear(_right, slot);
+          if (fRight === x) this._addPiece(fx, fy, fw, fh, _left, slot);
+          else if (fx === right) this._addPiece(fx, fy, fw, fh, _right, slot);
         } else if (meetsColumns) {
-          if (fBottom === y) this._addNear(_above, slot);
-          else if (fy === bottom) this._addNear(_below, slot);
+          if (fBottom === y) this._addPiece(fx, fy, fw, fh, _above, slot);
+          else if (fy === bottom) this._addPiece(fx, fy, fw, fh, _below, slot);
         }
         continue;
       }
       this.isAlive[slot] = 0;
       if (this._isDead[slot] === 1) this._deadArea -= fw * fh;
-      if (y > fy && y < fBottom) this._addPiece(fx, fy, fw, y - fy, _above);
-      if (bottom < fBottom) this._addPiece(fx, bottom, fw, fBottom - bottom, _below);
-      if (x > fx && x < fRight) this._addPiece(fx, fy, x - fx, fh, _left);
-      if (right < fRight) this._addPiece(right, fy, fRight - right, fh, _right);
+      if (y > fy && y < fBottom) this._addPiece(fx, fy, fw, y - fy, _above, -1);
+      if (bottom < fBottom) this._addPiece(fx, bottom, fw, fBottom - bottom, _below, -1);
+      if (x > fx && x < fRight) this._addPiece(fx, fy, x - fx, fh, _left, -1);
+      if (right < fRight) this._addPiece(right, fy, fRight - right, fh, _right, -1);
     }
-    // The new pieces that no other piece of their side and no survivor along it holds; of equal
-    // pieces the last.
+    // The new pieces that nothing else of their side holds; of equal pieces the last. No
+    // survivor equals a piece: it would lie inside the rectangle that went.
     const px = this._px;
     const py = this._py;
     const pw = this._pw;
     const ph = this._ph;
     const side = this._pSide;
+    const survivor = this._pSurvivor;
     const count = this._pieceCount;
-    if (next.length < survivors + count) {
-      next = new Int32Array(2 * (survivors + count));
-      next.set(this._nextLive.subarray(0, survivors));
-    }
-    let liveCount = survivors;
     outer: for (let i = 0; i < count; i++) {
+      if (survivor[i]! >= 0) continue;
       const ax = px[i]!;
       const ay = py[i]!;
       const aRight = ax + pw[i]!;
@@ -764,15 +762,6 @@ class _FlatPack {
         if (ax >= bx && ay >= by && aRight <= bRight && aBottom <= bBottom) {
           const isEqual = ax === bx && ay === by && aRight === bRight && aBottom === bBottom;
           if (j > i || !isEqual) continue outer;
-        }
-      }
-      const near = this._near[s]!;
-      for (let k = 0; k < nearCount[s]!; k++) {
-        const slot = near[k]!;
-        const bx = rx[slot]!;
-        const by = ry[slot]!;
-        if (ax >= bx && ay >= by && aRight <= bx + rw[slot]! && aBottom <= by + rh[slot]!) {
-          continue outer;
         }
       }
       next[liveCount++] = this._newSlot(ax, ay, pw[i]!, ph[i]!);
@@ -797,10 +786,7 @@ class _FlatPack {
     }
     if (isContact) {
       // The rectangles along the new cell may now touch it.
-      for (let s = 0; s < 4; s++) {
-        const near = this._near[s]!;
-        for (let k = 0; k < nearCount[s]!; k++) this.isStale[near[k]!] = 1;
-      }
+      for (let k = 0; k < count; k++) if (survivor[k]! >= 0) this.isStale[survivor[k]!] = 1;
       this._nextByRight[id] = this._byRight[right]!;
       this._byRight[right] = id;
       this._nextByLeft[id] = this._byLeft[x]!;
@@ -832,13 +818,22 @@ class _FlatPack {
     return slot;
   }
 
-  private _addPiece(x: number, y: number, width: number, height: number, side: number): void {
+  /** Adds a new piece (`survivor` -1) or a survivor along `side` of the cell to the step's list. */
+  private _addPiece(
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    side: number,
+    survivor: number,
+  ): void {
     if (this._pieceCount === this._px.length) {
       this._px = _grow(this._px);
       this._py = _grow(this._py);
       this._pw = _grow(this._pw);
       this._ph = _grow(this._ph);
       this._pSide = _grow(this._pSide);
+      this._pSurvivor = _grow(this._pSurvivor);
     }
     const k = this._pieceCount++;
     this._px[k] = x;
@@ -846,15 +841,7 @@ class _FlatPack {
     this._pw[k] = width;
     this._ph[k] = height;
     this._pSide[k] = side;
-  }
-
-  private _addNear(side: number, slot: number): void {
-    let list = this._near[side]!;
-    if (this._nearCount[side] === list.length) {
-      list = _grow(list);
-      this._near[side] = list;
-    }
-    list[this._nearCount[side]!++] = slot;
+    this._pSurvivor[k] = survivor;
   }
 
   private _growSlots(): void {
