@@ -247,12 +247,12 @@ class _FlatPack {
   /** Places items step by step; true when every item went in. */
   run(heuristic: FreeRectChoiceHeuristic, stopAtFirstMiss: boolean): boolean {
     const isContact = heuristic === FreeRectChoiceHeuristic.ContactPointRule;
-    this._startSizes(this._orders!.list(widthDown));
+    const isLong = heuristic === FreeRectChoiceHeuristic.BestLongSideFit;
+    const orders = this._orders!;
+    this._startSizes(orders.list(widthDown));
     if (stopAtFirstMiss && !this._startWaste()) return false;
     if (isContact) this._startContacts();
-    if (heuristic === FreeRectChoiceHeuristic.BestLongSideFit)
-      return this._runByItems(stopAtFirstMiss);
-    const orders = this._orders!;
+    if (isLong) for (let id = 0; id < this.n; id++) this._scanLong(id, -1);
     const listA = orders.list(
       heuristic === FreeRectChoiceHeuristic.BottomLeftRule
         ? heightUp
@@ -264,98 +264,103 @@ class _FlatPack {
       heuristic === FreeRectChoiceHeuristic.BestShortSideFit || isContact ? heightDown : widthDown,
     );
     const listSpan = isContact ? orders.list(spanDown) : listA;
-    let left = this.n;
-    while (left > 0) {
+    for (let left = this.n; left > 0; left--) {
       if (stopAtFirstMiss && this._someItemFitsNowhere()) return false;
-      let bestSlot = -1;
-      let bestId = -1;
-      let best1 = _maxScore;
-      let best2 = _maxScore;
-      // The searches below add no slots, so the slot arrays stay these through the step.
-      const live = this.live;
-      const candId = this.candId;
-      const placed = this.placed;
-      const isStale = this.isStale;
-      const cand1 = this.cand1;
-      const cand2 = this.cand2;
-      for (let k = 0; k < this.liveCount; k++) {
-        const slot = live[k]!;
-        let id = candId[slot]!;
-        if (id === _unsearched || (id >= 0 && placed[id] === 1) || isStale[slot] === 1) {
-          switch (heuristic) {
-            case _bottomLeftRule:
-              this._bottomLeft(slot, listA);
-              break;
-            case _shortSideRule:
-              this._shortSide(slot, listA, listB);
-              break;
-            case _areaRule:
-              this._areaFit(slot, listA);
-              break;
-            default:
-              this._contactFit(slot, listA, listB, listSpan);
-          }
-          id = candId[slot]!;
-        }
-        if (id < 0) continue;
-        const score1 = cand1[slot]!;
-        const score2 = cand2[slot]!;
-        // Equal scores go to the earlier item, then to the earlier rectangle.
-        if (
-          score1 < best1 ||
-          (score1 === best1 && (score2 < best2 || (score2 === best2 && id < bestId)))
-        ) {
-          bestSlot = slot;
-          bestId = id;
-          best1 = score1;
-          best2 = score2;
-        }
-      }
-      if (bestSlot === -1) return false;
-      this._place(bestId, this.rx[bestSlot]!, this.ry[bestSlot]!, best1, best2, isContact);
-      left--;
-      if (this._tracksWaste && this._isTooWasteful()) return false;
+      const isPlaced = isLong
+        ? this._placeBestItem()
+        : this._placeBestCandidate(heuristic, listA, listB, listSpan);
+      if (!isPlaced || (this._tracksWaste && this._isTooWasteful())) return false;
     }
     return true;
   }
 
-  /** BestLongSideFit: every item keeps its best rectangle; a step takes the best item. */
-  private _runByItems(stopAtFirstMiss: boolean): boolean {
+  /** Places the best of the rectangles' candidates; false when no rectangle has one. */
+  private _placeBestCandidate(
+    heuristic: FreeRectChoiceHeuristic,
+    listA: Int32Array,
+    listB: Int32Array,
+    listSpan: Int32Array,
+  ): boolean {
+    let bestSlot = -1;
+    let bestId = -1;
+    let best1 = _maxScore;
+    let best2 = _maxScore;
+    // The searches below add no slots, so the slot arrays stay these through the step.
+    const live = this.live;
+    const candId = this.candId;
+    const placed = this.placed;
+    const isStale = this.isStale;
+    const cand1 = this.cand1;
+    const cand2 = this.cand2;
+    for (let k = 0; k < this.liveCount; k++) {
+      const slot = live[k]!;
+      let id = candId[slot]!;
+      if (id === _unsearched || (id >= 0 && placed[id] === 1) || isStale[slot] === 1) {
+        switch (heuristic) {
+          case _bottomLeftRule:
+            this._bottomLeft(slot, listA);
+            break;
+          case _shortSideRule:
+            this._shortSide(slot, listA, listB);
+            break;
+          case _areaRule:
+            this._areaFit(slot, listA);
+            break;
+          default:
+            this._contactFit(slot, listA, listB, listSpan);
+        }
+        id = candId[slot]!;
+      }
+      if (id < 0) continue;
+      const score1 = cand1[slot]!;
+      const score2 = cand2[slot]!;
+      // Equal scores go to the earlier item, then to the earlier rectangle.
+      if (
+        score1 < best1 ||
+        (score1 === best1 && (score2 < best2 || (score2 === best2 && id < bestId)))
+      ) {
+        bestSlot = slot;
+        bestId = id;
+        best1 = score1;
+        best2 = score2;
+      }
+    }
+    if (bestSlot === -1) return false;
+    const isContact = heuristic === FreeRectChoiceHeuristic.ContactPointRule;
+    this._place(bestId, this.rx[bestSlot]!, this.ry[bestSlot]!, best1, best2, isContact);
+    return true;
+  }
+
+  /**
+   * BestLongSideFit: every item keeps its best rectangle; places the best item and brings the
+   * others' up to date. False when no item fits anywhere.
+   */
+  private _placeBestItem(): boolean {
     const n = this.n;
     const bestSlot = this._bestSlot;
     const best1 = this.score1;
     const best2 = this.score2;
-    for (let id = 0; id < n; id++) this._scanLong(id, -1);
-    let left = n;
-    while (left > 0) {
-      let chosen = -1;
-      let chosen1 = _maxScore;
-      let chosen2 = _maxScore;
-      for (let id = 0; id < n; id++) {
-        if (this.placed[id] === 1) continue;
-        if (bestSlot[id] === -1) {
-          if (stopAtFirstMiss) return false;
-          continue;
-        }
-        // The step compares short then long leftovers, as for every rule but contact.
-        const score1 = best1[id]!;
-        const score2 = best2[id]!;
-        if (score1 < chosen1 || (score1 === chosen1 && score2 < chosen2)) {
-          chosen = id;
-          chosen1 = score1;
-          chosen2 = score2;
-        }
+    let chosen = -1;
+    let chosen1 = _maxScore;
+    let chosen2 = _maxScore;
+    for (let id = 0; id < n; id++) {
+      if (this.placed[id] === 1 || bestSlot[id] === -1) continue;
+      // The step compares short then long leftovers, as for every rule but contact.
+      const score1 = best1[id]!;
+      const score2 = best2[id]!;
+      if (score1 < chosen1 || (score1 === chosen1 && score2 < chosen2)) {
+        chosen = id;
+        chosen1 = score1;
+        chosen2 = score2;
       }
-      if (chosen === -1) return false;
-      const slot = bestSlot[chosen]!;
-      const firstPiece = this.slotCount;
-      this._place(chosen, this.rx[slot]!, this.ry[slot]!, chosen1, chosen2, false);
-      left--;
-      if (this._tracksWaste && this._isTooWasteful()) return false;
-      for (let id = 0; id < n; id++) {
-        if (this.placed[id] === 1 || bestSlot[id] === -1) continue;
-        this._scanLong(id, this.isAlive[bestSlot[id]!] === 0 ? -1 : firstPiece);
-      }
+    }
+    if (chosen === -1) return false;
+    const slot = bestSlot[chosen]!;
+    const firstPiece = this.slotCount;
+    this._place(chosen, this.rx[slot]!, this.ry[slot]!, chosen1, chosen2, false);
+    for (let id = 0; id < n; id++) {
+      if (this.placed[id] === 1 || bestSlot[id] === -1) continue;
+      this._scanLong(id, this.isAlive[bestSlot[id]!] === 0 ? -1 : firstPiece);
     }
     return true;
   }
