@@ -29,13 +29,10 @@ export class UprightMaxRects extends BinState {
 
   /** Places one item where the rule puts it; null (and the bin unchanged) when it fits nowhere. */
   insert(item: Grid, heuristic: FreeRectChoiceHeuristic): Grid | null {
-    const node = this.scoreRect(item, heuristic);
-    if (node.height === 0) return null;
-    this._cutAround(node);
-    this.pruneFreeList();
-    const cell = Grid.from(node);
+    const cell = this.scoreRect(item, heuristic);
+    if (cell.height === 0) return null;
     cell.index = item.index;
-    this.usedRects.push(cell);
+    this.placeRect(cell);
     return cell;
   }
 
@@ -45,18 +42,16 @@ export class UprightMaxRects extends BinState {
    * a pack of every item: the page and the bin then tell only that some items are left over.
    */
   pack(items: Grid[], heuristic: FreeRectChoiceHeuristic, stopAtFirstMiss = false): Page {
-    if (canPackFlat(this, items)) {
-      const remaining = packFlat(this, items, heuristic, stopAtFirstMiss, this._flat, this.orders);
-      const result = this.getResult();
-      result.remainingRects = remaining;
-      return result;
-    }
-    const packed = this.packOther(items, heuristic, stopAtFirstMiss);
-    if (packed !== null) {
-      const result = this.getResult();
-      result.remainingRects = packed;
-      return result;
-    }
+    const remaining = canPackFlat(this, items)
+      ? packFlat(this, items, heuristic, stopAtFirstMiss, this._flat, this.orders)
+      : (this.packOther(items, heuristic, stopAtFirstMiss) ?? this._packPlain(items, heuristic));
+    const result = this.getResult();
+    result.remainingRects = remaining;
+    return result;
+  }
+
+  /** The plain algorithm, scoring every item at every step; returns the items left over. */
+  private _packPlain(items: Grid[], heuristic: FreeRectChoiceHeuristic): Grid[] {
     const work = items.slice();
     while (work.length > 0) {
       const best = Grid.make();
@@ -79,9 +74,7 @@ export class UprightMaxRects extends BinState {
       this.placeRect(best);
       work.splice(bestIndex, 1);
     }
-    const result = this.getResult();
-    result.remainingRects = work;
-    return result;
+    return work;
   }
 
   /** A quicker pack than the plain one where the flat pack does not apply: the items left over. */
