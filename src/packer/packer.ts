@@ -196,45 +196,40 @@ export class MaxRectsPacker {
     const best = new _Best();
     this._startBottomLeft(items);
 
-    if (settings.squarePages) {
-      const maxSize = Math.min(settings.maxPageWidth, settings.maxPageHeight);
-      const search = searchOf(Math.max(minWidth, minHeight), maxSize);
+    const isSquare = settings.squarePages;
+    const squareSide = Math.min(settings.maxPageWidth, settings.maxPageHeight);
+    const maxWidth = isSquare ? squareSide : settings.maxPageWidth;
+    const maxHeight = isSquare ? squareSide : settings.maxPageHeight;
+    if (isSquare) {
+      const search = searchOf(Math.max(minWidth, minHeight), squareSide);
       this._searchWidths(items, search, best, allowX, allowY, null, true);
-      const page = best.page ?? this.packAtSize(false, maxSize + allowX, maxSize + allowY, items);
-      if (page === null) return _emptyPage(items);
-      const side = Math.max(page.width, page.height);
-      page.width = side - settings.padX;
-      page.height = side - settings.padY;
-      return page;
+    } else {
+      const widthSearch = searchOf(minWidth, maxWidth);
+      const heightSearch = searchOf(minHeight, maxHeight);
+      let height = heightSearch.reset();
+      while (height !== -1) {
+        // After the last height nothing turns on whether this one held a page.
+        const isLastHeight = heightSearch.endsEither();
+        const binHeight = height + allowY;
+        const bestAtHeight = this._searchWidths(
+          items,
+          widthSearch,
+          best,
+          allowX,
+          allowY,
+          binHeight,
+          isLastHeight,
+        );
+        height = heightSearch.next(bestAtHeight === null);
+      }
     }
-
-    const widthSearch = searchOf(minWidth, settings.maxPageWidth);
-    const heightSearch = searchOf(minHeight, settings.maxPageHeight);
-    let height = heightSearch.reset();
-    while (height !== -1) {
-      // After the last height nothing turns on whether this one held a page.
-      const isLastHeight = heightSearch.endsEither();
-      const binHeight = height + allowY;
-      const bestAtHeight = this._searchWidths(
-        items,
-        widthSearch,
-        best,
-        allowX,
-        allowY,
-        binHeight,
-        isLastHeight,
-      );
-      height = heightSearch.next(bestAtHeight === null);
-    }
-    const page =
-      best.page ??
-      this.packAtSize(
-        false,
-        settings.maxPageWidth + allowX,
-        settings.maxPageHeight + allowY,
-        items,
-      );
+    const page = best.page ?? this.packAtSize(false, maxWidth + allowX, maxHeight + allowY, items);
     if (page === null) return _emptyPage(items);
+    if (isSquare) {
+      const side = Math.max(page.width, page.height);
+      page.width = side;
+      page.height = side;
+    }
     page.width -= settings.padX;
     page.height -= settings.padY;
     return page;
