@@ -1,6 +1,7 @@
 // The MaxRects bin: one bin of fixed size, its free list and the five placement rules.
 
-import { BinState, FreeRectChoiceHeuristic, Grid, Page, pruneContained } from './packer_types';
+import { BinState, FreeRectChoiceHeuristic, Grid, pageOf, pruneContained } from './packer_types';
+import type { Page } from './packer_types';
 import { canPackFlat, commonLength, FlatScratch, packFlat } from './max_rects_flat';
 import { canPackIncrementally, packIncrementally } from './max_rects_incremental';
 import { CandidateOrders } from './rect_candidates';
@@ -87,20 +88,7 @@ export class UprightMaxRects extends BinState {
   }
 
   getResult(): Page {
-    let width = 0;
-    let height = 0;
-    let usedArea = 0;
-    for (const cell of this.usedRects) {
-      width = Math.max(width, cell.x + cell.width);
-      height = Math.max(height, cell.y + cell.height);
-      usedArea += cell.width * cell.height;
-    }
-    const page = new Page();
-    page.outputRects = this.usedRects.slice();
-    page.width = width;
-    page.height = height;
-    page.fillRatio = usedArea / (this.binWidth * this.binHeight);
-    return page;
+    return pageOf(this.usedRects.slice(), this.binWidth, this.binHeight);
   }
 
   scoreRect(item: Grid, heuristic: FreeRectChoiceHeuristic): Grid {
