@@ -486,7 +486,7 @@ class _FlatPack {
         return;
       } else {
         // No item larger than the rectangle fits it.
-        i = _firstAreaAtMost(byArea, this._area, fw * fh);
+        i = firstAtMost(byArea, this._area, fw * fh);
       }
     }
     i = this._nextFitting(byArea, i, fw, fh);
@@ -949,18 +949,6 @@ class _FlatPack {
     }
     return area;
   }
-}
-
-/** The first position in `order` (sorted by `areas` down) whose area is at most `limit`. */
-function _firstAreaAtMost(order: Int32Array, areas: Float64Array, limit: number): number {
-  let low = 0;
-  let high = order.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (areas[order[mid]!]! > limit) low = mid + 1;
-    else high = mid;
-  }
-  return low;
 }
 
 /** The length two intervals share; 0 when they only touch. */

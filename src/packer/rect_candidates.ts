@@ -299,7 +299,11 @@ export class CandidateOrders {
 }
 
 /** The first position in `order` (sorted by `sizes` down) whose size is at most `limit`. */
-export function firstAtMost(order: Int32Array, sizes: Int32Array, limit: number): number {
+export function firstAtMost(
+  order: Int32Array,
+  sizes: Int32Array | Float64Array,
+  limit: number,
+): number {
   let low = 0;
   let high = order.length;
   while (low < high) {
