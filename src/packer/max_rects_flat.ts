@@ -50,8 +50,7 @@ const _wasteMinItems = 40;
 export function canPackFlat(bin: BinState, items: Grid[]): boolean {
   const width = bin.binWidth;
   const height = bin.binHeight;
-  if (!(width >= 1 && height >= 1 && width < _limit && height < _limit)) return false;
-  if (width * height >= _maxScore) return false;
+  if (!_isFlatSize(width, height) || width * height >= _maxScore) return false;
   if (bin.usedRects.length !== 0 || bin.freeRects.length !== 1) return false;
   const free = bin.freeRects[0]!;
   if (free.x !== 0 || free.y !== 0 || free.width !== width || free.height !== height) {
@@ -59,12 +58,13 @@ export function canPackFlat(bin: BinState, items: Grid[]): boolean {
   }
   const canTurn = bin.settings.allowRotation;
   for (const item of items) {
-    if (canTurn && item.rotatable) return false;
-    if (!(item.width >= 1 && item.height >= 1 && item.width < _limit && item.height < _limit)) {
-      return false;
-    }
+    if ((canTurn && item.rotatable) || !_isFlatSize(item.width, item.height)) return false;
   }
   return true;
+}
+
+function _isFlatSize(width: number, height: number): boolean {
+  return width >= 1 && height >= 1 && width < _limit && height < _limit;
 }
 
 /**
