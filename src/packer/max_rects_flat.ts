@@ -179,15 +179,12 @@ class _FlatPack {
   private _area: Float64Array;
   private _shortestFrom: Int32Array;
   private _widest: Int32Array = new Int32Array(0);
-  // ContactPointRule: placed items by the coordinate of each side of their cells, as linked lists.
-  private _byRight = new Int32Array(0);
-  private _byBottom = new Int32Array(0);
-  private _byLeft = new Int32Array(0);
-  private _byTop = new Int32Array(0);
-  private _nextByRight: Int32Array;
-  private _nextByBottom: Int32Array;
-  private _nextByLeft: Int32Array;
-  private _nextByTop: Int32Array;
+  // ContactPointRule: the cells' edges at each x and at each y, as linked lists. Edge 2 * id is
+  // the left (top) edge of item id's cell, 2 * id + 1 its right (bottom) edge.
+  private _atX = new Int32Array(0);
+  private _atY = new Int32Array(0);
+  private _nextAtX: Int32Array;
+  private _nextAtY: Int32Array;
   // Items that no other unplaced item is at least as wide and as tall as: when these fit
   // somewhere, every item does. Each keeps a rectangle it fits while that lives.
   private _front: Int32Array;
@@ -216,10 +213,8 @@ class _FlatPack {
     this.score1 = new Float64Array(c);
     this.score2 = new Float64Array(c);
     this._bestSlot = new Int32Array(c);
-    this._nextByRight = new Int32Array(c);
-    this._nextByBottom = new Int32Array(c);
-    this._nextByLeft = new Int32Array(c);
-    this._nextByTop = new Int32Array(c);
+    this._nextAtX = new Int32Array(2 * c);
+    this._nextAtY = new Int32Array(2 * c);
     this._front = new Int32Array(c);
     this._frontWitness = new Int32Array(c);
     this._span = new Int32Array(c);
@@ -265,9 +260,10 @@ class _FlatPack {
     );
     const listSpan = isContact ? orders.list(spanDown) : listA;
     for (let left = this.n; left > 0; left--) {
-      if (stopAtFirstMiss && this._someItemFitsNowhere()) return false;
+      // BestLongSideFit knows each item's best rectangle, so it tells misses itself.
+      if (stopAtFirstMiss && !isLong && this._someItemFitsNowhere()) return false;
       const isPlaced = isLong
-        ? this._placeBestItem()
+        ? this._placeBestItem(stopAtFirstMiss)
         : this._placeBestCandidate(heuristic, listA, listB, listSpan);
       if (!isPlaced || (this._tracksWaste && this._isTooWasteful())) return false;
     }
@@ -333,9 +329,10 @@ class _FlatPack {
 
   /**
    * BestLongSideFit: every item keeps its best rectangle; places the best item and brings the
-   * others' up to date. False when no item fits anywhere.
+   * others' up to date. False when no item fits anywhere, or with `stopAtFirstMiss` when one
+   * does not.
    */
-  private _placeBestItem(): boolean {
+  private _placeBestItem(stopAtFirstMiss: boolean): boolean {
     const n = this.n;
     const bestSlot = this._bestSlot;
     const best1 = this.score1;
@@ -344,7 +341,11 @@ class _FlatPack {
     let chosen1 = _maxScore;
     let chosen2 = _maxScore;
     for (let id = 0; id < n; id++) {
-      if (this.placed[id] === 1 || bestSlot[id] === -1) continue;
+      if (this.placed[id] === 1) continue;
+      if (bestSlot[id] === -1) {
+        if (stopAtFirstMiss) return false;
+        continue;
+      }
       // The step compares short then long leftovers, as for every rule but contact.
       const score1 = best1[id]!;
       const score2 = best2[id]!;
@@ -567,26 +568,18 @@ class _FlatPack {
     let score = 0;
     if (x === 0 || right === this._binWidth) score += height;
     if (y === 0 || bottom === this._binHeight) score += width;
-    const w = this.w;
-    const h = this.h;
-    const cellX = this.cellX;
-    const cellY = this.cellY;
-    for (let c = this._byRight[x]!; c >= 0; c = this._nextByRight[c]!) {
-      score += commonLength(cellY[c]!, cellY[c]! + h[c]!, y, bottom);
-    }
-    for (let c = this._byBottom[y]!; c >= 0; c = this._nextByBottom[c]!) {
-      score += commonLength(cellX[c]!, cellX[c]! + w[c]!, x, right);
-    }
+    // Of the cells with an edge on a side's line, those that do not touch the side from outside
+    // share at most a point with it: no cell reaches inside a free rectangle.
+    const atX = this._atX;
+    const atY = this._atY;
+    score += _sharedLength(atX[x]!, this._nextAtX, this.cellY, this.h, y, bottom);
+    score += _sharedLength(atY[y]!, this._nextAtY, this.cellX, this.w, x, right);
     // A cell can meet the item's right or bottom side only at the rectangle's own.
     if (width === this.rw[slot]) {
-      for (let c = this._byLeft[right]!; c >= 0; c = this._nextByLeft[c]!) {
-        score += commonLength(cellY[c]!, cellY[c]! + h[c]!, y, bottom);
-      }
+      score += _sharedLength(atX[right]!, this._nextAtX, this.cellY, this.h, y, bottom);
     }
     if (height === this.rh[slot]) {
-      for (let c = this._byTop[bottom]!; c >= 0; c = this._nextByTop[c]!) {
-        score += commonLength(cellX[c]!, cellX[c]! + w[c]!, x, right);
-      }
+      score += _sharedLength(atY[bottom]!, this._nextAtY, this.cellX, this.w, x, right);
     }
     return score;
   }
@@ -630,18 +623,10 @@ class _FlatPack {
   private _startContacts(): void {
     const width = this._binWidth + 1;
     const height = this._binHeight + 1;
-    if (this._byRight.length < width) {
-      this._byRight = new Int32Array(width);
-      this._byLeft = new Int32Array(width);
-    }
-    if (this._byBottom.length < height) {
-      this._byBottom = new Int32Array(height);
-      this._byTop = new Int32Array(height);
-    }
-    this._byRight.fill(-1, 0, width);
-    this._byLeft.fill(-1, 0, width);
-    this._byBottom.fill(-1, 0, height);
-    this._byTop.fill(-1, 0, height);
+    if (this._atX.length < width) this._atX = new Int32Array(width);
+    if (this._atY.length < height) this._atY = new Int32Array(height);
+    this._atX.fill(-1, 0, width);
+    this._atY.fill(-1, 0, height);
   }
 
   /** Whether some unplaced item fits no live rectangle. */
@@ -792,14 +777,10 @@ class _FlatPack {
     if (isContact) {
       // The rectangles along the new cell may now touch it.
       for (let k = 0; k < count; k++) if (survivor[k]! >= 0) this.isStale[survivor[k]!] = 1;
-      this._nextByRight[id] = this._byRight[right]!;
-      this._byRight[right] = id;
-      this._nextByLeft[id] = this._byLeft[x]!;
-      this._byLeft[x] = id;
-      this._nextByBottom[id] = this._byBottom[bottom]!;
-      this._byBottom[bottom] = id;
-      this._nextByTop[id] = this._byTop[y]!;
-      this._byTop[y] = id;
+      _link(this._atX, this._nextAtX, x, 2 * id);
+      _link(this._atX, this._nextAtX, right, 2 * id + 1);
+      _link(this._atY, this._nextAtY, y, 2 * id);
+      _link(this._atY, this._nextAtY, bottom, 2 * id + 1);
     }
   }
 
@@ -949,6 +930,32 @@ class _FlatPack {
     }
     return area;
   }
+}
+
+/** Puts `edge` first on the list of edges at `at`. */
+function _link(heads: Int32Array, next: Int32Array, at: number, edge: number): void {
+  next[edge] = heads[at]!;
+  heads[at] = edge;
+}
+
+/**
+ * The length the cells of the edges on one list, from `edge` on, share with [start, end] along
+ * the list's line; `starts` and `sizes` give the cells' extent along it.
+ */
+function _sharedLength(
+  edge: number,
+  next: Int32Array,
+  starts: Int32Array,
+  sizes: Int32Array,
+  start: number,
+  end: number,
+): number {
+  let length = 0;
+  for (; edge >= 0; edge = next[edge]!) {
+    const id = edge >> 1;
+    length += commonLength(starts[id]!, starts[id]! + sizes[id]!, start, end);
+  }
+  return length;
 }
 
 /** The length two intervals share; 0 when they only touch. */
