@@ -36,6 +36,7 @@ const _above = 0;
 const _below = 1;
 const _left = 2;
 const _right = 3;
+const _pieceLength = 6;
 // A rectangle's candidate before the first search.
 const _unsearched = -2;
 // Item counts from which a new rectangle's search first tells by bisection whether any item
@@ -164,14 +165,10 @@ class _FlatPack {
   score2: Float64Array;
   // BestLongSideFit: each item's best rectangle (slot, or -1).
   private _bestSlot: Int32Array;
-  // A step's new pieces, with the side of the cell each reaches, and among them the survivors
-  // along each side of the cell (their slots; -1 for a piece).
-  private _px = new Int32Array(32);
-  private _py = new Int32Array(32);
-  private _pw = new Int32Array(32);
-  private _ph = new Int32Array(32);
-  private _pSide = new Int32Array(32);
-  private _pSurvivor = new Int32Array(32);
+  // A step's new pieces and the survivors along each side of the cell, `_pieceLength` numbers
+  // each: left, top, right and bottom edge, the side of the cell, and the survivor's slot (-1
+  // for a new piece).
+  private _pieces = new Int32Array(0);
   private _pieceCount = 0;
   // Each item's width plus height and its area, and along the widest-first list the least
   // height from each position on.
@@ -687,9 +684,11 @@ class _FlatPack {
     const bottom = y + height;
     this._pieceCount = 0;
     const live = this.live;
-    // Each rectangle that goes leaves at most four pieces.
-    if (this._nextLive.length < 4 * this.liveCount) {
-      this._nextLive = new Int32Array(8 * this.liveCount);
+    // Each rectangle that goes leaves at most four pieces; one that stays is at most one entry.
+    const most = 4 * this.liveCount;
+    if (this._nextLive.length < most) this._nextLive = new Int32Array(2 * most);
+    if (this._pieces.length < _pieceLength * most) {
+      this._pieces = new Int32Array(2 * _pieceLength * most);
     }
     const next = this._nextLive;
     let liveCount = 0;
@@ -712,49 +711,44 @@ class _FlatPack {
         next[liveCount++] = slot;
         // A survivor along a side of the cell, the only kind that may hold a piece.
         if (meetsRows) {
-          if (fRight === x) this._addPiece(fx, fy, fw, fh, _left, slot);
-          else if (fx === right) this._addPiece(fx, fy, fw, fh, _right, slot);
+          if (fRight === x) this._addPiece(fx, fy, fRight, fBottom, _left, slot);
+          else if (fx === right) this._addPiece(fx, fy, fRight, fBottom, _right, slot);
         } else if (meetsColumns) {
-          if (fBottom === y) this._addPiece(fx, fy, fw, fh, _above, slot);
-          else if (fy === bottom) this._addPiece(fx, fy, fw, fh, _below, slot);
+          if (fBottom === y) this._addPiece(fx, fy, fRight, fBottom, _above, slot);
+          else if (fy === bottom) this._addPiece(fx, fy, fRight, fBottom, _below, slot);
         }
         continue;
       }
       this.isAlive[slot] = 0;
       if (this._isDead[slot] === 1) this._deadArea -= fw * fh;
-      if (y > fy && y < fBottom) this._addPiece(fx, fy, fw, y - fy, _above, -1);
-      if (bottom < fBottom) this._addPiece(fx, bottom, fw, fBottom - bottom, _below, -1);
-      if (x > fx && x < fRight) this._addPiece(fx, fy, x - fx, fh, _left, -1);
-      if (right < fRight) this._addPiece(right, fy, fRight - right, fh, _right, -1);
+      if (y > fy && y < fBottom) this._addPiece(fx, fy, fRight, y, _above, -1);
+      if (bottom < fBottom) this._addPiece(fx, bottom, fRight, fBottom, _below, -1);
+      if (x > fx && x < fRight) this._addPiece(fx, fy, x, fBottom, _left, -1);
+      if (right < fRight) this._addPiece(right, fy, fRight, fBottom, _right, -1);
     }
     // The new pieces that nothing else of their side holds; of equal pieces the last. No
     // survivor equals a piece: it would lie inside the rectangle that went.
-    const px = this._px;
-    const py = this._py;
-    const pw = this._pw;
-    const ph = this._ph;
-    const side = this._pSide;
-    const survivor = this._pSurvivor;
-    const count = this._pieceCount;
-    outer: for (let i = 0; i < count; i++) {
-      if (survivor[i]! >= 0) continue;
-      const ax = px[i]!;
-      const ay = py[i]!;
-      const aRight = ax + pw[i]!;
-      const aBottom = ay + ph[i]!;
-      const s = side[i]!;
-      for (let j = 0; j < count; j++) {
-        if (j === i || side[j] !== s) continue;
-        const bx = px[j]!;
-        const by = py[j]!;
-        const bRight = bx + pw[j]!;
-        const bBottom = by + ph[j]!;
+    const pieces = this._pieces;
+    const end = _pieceLength * this._pieceCount;
+    outer: for (let i = 0; i < end; i += _pieceLength) {
+      if (pieces[i + 5]! >= 0) continue;
+      const ax = pieces[i]!;
+      const ay = pieces[i + 1]!;
+      const aRight = pieces[i + 2]!;
+      const aBottom = pieces[i + 3]!;
+      const side = pieces[i + 4]!;
+      for (let j = 0; j < end; j += _pieceLength) {
+        if (j === i || pieces[j + 4] !== side) continue;
+        const bx = pieces[j]!;
+        const by = pieces[j + 1]!;
+        const bRight = pieces[j + 2]!;
+        const bBottom = pieces[j + 3]!;
         if (ax >= bx && ay >= by && aRight <= bRight && aBottom <= bBottom) {
           const isEqual = ax === bx && ay === by && aRight === bRight && aBottom === bBottom;
           if (j > i || !isEqual) continue outer;
         }
       }
-      next[liveCount++] = this._newSlot(ax, ay, pw[i]!, ph[i]!);
+      next[liveCount++] = this._newSlot(ax, ay, aRight - ax, aBottom - ay);
     }
     this._nextLive = this.live;
     this.live = next;
@@ -776,7 +770,7 @@ class _FlatPack {
     }
     if (isContact) {
       // The rectangles along the new cell may now touch it.
-      for (let k = 0; k < count; k++) if (survivor[k]! >= 0) this.isStale[survivor[k]!] = 1;
+      for (let k = 5; k < end; k += _pieceLength) if (pieces[k]! >= 0) this.isStale[pieces[k]!] = 1;
       _link(this._atX, this._nextAtX, x, 2 * id);
       _link(this._atX, this._nextAtX, right, 2 * id + 1);
       _link(this._atY, this._nextAtY, y, 2 * id);
@@ -806,28 +800,21 @@ class _FlatPack {
 
   /** Adds a new piece (`survivor` -1) or a survivor along `side` of the cell to the step's list. */
   private _addPiece(
-    x: number,
-    y: number,
-    width: number,
-    height: number,
+    left: number,
+    top: number,
+    right: number,
+    bottom: number,
     side: number,
     survivor: number,
   ): void {
-    if (this._pieceCount === this._px.length) {
-      this._px = _grow(this._px);
-      this._py = _grow(this._py);
-      this._pw = _grow(this._pw);
-      this._ph = _grow(this._ph);
-      this._pSide = _grow(this._pSide);
-      this._pSurvivor = _grow(this._pSurvivor);
-    }
-    const k = this._pieceCount++;
-    this._px[k] = x;
-    this._py[k] = y;
-    this._pw[k] = width;
-    this._ph[k] = height;
-    this._pSide[k] = side;
-    this._pSurvivor[k] = survivor;
+    const k = _pieceLength * this._pieceCount++;
+    const pieces = this._pieces;
+    pieces[k] = left;
+    pieces[k + 1] = top;
+    pieces[k + 2] = right;
+    pieces[k + 3] = bottom;
+    pieces[k + 4] = side;
+    pieces[k + 5] = survivor;
   }
 
   private _growSlots(): void {
