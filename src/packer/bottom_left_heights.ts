@@ -8,7 +8,7 @@
 // Hence a pack that holds every item, its lowest bottom at u, gives the same cells in every bin
 // of that width at least u tall and holds them in no shorter one; a pack that leaves an item out
 // tells the same of every shorter bin.
-import { FreeRectChoiceHeuristic, Grid, pageOf } from './packer_types';
+import { FreeRectChoiceHeuristic, Grid, holdsEveryItem, pageOf } from './packer_types';
 import type { Page } from './packer_types';
 
 /** Packs the items with one rule into a bin; with `fully` it may give up at the first miss. */
@@ -51,7 +51,7 @@ export class BottomLeftHeights {
       this._items,
       true,
     );
-    if (page.remainingRects?.length === 0 && page.outputRects.length > 0) {
+    if (holdsEveryItem(page)) {
       known.full = page;
       return true;
     }

@@ -2,7 +2,7 @@
 // and as small pages as it can, on top of the MaxRects bin. All numbers are exact integers.
 
 import type { Grid, Settings } from './packer_types';
-import { FreeRectChoiceHeuristic, Page } from './packer_types';
+import { FreeRectChoiceHeuristic, holdsEveryItem, Page } from './packer_types';
 import type { UprightMaxRects } from './max_rects';
 import { BottomLeftHeights } from './bottom_left_heights';
 import { SizeBounds } from './size_bounds';
@@ -290,16 +290,16 @@ export class MaxRectsPacker {
           continue;
         }
         const result = this._packWith(heuristic, width, height, items, true);
-        if (result.remainingRects?.length === 0 && result.outputRects.length > 0) return result;
+        if (holdsEveryItem(result)) return result;
       }
       return null;
     }
     let best: Page | null = null;
     for (const heuristic of heuristics) {
       const result = this._packWith(heuristic, width, height, items, fully);
-      if (fully && (result.remainingRects?.length ?? 0) > 0) continue;
-      if (result.outputRects.length === 0) continue;
-      best = this.getBest(best, result);
+      if (fully ? holdsEveryItem(result) : result.outputRects.length > 0) {
+        best = this.getBest(best, result);
+      }
     }
     return best;
   }
@@ -336,11 +336,7 @@ export class MaxRectsPacker {
   /** BottomLeftRule answers for the page's items, each width's packs serving all its heights. */
   private _startBottomLeft(items: Grid[]): void {
     this._bottomLeft = this.heuristics.includes(FreeRectChoiceHeuristic.BottomLeftRule)
-      ? new BottomLeftHeights(
-          (heuristic, width, height, list, fully) =>
-            this._packWith(heuristic, width, height, list, fully),
-          items,
-        )
+      ? new BottomLeftHeights(this._packWith.bind(this), items)
       : null;
   }
 

@@ -81,6 +81,11 @@ export function pageOf(cells: Grid[], binWidth: number, binHeight: number): Page
   return page;
 }
 
+/** Whether a pack's page holds every item it was given (and at least one). */
+export function holdsEveryItem(page: Page): boolean {
+  return page.remainingRects?.length === 0 && page.outputRects.length > 0;
+}
+
 export class Settings {
   padX = 0;
   padY = 0;
