@@ -58,16 +58,14 @@ export class BinarySearch {
   ) {
     this.powerOfTwo = powerOfTwo;
     this.multipleOf4 = multipleOf4;
-    if (powerOfTwo) {
-      this.min = Math.trunc(Math.log(_nextPowerOfTwo(min)) / Math.log(2));
-      this.max = Math.trunc(Math.log(_nextPowerOfTwo(max)) / Math.log(2));
-    } else if (multipleOf4) {
-      this.min = _roundUpToMultipleOf4(min);
-      this.max = _roundUpToMultipleOf4(max);
-    } else {
-      this.min = min;
-      this.max = max;
-    }
+    // The steps searched: exponents of two, multiples of 4, or the sizes themselves.
+    const stepOf = powerOfTwo
+      ? (size: number): number => Math.trunc(Math.log(_nextPowerOfTwo(size)) / Math.log(2))
+      : multipleOf4
+        ? _roundUpToMultipleOf4
+        : (size: number): number => size;
+    this.min = stepOf(min);
+    this.max = stepOf(max);
     this.tolerance = powerOfTwo ? 0 : tolerance;
   }
 
@@ -75,7 +73,7 @@ export class BinarySearch {
     this.low = this.min;
     this.high = this.max;
     this.current = (this.low + this.high) >>> 1;
-    return this._size();
+    return this.sizeAt(this.current);
   }
 
   /** The next size to try, or -1 when the search is over. */
@@ -85,7 +83,7 @@ export class BinarySearch {
     else this.high = this.current - 1;
     this.current = (this.low + this.high) >>> 1;
     if (Math.abs(this.low - this.high) < this.tolerance) return -1;
-    return this._size();
+    return this.sizeAt(this.current);
   }
 
   /** The size that a step stands for; it grows with the step. */
@@ -113,10 +111,6 @@ export class BinarySearch {
    */
   leastStep(): number {
     return Math.min(this.current, this.tolerance >= 2 ? this.low : this.low - 1);
-  }
-
-  private _size(): number {
-    return this.sizeAt(this.current);
   }
 }
 
