@@ -173,34 +173,32 @@ export class UprightMaxRects extends BinState {
       const dy = Math.abs(free.height - h);
       const shortSide = Math.min(dx, dy);
       const longSide = Math.max(dx, dy);
-      // The scores the node keeps, and the keys it is ranked by when they differ from those.
       let score1: number;
       let score2: number;
-      let key1: number;
-      let key2: number;
       switch (heuristic) {
         case FreeRectChoiceHeuristic.BestShortSideFit:
-          key1 = score1 = shortSide;
-          key2 = score2 = longSide;
-          break;
         case FreeRectChoiceHeuristic.BestLongSideFit:
-          key1 = score2 = longSide;
-          key2 = score1 = shortSide;
+          score1 = shortSide;
+          score2 = longSide;
           break;
         case FreeRectChoiceHeuristic.BestAreaFit:
           // Both orientations leave the same area, scored with the upright size.
-          key1 = score1 = free.width * free.height - width * height;
-          key2 = score2 = shortSide;
+          score1 = free.width * free.height - width * height;
+          score2 = shortSide;
           break;
         case FreeRectChoiceHeuristic.BottomLeftRule:
-          key1 = score1 = free.y + h;
-          key2 = score2 = free.x;
+          score1 = free.y + h;
+          score2 = free.x;
           break;
         case FreeRectChoiceHeuristic.ContactPointRule:
-          key1 = score1 = -this.contactPointScoreNode(free.x, free.y, w, h);
-          key2 = score2 = 0;
+          score1 = -this.contactPointScoreNode(free.x, free.y, w, h);
+          score2 = 0;
           break;
       }
+      // BestLongSideFit ranks by the long side first, yet keeps the short one as its first score.
+      const isLong = heuristic === FreeRectChoiceHeuristic.BestLongSideFit;
+      const key1 = isLong ? score2 : score1;
+      const key2 = isLong ? score1 : score2;
       if (key1 < best1 || (key1 === best1 && key2 < best2)) {
         best1 = key1;
         best2 = key2;
