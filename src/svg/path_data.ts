@@ -1,5 +1,6 @@
-import { Path } from '../platform/path';
+import type { Path } from '../platform/path';
 import { NotFiniteNumber } from './svg_error';
+import { MappedPath } from './svg_shapes';
 import type { Affine } from './transform_list';
 
 // Character codes of the path-data grammar.
@@ -51,7 +52,7 @@ export function readSubpaths(d: string, m: Affine, onSubpath: (path: Path) => vo
 
 class _PathDataReader {
   private _i = 0;
-  private _path: Path | null = null;
+  private _path: MappedPath | null = null;
   // Current point, start of the subpath, and the last control point (for S and T), in user units.
   private _x = 0;
   private _y = 0;
@@ -112,10 +113,10 @@ class _PathDataReader {
     switch (kind) {
       case 'M': {
         this._finish();
-        this._path = new Path();
+        this._path = new MappedPath(this._m);
         this._x = this._startX = a[0]! + ox;
         this._y = this._startY = a[1]! + oy;
-        this._moveTo(this._x, this._y);
+        this._path.moveTo(this._x, this._y);
         this._controlX = this._x;
         this._controlY = this._y;
         return;
@@ -160,32 +161,18 @@ class _PathDataReader {
   }
 
   private _finish(): void {
-    if (this._path !== null) this._onSubpath(this._path);
+    if (this._path !== null) this._onSubpath(this._path.path);
     this._path = null;
   }
 
-  private _moveTo(x: number, y: number): void {
-    const m = this._m;
-    this._path!.moveTo(_check(m[0] * x + m[2] * y + m[4]), _check(m[1] * x + m[3] * y + m[5]));
-  }
-
   private _lineTo(x: number, y: number): void {
-    const m = this._m;
-    this._path!.lineTo(_check(m[0] * x + m[2] * y + m[4]), _check(m[1] * x + m[3] * y + m[5]));
+    this._path!.lineTo(x, y);
     this._x = this._controlX = x;
     this._y = this._controlY = y;
   }
 
   private _cubicTo(x1: number, y1: number, x2: number, y2: number, x: number, y: number): void {
-    const m = this._m;
-    this._path!.cubicTo(
-      _check(m[0] * x1 + m[2] * y1 + m[4]),
-      _check(m[1] * x1 + m[3] * y1 + m[5]),
-      _check(m[0] * x2 + m[2] * y2 + m[4]),
-      _check(m[1] * x2 + m[3] * y2 + m[5]),
-      _check(m[0] * x + m[2] * y + m[4]),
-      _check(m[1] * x + m[3] * y + m[5]),
-    );
+    this._path!.cubicTo(x1, y1, x2, y2, x, y);
     this._controlX = x2;
     this._controlY = y2;
     this._x = x;
@@ -350,10 +337,4 @@ class _PathDataReader {
     if (!Number.isFinite(value)) throw new NotFiniteNumber(text);
     return value;
   }
-}
-
-/** A coordinate that overflowed on the way (relative steps, a transform) is not finite either. */
-function _check(value: number): number {
-  if (value - value !== 0) throw new NotFiniteNumber(String(value));
-  return value;
 }

@@ -3,7 +3,7 @@ import { parsePathData, toAbsolute, unarc, unshort } from './path_segments';
 import { readFullDrawing, type BoxSize } from './full_reader';
 import { walkStyleSheet, type StyleSheetVisitor } from './style_sheet';
 import { firstSvg, forEachElement, svgName } from './svg_dom';
-import { SvgReadError, quote } from './svg_error';
+import { SvgReadError, noSvgElement, quote, strokesFound, tooLittlePaths } from './svg_error';
 import { describeElement } from './svg_place';
 import type { Document, Element, Node } from './xml_dom';
 import { readXml } from './xml_reader';
@@ -169,15 +169,7 @@ export class SvgParser {
     _collect(doc, byName);
 
     const svg = byName.get('svg')?.[0];
-    if (svg === undefined) {
-      const root = doc.documentElement;
-      throw new SvgReadError(
-        'No <svg> element',
-        root === null
-          ? 'the document has no element'
-          : `the document's root element is <${root.tagName}>`,
-      );
-    }
+    if (svg === undefined) throw noSvgElement(doc);
     const viewBox = svg.getAttribute('viewBox');
     if (viewBox === null) throw new SvgReadError('No viewBox on <svg>', 'svg #1 has no "viewBox"');
     // Commas are no separators here: "0,0,800,600" is one unreadable number.
@@ -201,7 +193,7 @@ export class SvgParser {
     }
 
     const count = this.paths.length;
-    if (count < 2) throw new SvgReadError('Too little paths', _strokesFound(count));
+    if (count < 2) throw tooLittlePaths(count);
   }
 
   private _readShape(name: ShapeName, element: Element): void {
@@ -449,10 +441,6 @@ function _parseXml(text: string): Document {
   });
 }
 
-function _strokesFound(count: number): string {
-  return `${count === 0 ? 'no' : count} stroke${count === 1 ? '' : 's'} found`;
-}
-
 /** Details of a strict rejection, saying so when full reading would take the drawing. */
 function _withFullHint(details: string, text: string): string {
   let count: number;
@@ -461,6 +449,6 @@ function _withFullHint(details: string, text: string): string {
   } catch {
     return details;
   }
-  const hint = `reads with reading "full" (${_strokesFound(count).replace(' found', '')})`;
+  const hint = `reads with reading "full" (${strokesFound(count).replace(' found', '')})`;
   return details === '' ? hint : `${details}; ${hint}`;
 }

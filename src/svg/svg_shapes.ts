@@ -63,6 +63,7 @@ export class MappedPath {
   }
 }
 
+/** A coordinate that overflowed on the way (relative steps, a transform) is not finite either. */
 function _finite(value: number): number {
   if (value - value !== 0) throw new NotFiniteNumber(String(value));
   return value;

@@ -203,49 +203,42 @@ export function computeStyle(
   return style;
 }
 
+/** The field of the style each property sets. */
+const FIELDS = {
+  stroke: 'stroke',
+  'stroke-opacity': 'strokeOpacity',
+  'stroke-width': 'strokeWidth',
+  visibility: 'isVisible',
+  color: 'color',
+  display: 'isDisplayed',
+  opacity: 'opacity',
+} as const satisfies Record<Property, keyof StrokeStyle>;
+
 function _copy(target: StrokeStyle, source: StrokeStyle, property: Property): void {
-  switch (property) {
-    case 'stroke':
-      target.stroke = source.stroke;
-      return;
-    case 'stroke-opacity':
-      target.strokeOpacity = source.strokeOpacity;
-      return;
-    case 'stroke-width':
-      target.strokeWidth = source.strokeWidth;
-      return;
-    case 'visibility':
-      target.isVisible = source.isVisible;
+  const field = FIELDS[property];
+  _set(target, field, source[field]);
+}
+
+/** A declared value lands in its property's field; each property reads one kind of value. */
+function _assign(style: StrokeStyle, property: Property, value: Value): void {
+  const field = FIELDS[property];
+  switch (value.kind) {
+    case 'paint':
+      _set(style, field, value.paint);
       return;
     case 'color':
-      target.color = source.color;
+      _set(style, field, value.argb);
       return;
-    case 'display':
-      target.isDisplayed = source.isDisplayed;
-      return;
-    case 'opacity':
-      target.opacity = source.opacity;
+    case 'flag':
+    case 'number':
+      _set(style, field, value.value);
   }
 }
 
-function _assign(style: StrokeStyle, property: Property, value: Value): void {
-  switch (value.kind) {
-    case 'paint':
-      style.stroke = value.paint;
-      return;
-    case 'color':
-      style.color = value.argb;
-      return;
-    case 'flag':
-      if (property === 'visibility') style.isVisible = value.value;
-      else style.isDisplayed = value.value;
-      return;
-    case 'number':
-      if (property === 'stroke-opacity') style.strokeOpacity = value.value;
-      else if (property === 'stroke-width') style.strokeWidth = value.value;
-      else style.opacity = value.value;
-      return;
-    default:
-      return;
-  }
+function _set<K extends keyof StrokeStyle>(
+  style: StrokeStyle,
+  field: K,
+  value: StrokeStyle[K],
+): void {
+  style[field] = value;
 }
