@@ -45,9 +45,8 @@ const POINT_TEXT = /[^\s,]+/g;
  */
 function _parseDouble(text: string): number {
   const trimmed = text.trim();
-  if (!DOUBLE.test(trimmed)) throw new Error('Invalid double');
   const value = Number(trimmed);
-  if (!Number.isFinite(value)) throw new Error('Invalid double');
+  if (!DOUBLE.test(trimmed) || !Number.isFinite(value)) throw new Error('Invalid double');
   return value;
 }
 
@@ -63,32 +62,30 @@ function _opaque(rgb: number): number {
 }
 
 /**
- * Class colours of a style sheet. A class selector names the current class; the first
- * hexadecimal colour after it, in whichever property, becomes that class's colour. A colour
- * before any class selector goes to elements without a class (key `null`).
+ * Class colours of a style sheet, from its class selectors and hexadecimal terms in document
+ * order. A class selector names the current class; the first hexadecimal colour after it, in
+ * whichever property, becomes that class's colour. A colour before any class selector goes to
+ * elements without a class (key `null`).
  */
-class _SimpleCssParser implements StyleSheetVisitor {
-  readonly classColors = new Map<string | null, number>();
-  private _currentClass: string | null = null;
-
-  onClass(name: string): void {
-    this._currentClass = name;
-  }
-
-  onHash(value: string): void {
-    let rgb: number;
-    try {
-      rgb = _parseHexRgb(value);
-    } catch (error) {
-      throw new SvgReadError(_messageOf(error), `style #1, the colour ${quote('#' + value)}`);
-    }
-    if (!this.classColors.has(this._currentClass)) this.classColors.set(this._currentClass, rgb);
-  }
-
-  /** Walks the sheet's class selectors and hexadecimal terms in document order. */
-  read(sheet: string): void {
-    walkStyleSheet(sheet, this);
-  }
+function _classColors(sheet: string): Map<string | null, number> {
+  const colors = new Map<string | null, number>();
+  let currentClass: string | null = null;
+  const visitor: StyleSheetVisitor = {
+    onClass(name) {
+      currentClass = name;
+    },
+    onHash(value) {
+      let rgb: number;
+      try {
+        rgb = _parseHexRgb(value);
+      } catch (error) {
+        throw new SvgReadError(_messageOf(error), `style #1, the colour ${quote('#' + value)}`);
+      }
+      if (!colors.has(currentClass)) colors.set(currentClass, rgb);
+    },
+  };
+  walkStyleSheet(sheet, visitor);
+  return colors;
 }
 
 const _tagName = (element: Element): string => element.tagName;
@@ -140,8 +137,7 @@ export class SvgParser {
     if (options.reading === 'full') {
       const doc = _parseXml(text);
       const drawing = readFullDrawing(doc, options.color ?? defaultStrokeColor);
-      this.boxSize.width = drawing.boxSize.width;
-      this.boxSize.height = drawing.boxSize.height;
+      Object.assign(this.boxSize, drawing.boxSize);
       this.paths.push(...drawing.paths);
       this.colors.push(...drawing.colors);
       const svg = firstSvg(doc);
@@ -182,11 +178,7 @@ export class SvgParser {
     this.title = _titleOf(svg);
 
     const style = byName.get('style')?.[0];
-    if (style !== undefined) {
-      const css = new _SimpleCssParser();
-      css.read(style.textContent ?? '');
-      this._classColors = css.classColors;
-    }
+    if (style !== undefined) this._classColors = _classColors(style.textContent ?? '');
 
     for (const name of SHAPE_NAMES) {
       for (const element of byName.get(name)!) this._readShape(name, element);
@@ -199,42 +191,28 @@ export class SvgParser {
   private _readShape(name: ShapeName, element: Element): void {
     switch (name) {
       case 'polyline':
-      case 'polygon': {
+      case 'polygon':
+      case 'path': {
         const color = this._parseColor(element);
-        const points = element.getAttribute('points');
-        if (points === null) return;
-        const path = _attempt(element, 'points', points, () => _readPoints(points));
+        const attribute = name === 'path' ? 'd' : 'points';
+        const value = element.getAttribute(attribute);
+        if (value === null) return;
+        const path = _attempt(element, attribute, value, () =>
+          name === 'path' ? _readPathData(value) : _readPoints(value),
+        );
         if (path !== null) this._add(path, color);
         return;
       }
-      case 'path': {
-        const color = this._parseColor(element);
-        const d = element.getAttribute('d');
-        if (d === null) return;
-        const path = _attempt(element, 'd', d, () => _readPathData(d));
-        if (path.hasLength()) this._add(path, color);
-        return;
-      }
-      case 'ellipse': {
-        if (!element.hasAttribute('cx')) return;
-        const color = this._parseColor(element);
-        const cx = _required(element, 'cx');
-        const cy = _required(element, 'cy');
-        const rx = _required(element, 'rx');
-        const ry = _required(element, 'ry');
-        const path = new Path();
-        path.addOval(cx - rx, cy - ry, 2 * rx, 2 * ry);
-        this._add(path, color);
-        return;
-      }
+      case 'ellipse':
       case 'circle': {
         if (!element.hasAttribute('cx')) return;
         const color = this._parseColor(element);
         const cx = _required(element, 'cx');
         const cy = _required(element, 'cy');
-        const r = _required(element, 'r');
+        const rx = _required(element, name === 'circle' ? 'r' : 'rx');
+        const ry = name === 'circle' ? rx : _required(element, 'ry');
         const path = new Path();
-        path.addOval(cx - r, cy - r, 2 * r, 2 * r);
+        path.addOval(cx - rx, cy - ry, 2 * rx, 2 * ry);
         this._add(path, color);
         return;
       }
@@ -326,23 +304,17 @@ function _readPoints(points: string): Path | null {
       keptY.pop();
       rx = 0;
       ry = 0;
-      if (k === 0) {
-        keptX.push(px);
-        keptY.push(py);
-        qx = px;
-        qy = py;
-        i++;
-      } else {
+      if (k > 0) {
         // The run's last point comes next, read as a fresh point against the unchanged q.
         i += k;
+        continue;
       }
-    } else {
-      keptX.push(px);
-      keptY.push(py);
-      qx = px;
-      qy = py;
-      i++;
     }
+    keptX.push(px);
+    keptY.push(py);
+    qx = px;
+    qy = py;
+    i++;
   }
 
   const path = new Path();
@@ -351,8 +323,11 @@ function _readPoints(points: string): Path | null {
   return path;
 }
 
-/** SVG path data, arcs and shorthands turned into cubics; bad data rejects the drawing. */
-function _readPathData(d: string): Path {
+/**
+ * SVG path data, arcs and shorthands turned into cubics; null when it draws nothing of any
+ * length. Bad data rejects the drawing.
+ */
+function _readPathData(d: string): Path | null {
   const parsed = parsePathData(d);
   if (parsed.err !== '') throw new Error(parsed.err);
   // Each pass rewrites only its own commands, so a pass with none of them is left out.
@@ -412,7 +387,6 @@ function _readPathData(d: string): Path {
         break;
       }
       case 'Z':
-      case 'z':
         path.close();
         x = startX;
         y = startY;
@@ -422,7 +396,7 @@ function _readPathData(d: string): Path {
         throw new Error(`Unexpected path command ${s[0]}`);
     }
   }
-  return path;
+  return path.hasLength() ? path : null;
 }
 
 /**
