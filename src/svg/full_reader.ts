@@ -5,6 +5,7 @@ import { StyleCascade } from './svg_cascade';
 import { firstSvg, forEachElement, svgName } from './svg_dom';
 import { NotFiniteNumber, SvgReadError, noSvgElement, quote, tooLittlePaths } from './svg_error';
 import { describeElement } from './svg_place';
+import { LEADING_NUMBER, NUMBER_PATTERN, finiteNumber } from './svg_number';
 import { MappedPath, ellipsePath, fitViewBox, rectPath } from './svg_shapes';
 import { LENGTH_UNITS, initialStyle, type Paint, type StrokeStyle } from './svg_style';
 import { multiply, parseTransformList, type Affine } from './transform_list';
@@ -47,9 +48,8 @@ const MAX_USE_DEPTH = 32;
 const MAX_USE_COPIES = 100_000;
 const MAX_COPIED_SEGMENTS = 1_000_000;
 
-const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
-const LIST_NUMBER = /[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/y;
-const LIST_SEPARATOR = /[\s,]*/y;
+// A number of a list and the white space and commas before it.
+const LIST_ITEM = new RegExp(`[\\s,]*(${NUMBER_PATTERN})`, 'y');
 
 type Box = [number, number, number, number];
 
@@ -428,19 +428,9 @@ class _FullReader {
   private _numberList(element: Element, name: string, text: string): number[] {
     return this._guard(element, name, text, () => {
       const out: number[] = [];
-      let i = 0;
-      for (;;) {
-        LIST_SEPARATOR.lastIndex = i;
-        LIST_SEPARATOR.exec(text);
-        i = LIST_SEPARATOR.lastIndex;
-        if (i >= text.length) break;
-        LIST_NUMBER.lastIndex = i;
-        const match = LIST_NUMBER.exec(text);
-        if (match === null) break;
-        const value = Number(match[0]);
-        if (!Number.isFinite(value)) throw new NotFiniteNumber(match[0]);
-        out.push(value);
-        i = LIST_NUMBER.lastIndex;
+      LIST_ITEM.lastIndex = 0;
+      for (let match = LIST_ITEM.exec(text); match !== null; match = LIST_ITEM.exec(text)) {
+        out.push(finiteNumber(match[1]!));
       }
       return out;
     });
@@ -483,10 +473,9 @@ function _enterViewport(context: Context, viewport: Viewport): void {
 
 /** A length in user units: a number with an optional unit; a percentage of `reference`. */
 function _length(text: string, reference: number | null): number | null {
-  const match = NUMBER.exec(text);
+  const match = LEADING_NUMBER.exec(text);
   if (match === null) return null;
-  const value = Number(match[0]);
-  if (!Number.isFinite(value)) throw new NotFiniteNumber(match[0]);
+  const value = finiteNumber(match[0]);
   const unit = text.slice(match[0].length);
   if (unit === '%') return reference === null ? null : (value * reference) / 100;
   const factor = LENGTH_UNITS.get(unit);

@@ -1,5 +1,5 @@
 import type { Path } from '../platform/path';
-import { NotFiniteNumber } from './svg_error';
+import { NUMBER_PATTERN, finiteNumber } from './svg_number';
 import { MappedPath } from './svg_shapes';
 import type { Affine } from './transform_list';
 
@@ -15,8 +15,8 @@ const MINUS = 0x2d;
 const DOT = 0x2e;
 const ZERO = 0x30;
 const NINE = 0x39;
-const LOWER_E = 0x65;
-const UPPER_E = 0x45;
+
+const NUMBER_AT = new RegExp(NUMBER_PATTERN, 'y');
 
 /** The arguments each command takes, by its upper-case letter. */
 const ARGUMENT_COUNT = new Map([
@@ -303,38 +303,10 @@ class _PathDataReader {
 
   /** A number of the grammar at the cursor, or NaN; a value that is not finite throws. */
   private _readNumber(): number {
-    const d = this._d;
-    const start = this._i;
-    let i = start;
-    let c = d.charCodeAt(i);
-    if (c === PLUS || c === MINUS) c = d.charCodeAt(++i);
-    let digits = 0;
-    while (_isDigit(c)) {
-      digits++;
-      c = d.charCodeAt(++i);
-    }
-    if (c === DOT) {
-      c = d.charCodeAt(++i);
-      while (_isDigit(c)) {
-        digits++;
-        c = d.charCodeAt(++i);
-      }
-    }
-    if (digits === 0) return NaN;
-    if (c === LOWER_E || c === UPPER_E) {
-      let j = i + 1;
-      let e = d.charCodeAt(j);
-      if (e === PLUS || e === MINUS) e = d.charCodeAt(++j);
-      // An "e" without exponent digits is not part of the number.
-      if (_isDigit(e)) {
-        while (_isDigit(e)) e = d.charCodeAt(++j);
-        i = j;
-      }
-    }
-    this._i = i;
-    const text = d.slice(start, i);
-    const value = Number(text);
-    if (!Number.isFinite(value)) throw new NotFiniteNumber(text);
-    return value;
+    NUMBER_AT.lastIndex = this._i;
+    const match = NUMBER_AT.exec(this._d);
+    if (match === null) return NaN;
+    this._i = NUMBER_AT.lastIndex;
+    return finiteNumber(match[0]);
   }
 }

@@ -1,4 +1,5 @@
 import { parseCssColor } from './css_color';
+import { LEADING_NUMBER } from './svg_number';
 
 /** What a stroke is painted with. */
 export type Paint =
@@ -60,8 +61,6 @@ const INITIAL: Value = { kind: 'initial' };
 const UNSET: Value = { kind: 'unset' };
 const NONE: Paint = { kind: 'none' };
 const CURRENT: Paint = { kind: 'currentColor' };
-
-const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?/;
 
 /** The value of `property` in `text`, or null when the text is not valid for it. */
 export function parseValue(property: Property, text: string): Value | null {
@@ -127,7 +126,7 @@ function _paint(value: string, lower: string): Paint | null {
 }
 
 function _alphaValue(text: string): number | null {
-  const match = NUMBER.exec(text);
+  const match = LEADING_NUMBER.exec(text);
   if (match === null) return null;
   const rest = text.slice(match[0].length);
   const number = Number(match[0]);
@@ -157,7 +156,7 @@ export const LENGTH_UNITS: ReadonlyMap<string, number> = new Map([
 
 /** A stroke width: only whether it is above zero matters, so a percentage counts as it is. */
 function _nonNegativeLength(text: string): number | null {
-  const match = NUMBER.exec(text);
+  const match = LEADING_NUMBER.exec(text);
   if (match === null) return null;
   const unit = text.slice(match[0].length);
   const factor = unit === '%' ? 1 : LENGTH_UNITS.get(unit);

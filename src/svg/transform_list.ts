@@ -1,4 +1,4 @@
-import { NotFiniteNumber } from './svg_error';
+import { LEADING_NUMBER, finiteNumber } from './svg_number';
 
 /** A 2D affine map x' = a·x + c·y + e, y' = b·x + d·y + f, as SVG writes matrix(a b c d e f). */
 export type Affine = readonly [number, number, number, number, number, number];
@@ -23,7 +23,6 @@ export function isIdentity(m: Affine): boolean {
   return m[0] === 1 && m[1] === 0 && m[2] === 0 && m[3] === 1 && m[4] === 0 && m[5] === 0;
 }
 
-const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
 // A map, not an object: a name such as "constructor" must find nothing.
 const ARITY = new Map<string, readonly number[]>([
   ['matrix', [6]],
@@ -92,11 +91,9 @@ function _numbers(text: string): number[] | null {
   const out: number[] = [];
   let i = _skipSpace(text, 0);
   while (i < text.length) {
-    const match = NUMBER.exec(text.slice(i));
+    const match = LEADING_NUMBER.exec(text.slice(i));
     if (match === null) return null;
-    const value = Number(match[0]);
-    if (!Number.isFinite(value)) throw new NotFiniteNumber(match[0]);
-    out.push(value);
+    out.push(finiteNumber(match[0]));
     i = _skipSpace(text, i + match[0].length);
     if (text[i] === ',') {
       i = _skipSpace(text, i + 1);
