@@ -134,8 +134,8 @@ class _FullReader {
     if (numbers !== null) {
       return { x: numbers[0], y: numbers[1], width: numbers[2], height: numbers[3] };
     }
-    const width = this._plainLength(svg, 'width');
-    const height = this._plainLength(svg, 'height');
+    const width = this._lengthAttribute(svg, 'width', null, 'x');
+    const height = this._lengthAttribute(svg, 'height', null, 'y');
     if (width !== null && height !== null && width > 0 && height > 0) {
       return { x: 0, y: 0, width, height };
     }
@@ -144,13 +144,6 @@ class _FullReader {
       'No viewBox on <svg>',
       `${describeElement(svg, svgName)} has ${shown} and no usable "width" and "height"`,
     );
-  }
-
-  /** A width or height in user units; percentages and missing or bad values give null. */
-  private _plainLength(element: Element, name: string): number | null {
-    const text = element.getAttribute(name);
-    if (text === null) return null;
-    return this._guard(element, name, text, () => _length(text.trim().toLowerCase(), null));
   }
 
   /** Draws the content of `parent` in `context`, depth first, without recursion. */
@@ -386,21 +379,26 @@ class _FullReader {
     return m === null ? ctm : multiply(ctm, m);
   }
 
-  /** A length attribute in user units; null when missing or not a length. */
+  /**
+   * A length attribute in user units; null when missing or not a length. Without a context
+   * (the outermost <svg>'s own size) a percentage has nothing to be a percentage of: null.
+   */
   private _lengthAttribute(
     element: Element,
     name: string,
-    context: Context,
+    context: Context | null,
     axis: 'x' | 'y' | 'diagonal',
   ): number | null {
     const text = element.getAttribute(name);
     if (text === null) return null;
     const reference =
-      axis === 'x'
-        ? context.viewportWidth
-        : axis === 'y'
-          ? context.viewportHeight
-          : Math.hypot(context.viewportWidth, context.viewportHeight) / Math.SQRT2;
+      context === null
+        ? null
+        : axis === 'x'
+          ? context.viewportWidth
+          : axis === 'y'
+            ? context.viewportHeight
+            : Math.hypot(context.viewportWidth, context.viewportHeight) / Math.SQRT2;
     return this._guard(element, name, text, () => _length(text.trim().toLowerCase(), reference));
   }
 

@@ -133,23 +133,22 @@ class _PathDataReader {
       case 'C':
         this._cubicTo(a[0]! + ox, a[1]! + oy, a[2]! + ox, a[3]! + oy, a[4]! + ox, a[5]! + oy);
         return;
-      case 'S': {
-        const isAfterCubic = prevKind === 'C' || prevKind === 'S';
-        const x1 = isAfterCubic ? 2 * this._x - this._controlX : this._x;
-        const y1 = isAfterCubic ? 2 * this._y - this._controlY : this._y;
-        this._cubicTo(x1, y1, a[0]! + ox, a[1]! + oy, a[2]! + ox, a[3]! + oy);
+      case 'S':
+      case 'T': {
+        // The first control point mirrors the last one of a curve of the same kind just before.
+        const isSmooth =
+          kind === 'S'
+            ? prevKind === 'C' || prevKind === 'S'
+            : prevKind === 'Q' || prevKind === 'T';
+        const x1 = isSmooth ? 2 * this._x - this._controlX : this._x;
+        const y1 = isSmooth ? 2 * this._y - this._controlY : this._y;
+        if (kind === 'S') this._cubicTo(x1, y1, a[0]! + ox, a[1]! + oy, a[2]! + ox, a[3]! + oy);
+        else this._quadTo(x1, y1, a[0]! + ox, a[1]! + oy);
         return;
       }
       case 'Q':
         this._quadTo(a[0]! + ox, a[1]! + oy, a[2]! + ox, a[3]! + oy);
         return;
-      case 'T': {
-        const isAfterQuad = prevKind === 'Q' || prevKind === 'T';
-        const qx = isAfterQuad ? 2 * this._x - this._controlX : this._x;
-        const qy = isAfterQuad ? 2 * this._y - this._controlY : this._y;
-        this._quadTo(qx, qy, a[0]! + ox, a[1]! + oy);
-        return;
-      }
       case 'A':
         this._arcTo(a[0]!, a[1]!, a[2]!, a[3]! !== 0, a[4]! !== 0, a[5]! + ox, a[6]! + oy);
         return;
