@@ -34,13 +34,8 @@ export const PROPERTIES = [
 ] as const;
 export type Property = (typeof PROPERTIES)[number];
 
-const INHERITED: ReadonlySet<string> = new Set([
-  'stroke',
-  'stroke-opacity',
-  'stroke-width',
-  'visibility',
-  'color',
-]);
+// The rest are inherited.
+const NOT_INHERITED: ReadonlySet<string> = new Set(['display', 'opacity']);
 
 export function isProperty(name: string): name is Property {
   return (PROPERTIES as readonly string[]).includes(name);
@@ -51,10 +46,8 @@ export type Value =
   | { kind: 'inherit' }
   | { kind: 'initial' }
   | { kind: 'unset' }
-  | { kind: 'paint'; paint: Paint }
-  | { kind: 'number'; value: number }
-  | { kind: 'flag'; value: boolean }
-  | { kind: 'color'; argb: number };
+  /** The value of the property's own field of the style. */
+  | { kind: 'set'; value: StrokeStyle[keyof StrokeStyle] };
 
 const INHERIT: Value = { kind: 'inherit' };
 const INITIAL: Value = { kind: 'initial' };
@@ -69,34 +62,30 @@ export function parseValue(property: Property, text: string): Value | null {
   if (lower === 'inherit') return INHERIT;
   if (lower === 'initial') return INITIAL;
   if (lower === 'unset' || lower === 'revert' || lower === 'revert-layer') return UNSET;
+  let set: StrokeStyle[keyof StrokeStyle] | null;
   switch (property) {
-    case 'stroke': {
-      const paint = _paint(value, lower);
-      return paint === null ? null : { kind: 'paint', paint };
-    }
+    case 'stroke':
+      set = _paint(value, lower);
+      break;
     case 'stroke-opacity':
-    case 'opacity': {
-      const number = _alphaValue(lower);
-      return number === null ? null : { kind: 'number', value: number };
-    }
-    case 'stroke-width': {
-      const width = _nonNegativeLength(lower);
-      return width === null ? null : { kind: 'number', value: width };
-    }
+    case 'opacity':
+      set = _alphaValue(lower);
+      break;
+    case 'stroke-width':
+      set = _nonNegativeLength(lower);
+      break;
     case 'visibility':
-      if (lower === 'visible') return { kind: 'flag', value: true };
-      if (lower === 'hidden' || lower === 'collapse') return { kind: 'flag', value: false };
-      return null;
+      set = lower === 'visible' ? true : lower === 'hidden' || lower === 'collapse' ? false : null;
+      break;
     case 'display':
       // Every display type but none shows an SVG element.
-      if (!/^[a-z-]+(?:\s+[a-z-]+)*$/.test(lower)) return null;
-      return { kind: 'flag', value: lower !== 'none' };
-    case 'color': {
+      set = /^[a-z-]+(?:\s+[a-z-]+)*$/.test(lower) ? lower !== 'none' : null;
+      break;
+    case 'color':
       if (lower === 'currentcolor') return INHERIT;
-      const argb = parseCssColor(lower);
-      return argb === null ? null : { kind: 'color', argb };
-    }
+      set = parseCssColor(lower);
   }
+  return set === null ? null : { kind: 'set', value: set };
 }
 
 function _paint(value: string, lower: string): Paint | null {
@@ -189,15 +178,11 @@ export function computeStyle(
 ): StrokeStyle {
   const style: StrokeStyle = { ...parent, isDisplayed: true, opacity: 1 };
   for (const [property, declared] of winners) {
-    let value: Value | null = declared;
-    if (value.kind === 'unset') value = INHERITED.has(property) ? INHERIT : INITIAL;
-    if (value.kind === 'inherit') {
-      _copy(style, parent, property);
-    } else if (value.kind === 'initial') {
-      _copy(style, initial, property);
-    } else {
-      _assign(style, property, value);
-    }
+    const value =
+      declared.kind === 'unset' ? (NOT_INHERITED.has(property) ? INITIAL : INHERIT) : declared;
+    const field = FIELDS[property];
+    if (value.kind === 'set') _set(style, field, value.value);
+    else _set(style, field, (value.kind === 'inherit' ? parent : initial)[field]);
   }
   return style;
 }
@@ -212,27 +197,6 @@ const FIELDS = {
   display: 'isDisplayed',
   opacity: 'opacity',
 } as const satisfies Record<Property, keyof StrokeStyle>;
-
-function _copy(target: StrokeStyle, source: StrokeStyle, property: Property): void {
-  const field = FIELDS[property];
-  _set(target, field, source[field]);
-}
-
-/** A declared value lands in its property's field; each property reads one kind of value. */
-function _assign(style: StrokeStyle, property: Property, value: Value): void {
-  const field = FIELDS[property];
-  switch (value.kind) {
-    case 'paint':
-      _set(style, field, value.paint);
-      return;
-    case 'color':
-      _set(style, field, value.argb);
-      return;
-    case 'flag':
-    case 'number':
-      _set(style, field, value.value);
-  }
-}
 
 function _set<K extends keyof StrokeStyle>(
   style: StrokeStyle,
