@@ -330,20 +330,11 @@ function _readPoints(points: string): Path | null {
 function _readPathData(d: string): Path | null {
   const parsed = parsePathData(d);
   if (parsed.err !== '') throw new Error(parsed.err);
-  // Each pass rewrites only its own commands, so a pass with none of them is left out.
-  let isRelative = false;
-  let hasArc = false;
-  let hasShorthand = false;
-  for (const s of parsed.segments) {
-    const command = s[0];
-    if (command !== command.toUpperCase()) isRelative = true;
-    const upper = command.toUpperCase();
-    if (upper === 'A') hasArc = true;
-    else if (upper === 'S' || upper === 'T') hasShorthand = true;
-  }
-  if (isRelative) toAbsolute(parsed.segments);
-  const segments = hasArc ? unarc(parsed.segments) : parsed.segments;
-  if (hasShorthand) unshort(segments);
+  // Each pass rewrites only its own commands, so a pass whose letters the data lacks is left
+  // out. Data that reads holds no letters but commands and exponents ("e").
+  if (/[a-df-z]/.test(d)) toAbsolute(parsed.segments);
+  const segments = /a/i.test(d) ? unarc(parsed.segments) : parsed.segments;
+  if (/[st]/i.test(d)) unshort(segments);
   const path = new Path();
   let x = 0;
   let y = 0;
