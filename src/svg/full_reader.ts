@@ -280,9 +280,13 @@ class _FullReader {
 
   private _shape(element: Element, name: string, context: Context): void {
     const style = this._cascade.styleOf(element, context.style);
-    if (!style.isDisplayed || !style.isVisible) return;
-    if (style.strokeWidth <= 0 || style.strokeOpacity <= 0) return;
-    if (context.opacity * style.opacity <= 0) return;
+    const isDrawn =
+      style.isDisplayed &&
+      style.isVisible &&
+      style.strokeWidth > 0 &&
+      style.strokeOpacity > 0 &&
+      context.opacity * style.opacity > 0;
+    if (!isDrawn) return;
     const color = this._resolve(style.stroke, style);
     if (color === null) return;
     const m = this._transformed(element, context.ctm);
@@ -360,9 +364,9 @@ class _FullReader {
       case 'none':
         return null;
       case 'color':
-        return paint.argb >>> 24 === 0 ? null : _opaque(paint.argb);
+        return _shown(paint.argb);
       case 'currentColor':
-        return style.color >>> 24 === 0 ? null : _opaque(style.color);
+        return _shown(style.color);
       case 'server': {
         const target = paint.id === '' ? null : this._elementById(paint.id);
         const name = target === null ? null : svgName(target);
@@ -482,6 +486,11 @@ function _length(text: string, reference: number | null): number | null {
 
 function _opaque(argb: number): number {
   return (0xff000000 | (argb & 0xffffff)) >>> 0;
+}
+
+/** A colour drawn opaque, unless it is fully transparent: then it draws nothing. */
+function _shown(argb: number): number | null {
+  return argb >>> 24 === 0 ? null : _opaque(argb);
 }
 
 function _isInside(element: Element, ancestor: Element): boolean {

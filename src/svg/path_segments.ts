@@ -167,7 +167,6 @@ class _Reader {
 
   scanSegment(): void {
     const path = this._path;
-    const max = path.length;
     this._segmentStart = this.index;
     const cmdCode = path.charCodeAt(this.index);
     const isArc = (cmdCode | 0x20) === 0x61;
@@ -180,32 +179,24 @@ class _Reader {
     this.index++;
     this.skipSpaces();
     this._data = [];
-    if (needParams === 0) {
-      this._finalizeSegment();
-      return;
-    }
-    for (;;) {
+    // Past the end, charCodeAt gives NaN: no comma and no start of a number.
+    scan: while (needParams > 0) {
       let isCommaFound = false;
       for (let i = needParams; i > 0; i--) {
         if (isArc && (i === 3 || i === 4)) this._scanFlag();
         else this._scanParam();
-        if (this.err.length > 0) {
-          this._finalizeSegment();
-          return;
-        }
+        if (this.err.length > 0) break scan;
         this._data.push(this._param);
         this.skipSpaces();
         isCommaFound = false;
-        if (this.index < max && path.charCodeAt(this.index) === 0x2c) {
+        if (path.charCodeAt(this.index) === 0x2c) {
           this.index++;
           this.skipSpaces();
           isCommaFound = true;
         }
       }
       // After a comma another number must come.
-      if (isCommaFound) continue;
-      if (this.index >= max) break;
-      if (!isDigitStart(path.charCodeAt(this.index))) break;
+      if (!isCommaFound && !isDigitStart(path.charCodeAt(this.index))) break;
     }
     this._finalizeSegment();
   }
@@ -348,12 +339,17 @@ function _unitVectorAngle(ux: number, uy: number, vx: number, vy: number): numbe
   return sign * Math.acos(dot);
 }
 
-/** The centre, start angle and sweep of an arc in endpoint form. */
+/**
+ * The centre, start angle and sweep of an arc in endpoint form; (x1p, y1p) is the start
+ * relative to the chord's middle, turned by -phi.
+ */
 function _arcCenter(
   x1: number,
   y1: number,
   x2: number,
   y2: number,
+  x1p: number,
+  y1p: number,
   fa: number,
   fs: number,
   rx: number,
@@ -361,8 +357,6 @@ function _arcCenter(
   sinPhi: number,
   cosPhi: number,
 ): [number, number, number, number] {
-  const x1p = (cosPhi * (x1 - x2)) / 2 + (sinPhi * (y1 - y2)) / 2;
-  const y1p = (-sinPhi * (x1 - x2)) / 2 + (cosPhi * (y1 - y2)) / 2;
   const rxSq = rx * rx;
   const rySq = ry * ry;
   const x1pSq = x1p * x1p;
@@ -421,7 +415,7 @@ function _arcToCubics(
     ry *= Math.sqrt(lambda);
   }
   if (!fa && lambda < TINY_LAMBDA) return [];
-  const cc = _arcCenter(x1, y1, x2, y2, fa, fs, rx, ry, sinPhi, cosPhi);
+  const cc = _arcCenter(x1, y1, x2, y2, x1p, y1p, fa, fs, rx, ry, sinPhi, cosPhi);
   const result: number[][] = [];
   let theta1 = cc[2];
   let deltaTheta = cc[3];
