@@ -6,7 +6,7 @@ import { firstSvg, forEachElement, svgName } from './svg_dom';
 import { NotFiniteNumber, SvgReadError, noSvgElement, quote, tooLittlePaths } from './svg_error';
 import { describeElement } from './svg_place';
 import { LEADING_NUMBER, NUMBER_PATTERN, finiteNumber } from './svg_number';
-import { MappedPath, ellipsePath, fitViewBox, rectPath } from './svg_shapes';
+import { MappedPath, SHAPE_NAMES, ellipsePath, fitViewBox, rectPath } from './svg_shapes';
 import { LENGTH_UNITS, initialStyle, type Paint, type StrokeStyle } from './svg_style';
 import { multiply, parseTransformList, type Affine } from './transform_list';
 
@@ -25,15 +25,7 @@ export interface Drawing {
 const ELEMENT_NODE = 1;
 const XLINK_NAMESPACE = 'http://www.w3.org/1999/xlink';
 
-const SHAPES: ReadonlySet<string> = new Set([
-  'path',
-  'line',
-  'polyline',
-  'polygon',
-  'rect',
-  'circle',
-  'ellipse',
-]);
+const SHAPES: ReadonlySet<string> = new Set([...SHAPE_NAMES, 'rect']);
 const CONTAINERS: ReadonlySet<string> = new Set(['svg', 'g', 'a', 'switch']);
 const PAINT_SERVERS: ReadonlySet<string> = new Set([
   'linearGradient',

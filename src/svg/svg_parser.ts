@@ -5,6 +5,7 @@ import { walkStyleSheet, type StyleSheetVisitor } from './style_sheet';
 import { firstSvg, forEachElement, svgName } from './svg_dom';
 import { SvgReadError, noSvgElement, quote, strokesFound, tooLittlePaths } from './svg_error';
 import { describeElement } from './svg_place';
+import { SHAPE_NAMES } from './svg_shapes';
 import type { Document, Element, Node } from './xml_dom';
 import { readXml } from './xml_reader';
 
@@ -32,8 +33,6 @@ export interface SvgReadOptions {
 
 const ELEMENT_NODE = 1;
 
-// The shape kinds are read kind by kind, in this order.
-const SHAPE_NAMES = ['polyline', 'polygon', 'path', 'ellipse', 'circle', 'line'] as const;
 type ShapeName = (typeof SHAPE_NAMES)[number];
 
 const DOUBLE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;

@@ -2,6 +2,9 @@ import { Path } from '../platform/path';
 import { NotFiniteNumber } from './svg_error';
 import type { Affine } from './transform_list';
 
+/** The shapes both readings draw, in the order strict reading reads them, kind by kind. */
+export const SHAPE_NAMES = ['polyline', 'polygon', 'path', 'ellipse', 'circle', 'line'] as const;
+
 // Control-point offset of a quarter ellipse drawn as one cubic: 4/3 · (√2 − 1).
 const KAPPA = 0.5522847498307936;
 
