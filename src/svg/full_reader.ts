@@ -7,7 +7,7 @@ import { NotFiniteNumber, SvgReadError, noSvgElement, quote, tooLittlePaths } fr
 import { describeElement } from './svg_place';
 import { LEADING_NUMBER, NUMBER_PATTERN, finiteNumber } from './svg_number';
 import { MappedPath, SHAPE_NAMES, ellipsePath, fitViewBox, rectPath } from './svg_shapes';
-import { LENGTH_UNITS, initialStyle, type Paint, type StrokeStyle } from './svg_style';
+import { LENGTH_UNITS, initialStyle, opaque, type Paint, type StrokeStyle } from './svg_style';
 import { multiply, parseTransformList, type Affine } from './transform_list';
 
 export interface BoxSize {
@@ -89,7 +89,7 @@ class _FullReader {
     private readonly _doc: Document,
     private readonly _color: number,
   ) {
-    this._initial = initialStyle(_opaque(_color));
+    this._initial = initialStyle(opaque(_color));
     this._cascade = new StyleCascade(_doc, this._initial);
   }
 
@@ -362,7 +362,7 @@ class _FullReader {
       case 'server': {
         const target = paint.id === '' ? null : this._elementById(paint.id);
         const name = target === null ? null : svgName(target);
-        if (name !== null && PAINT_SERVERS.has(name)) return _opaque(this._color);
+        if (name !== null && PAINT_SERVERS.has(name)) return opaque(this._color);
         return this._resolve(paint.fallback, style);
       }
     }
@@ -476,13 +476,9 @@ function _length(text: string, reference: number | null): number | null {
   return factor === undefined ? null : value * factor;
 }
 
-function _opaque(argb: number): number {
-  return (0xff000000 | (argb & 0xffffff)) >>> 0;
-}
-
 /** A colour drawn opaque, unless it is fully transparent: then it draws nothing. */
 function _shown(argb: number): number | null {
-  return argb >>> 24 === 0 ? null : _opaque(argb);
+  return argb >>> 24 === 0 ? null : opaque(argb);
 }
 
 function _isInside(element: Element, ancestor: Element): boolean {

@@ -6,6 +6,7 @@ import { firstSvg, forEachElement, svgName } from './svg_dom';
 import { SvgReadError, noSvgElement, quote, strokesFound, tooLittlePaths } from './svg_error';
 import { describeElement } from './svg_place';
 import { SHAPE_NAMES } from './svg_shapes';
+import { opaque } from './svg_style';
 import type { Document, Element, Node } from './xml_dom';
 import { readXml } from './xml_reader';
 
@@ -54,10 +55,6 @@ function _parseHexRgb(digits: string): number {
   if (!HEX.test(digits)) throw new Error(`Invalid hexadecimal number "${digits}"`);
   // Six digits are 24 bits; keeping only those avoids float rounding of long colour texts.
   return Number.parseInt(digits.slice(-6), 16);
-}
-
-function _opaque(rgb: number): number {
-  return (0xff000000 | (rgb & 0xffffff)) >>> 0;
 }
 
 /**
@@ -235,9 +232,9 @@ export class SvgParser {
   private _parseColor(element: Element): number {
     const stroke = element.getAttribute('stroke');
     if (stroke !== null && stroke !== '') {
-      return _opaque(_attempt(element, 'stroke', stroke, () => _parseHexRgb(stroke.slice(1))));
+      return opaque(_attempt(element, 'stroke', stroke, () => _parseHexRgb(stroke.slice(1))));
     }
-    return _opaque(this._classColors.get(element.getAttribute('class')) ?? 0);
+    return opaque(this._classColors.get(element.getAttribute('class')) ?? 0);
   }
 }
 

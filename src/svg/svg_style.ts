@@ -154,6 +154,11 @@ function _nonNegativeLength(text: string): number | null {
   return number * factor;
 }
 
+/** A colour with its alpha made opaque. */
+export function opaque(argb: number): number {
+  return (0xff000000 | (argb & 0xffffff)) >>> 0;
+}
+
 /** The style of the document's root before any of its own declarations. */
 export function initialStyle(color: number): StrokeStyle {
   return {
