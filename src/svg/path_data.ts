@@ -75,7 +75,7 @@ class _PathDataReader {
     let previous = '';
     this._skipSpace();
     // The data must open with a moveto; anything else draws nothing.
-    if (this._i >= n || (d[this._i] !== 'M' && d[this._i] !== 'm')) return;
+    if (d[this._i] !== 'M' && d[this._i] !== 'm') return;
     for (;;) {
       this._skipSpace();
       if (this._i >= n) break;
@@ -85,7 +85,7 @@ class _PathDataReader {
       if (ARGUMENT_COUNT.has(upper)) {
         command = letter;
         this._i++;
-      } else if (command === '' || command === 'Z' || command === 'z') {
+      } else if (command === 'Z' || command === 'z') {
         break;
       } else if (!(c === PLUS || c === MINUS || c === DOT || _isDigit(c))) {
         break;
