@@ -34,7 +34,7 @@ export const PROPERTIES = [
 ] as const;
 export type Property = (typeof PROPERTIES)[number];
 
-// The rest are inherited.
+// The properties an element does not inherit from its parent; it inherits the others.
 const NOT_INHERITED: ReadonlySet<string> = new Set(['display', 'opacity']);
 
 export function isProperty(name: string): name is Property {
