@@ -134,8 +134,9 @@ export class SvgParser {
       const doc = _parseXml(text);
       const drawing = readFullDrawing(doc, options.color ?? defaultStrokeColor);
       Object.assign(this.boxSize, drawing.boxSize);
-      this.paths.push(...drawing.paths);
-      this.colors.push(...drawing.colors);
+      // One at a time: a spread of a huge drawing's strokes would pass the engine's argument limit.
+      for (const path of drawing.paths) this.paths.push(path);
+      for (const color of drawing.colors) this.colors.push(color);
       const svg = firstSvg(doc);
       this.title = svg === null ? null : _titleOf(svg, svgName);
       return;
