@@ -19,39 +19,19 @@ void main() {
   vAlpha = aTexel.w;
 }`;
 
+// Sprites keep every channel of their texels; shadow masks, and the shadow brought back, keep
+// their coverage only, in black: the shadow's colour. Empty pixels give nothing, which the
+// union's MAX blend leaves as it was (cheaper than discarding them on software GL).
 const _FRAGMENT = `#version 300 es
 precision highp float;
 precision highp sampler2DArray;
 uniform sampler2DArray uPages;
+uniform vec4 uChannels;
 in vec3 vTexel;
 in float vAlpha;
 out vec4 color;
 void main() {
-  color = texture(uPages, vTexel) * vAlpha;
-}`;
-
-// Masks give their coverage only, in black: the shadow's colour. Empty pixels give nothing,
-// which the union's MAX blend leaves as it was (cheaper than discarding them on software GL).
-const _MASK_FRAGMENT = `#version 300 es
-precision highp float;
-precision highp sampler2DArray;
-uniform sampler2DArray uPages;
-in vec3 vTexel;
-in float vAlpha;
-out vec4 color;
-void main() {
-  color = vec4(0.0, 0.0, 0.0, texture(uPages, vTexel).a * vAlpha);
-}`;
-
-// The shadow drawn at a lower resolution, brought onto the canvas at its opacity.
-const _SHADOW_FRAGMENT = `#version 300 es
-precision highp float;
-uniform sampler2D uShadow;
-in vec3 vTexel;
-in float vAlpha;
-out vec4 color;
-void main() {
-  color = vec4(0.0, 0.0, 0.0, texture(uShadow, vTexel.xy).a * vAlpha);
+  color = texture(uPages, vTexel) * uChannels * vAlpha;
 }`;
 
 // While the strokes move, the shadow is drawn at this share of the device resolution along
@@ -60,12 +40,6 @@ void main() {
 const _MOVING_SHADOW_SCALE = 0.5;
 // How many times over a moving shadow's pieces must cover its bounds to be drawn that way.
 const _LOWERED_MIN_COVER = 2;
-
-interface Program {
-  program: WebGLProgram;
-  size: WebGLUniformLocation | null;
-  pages: WebGLUniformLocation | null;
-}
 
 /** The off-screen target of a moving shadow. */
 interface ShadowTarget {
@@ -90,7 +64,8 @@ interface PageArray {
 }
 
 type Slot = 'sprites' | 'masks';
-type ProgramName = Slot | 'shadow';
+/** A draw: the sprites, the masks' union, or the union drawn off screen brought back. */
+type Pass = Slot | 'shadow';
 
 interface Affine {
   a: number;
@@ -118,8 +93,9 @@ const _IDENTITY: Affine = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
 export class WebGLSpriteLayer implements SpriteLayer {
   readonly canvas: HTMLCanvasElement;
   private readonly gl: WebGL2RenderingContext;
-  private programs: Record<ProgramName, Program> | null = null;
-  private vertexArray: WebGLVertexArrayObject | null = null;
+  private program: WebGLProgram | null = null;
+  private sizeUniform: WebGLUniformLocation | null = null;
+  private channelsUniform: WebGLUniformLocation | null = null;
   private vertexBuffer: WebGLBuffer | null = null;
   private indexBuffer: WebGLBuffer | null = null;
   private indexedQuads = 0;
@@ -191,7 +167,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
     this.isFrameFailed = false;
     const gl = this.gl;
     gl.viewport(0, 0, width, height);
-    gl.clearColor(0, 0, 0, 0);
+    gl.uniform2f(this.sizeUniform, width, height);
     gl.clear(gl.COLOR_BUFFER_BIT);
     return true;
   }
@@ -205,9 +181,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
   /** Leaves nothing of the layer on screen, for frames that the 2D canvas draws alone. */
   clear(): void {
     if (!this.isUsable || this.gl.isContextLost()) return;
-    const gl = this.gl;
-    gl.clearColor(0, 0, 0, 0);
-    gl.clear(gl.COLOR_BUFFER_BIT);
+    this.gl.clear(this.gl.COLOR_BUFFER_BIT);
   }
 
   drawSprites(
@@ -357,7 +331,6 @@ export class WebGLSpriteLayer implements SpriteLayer {
     const gl = this.gl;
     gl.bindFramebuffer(gl.FRAMEBUFFER, target.framebuffer);
     gl.viewport(0, 0, target.width, target.height);
-    gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);
     this.draw('masks', array.texture, n);
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
@@ -401,15 +374,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
     // Without this the browser never offers the context back.
     event.preventDefault();
     this.isLost = true;
-    this.programs = null;
-    this.vertexArray = null;
-    this.vertexBuffer = null;
-    this.indexBuffer = null;
-    this.indexedQuads = 0;
-    this.arrays = { sprites: null, masks: null };
-    this.shadowTarget = null;
-    this.isShadowTargetMissing = false;
-    this.lastShadow.forget();
+    this.forget();
   };
 
   private readonly onRestored = (): void => {
@@ -420,55 +385,55 @@ export class WebGLSpriteLayer implements SpriteLayer {
 
   private setUp(): boolean {
     const gl = this.gl;
-    const sprites = _program(gl, _FRAGMENT, 'uPages');
-    const masks = _program(gl, _MASK_FRAGMENT, 'uPages');
-    const shadow = _program(gl, _SHADOW_FRAGMENT, 'uShadow');
-    if (sprites === null || masks === null || shadow === null) return false;
-    this.programs = { sprites, masks, shadow };
-    this.vertexArray = gl.createVertexArray();
+    const program = _program(gl);
+    if (program === null) return false;
+    this.program = program;
+    this.sizeUniform = gl.getUniformLocation(program, 'uSize');
+    this.channelsUniform = gl.getUniformLocation(program, 'uChannels');
     this.vertexBuffer = gl.createBuffer();
     this.indexBuffer = gl.createBuffer();
     this.indexedQuads = 0;
-    gl.bindVertexArray(this.vertexArray);
+    // Nothing else draws on this context, so what every pass shares is set once here: the
+    // program, its buffers and attributes, and the blend factors of premultiplied colour. The
+    // sampler reads texture unit 0, and the clear colour is transparent black, as they start.
+    gl.useProgram(program);
     gl.bindBuffer(gl.ARRAY_BUFFER, this.vertexBuffer);
     gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, this.indexBuffer);
     gl.enableVertexAttribArray(0);
     gl.vertexAttribPointer(0, 2, gl.FLOAT, false, _PER_CORNER * 4, 0);
     gl.enableVertexAttribArray(1);
     gl.vertexAttribPointer(1, 4, gl.FLOAT, false, _PER_CORNER * 4, 8);
-    gl.bindVertexArray(null);
     this.maxTextureSize = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number;
     this.maxLayers = gl.getParameter(gl.MAX_ARRAY_TEXTURE_LAYERS) as number;
     gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
-    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
     gl.enable(gl.BLEND);
+    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
     return true;
+  }
+
+  /** Forgets what the context held: it is gone, or its objects were deleted. */
+  private forget(): void {
+    this.program = null;
+    this.vertexBuffer = null;
+    this.indexBuffer = null;
+    this.indexedQuads = 0;
+    this.arrays = { sprites: null, masks: null };
+    this.shadowTarget = null;
+    this.isShadowTargetMissing = false;
+    this.lastShadow.forget();
   }
 
   private dropResources(): void {
     const gl = this.gl;
     if (gl.isContextLost()) return;
-    for (const slot of ['sprites', 'masks'] as const) {
-      const array = this.arrays[slot];
-      if (array !== null) gl.deleteTexture(array.texture);
-    }
-    this.arrays = { sprites: null, masks: null };
-    this.lastShadow.forget();
-    if (this.shadowTarget !== null) {
-      gl.deleteFramebuffer(this.shadowTarget.framebuffer);
-      gl.deleteTexture(this.shadowTarget.texture);
-      this.shadowTarget = null;
-    }
-    if (this.vertexBuffer !== null) gl.deleteBuffer(this.vertexBuffer);
-    if (this.indexBuffer !== null) gl.deleteBuffer(this.indexBuffer);
-    if (this.vertexArray !== null) gl.deleteVertexArray(this.vertexArray);
-    if (this.programs !== null) {
-      for (const program of Object.values(this.programs)) gl.deleteProgram(program.program);
-    }
-    this.vertexBuffer = null;
-    this.indexBuffer = null;
-    this.vertexArray = null;
-    this.programs = null;
+    gl.deleteTexture(this.arrays.sprites?.texture ?? null);
+    gl.deleteTexture(this.arrays.masks?.texture ?? null);
+    gl.deleteFramebuffer(this.shadowTarget?.framebuffer ?? null);
+    gl.deleteTexture(this.shadowTarget?.texture ?? null);
+    gl.deleteBuffer(this.vertexBuffer);
+    gl.deleteBuffer(this.indexBuffer);
+    gl.deleteProgram(this.program);
+    this.forget();
   }
 
   private reserve(quads: number): Float32Array {
@@ -488,7 +453,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
     items: readonly (PlacedSprite | CanvasImage)[],
     count: number,
   ): PageArray | null {
-    if (this.isFrameFailed || this.programs === null) {
+    if (this.isFrameFailed || this.program === null) {
       this.isFrameFailed = true;
       return null;
     }
@@ -528,12 +493,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
       this.isBroken = true;
       return null;
     }
-    const texture = gl.createTexture();
-    gl.bindTexture(gl.TEXTURE_2D_ARRAY, texture);
-    gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-    gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-    gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-    gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    const texture = _arrayTexture(gl);
     let format: number = gl.RGBA;
     if (isCoverage) {
       gl.getError();
@@ -597,28 +557,17 @@ export class WebGLSpriteLayer implements SpriteLayer {
     this.indexedQuads = size;
   }
 
-  private draw(name: ProgramName, texture: WebGLTexture, quads: number): void {
-    if (quads === 0 || this.programs === null) return;
+  private draw(pass: Pass, texture: WebGLTexture, quads: number): void {
+    if (quads === 0) return;
     const gl = this.gl;
-    const program = this.programs[name];
-    gl.useProgram(program.program);
-    gl.bindVertexArray(this.vertexArray);
-    gl.bindBuffer(gl.ARRAY_BUFFER, this.vertexBuffer);
     gl.bufferData(gl.ARRAY_BUFFER, this.corners.subarray(0, quads * _PER_QUAD), gl.STREAM_DRAW);
     this.indexFor(quads);
-    gl.activeTexture(gl.TEXTURE0);
-    gl.bindTexture(name === 'shadow' ? gl.TEXTURE_2D : gl.TEXTURE_2D_ARRAY, texture);
-    gl.uniform2f(program.size, this.canvas.width, this.canvas.height);
-    gl.uniform1i(program.pages, 0);
-    if (name === 'masks') {
-      // The most coverage wins where masks overlap: their union, as one stroked path gives.
-      gl.blendEquation(gl.MAX);
-    } else {
-      gl.blendEquation(gl.FUNC_ADD);
-      gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-    }
+    gl.bindTexture(gl.TEXTURE_2D_ARRAY, texture);
+    const colour = pass === 'sprites' ? 1 : 0;
+    gl.uniform4f(this.channelsUniform, colour, colour, colour, 1);
+    // The most coverage wins where masks overlap: their union, as one stroked path gives.
+    gl.blendEquation(pass === 'masks' ? gl.MAX : gl.FUNC_ADD);
     gl.drawElements(gl.TRIANGLES, quads * 6, gl.UNSIGNED_INT, 0);
-    gl.bindVertexArray(null);
   }
 
   /**
@@ -650,16 +599,11 @@ export class WebGLSpriteLayer implements SpriteLayer {
       gl.deleteTexture(current.texture);
       this.shadowTarget = null;
     }
-    const texture = gl.createTexture();
-    gl.bindTexture(gl.TEXTURE_2D, texture);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-    gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGBA8, w, h);
+    const texture = _arrayTexture(gl);
+    gl.texStorage3D(gl.TEXTURE_2D_ARRAY, 1, gl.RGBA8, w, h, 1);
     const framebuffer = gl.createFramebuffer();
     gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
-    gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
+    gl.framebufferTextureLayer(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, texture, 0, 0);
     const isComplete = gl.checkFramebufferStatus(gl.FRAMEBUFFER) === gl.FRAMEBUFFER_COMPLETE;
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     if (!isComplete) {
@@ -799,37 +743,36 @@ function _imageOf(item: PlacedSprite | CanvasImage): CanvasImage | null {
   return item;
 }
 
-function _program(gl: WebGL2RenderingContext, fragment: string, sampler: string): Program | null {
+/** The one program of every pass, or null where it will not build (or the context is lost). */
+function _program(gl: WebGL2RenderingContext): WebGLProgram | null {
   const program = gl.createProgram();
-  const shaders = [
-    _shader(gl, gl.VERTEX_SHADER, _VERTEX),
-    _shader(gl, gl.FRAGMENT_SHADER, fragment),
+  const stages: [number, string][] = [
+    [gl.VERTEX_SHADER, _VERTEX],
+    [gl.FRAGMENT_SHADER, _FRAGMENT],
   ];
-  for (const shader of shaders) {
+  for (const [kind, source] of stages) {
+    const shader = gl.createShader(kind);
     if (shader === null) return null;
+    gl.shaderSource(shader, source);
+    gl.compileShader(shader);
     gl.attachShader(program, shader);
+    // Flagged only: it goes with the program. A shader that does not compile fails the link.
+    gl.deleteShader(shader);
   }
   gl.linkProgram(program);
-  for (const shader of shaders) if (shader !== null) gl.deleteShader(shader);
-  if (gl.getProgramParameter(program, gl.LINK_STATUS) !== true) {
-    gl.deleteProgram(program);
-    return null;
-  }
-  return {
-    program,
-    size: gl.getUniformLocation(program, 'uSize'),
-    pages: gl.getUniformLocation(program, sampler),
-  };
+  if (gl.getProgramParameter(program, gl.LINK_STATUS) === true) return program;
+  gl.deleteProgram(program);
+  return null;
 }
 
-function _shader(gl: WebGL2RenderingContext, kind: number, source: string): WebGLShader | null {
-  const shader = gl.createShader(kind);
-  if (shader === null) return null;
-  gl.shaderSource(shader, source);
-  gl.compileShader(shader);
-  if (gl.getShaderParameter(shader, gl.COMPILE_STATUS) !== true) {
-    gl.deleteShader(shader);
-    return null;
-  }
-  return shader;
+/** A new array texture, bound, sampled linearly and clamped at its edges; its storage to come. */
+function _arrayTexture(gl: WebGL2RenderingContext): WebGLTexture {
+  const texture = gl.createTexture();
+  const target = gl.TEXTURE_2D_ARRAY;
+  gl.bindTexture(target, texture);
+  gl.texParameteri(target, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+  gl.texParameteri(target, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+  gl.texParameteri(target, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+  gl.texParameteri(target, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+  return texture;
 }
