@@ -11,12 +11,10 @@ precision highp float;
 layout(location = 0) in vec2 aPosition;
 layout(location = 1) in vec4 aTexel;
 uniform vec2 uSize;
-out vec3 vTexel;
-out float vAlpha;
+out vec4 vTexel;
 void main() {
   gl_Position = vec4(aPosition.x / uSize.x * 2.0 - 1.0, 1.0 - aPosition.y / uSize.y * 2.0, 0.0, 1.0);
-  vTexel = aTexel.xyz;
-  vAlpha = aTexel.w;
+  vTexel = aTexel;
 }`;
 
 // Sprites keep every channel of their texels; shadow masks, and the shadow brought back, keep
@@ -27,11 +25,10 @@ precision highp float;
 precision highp sampler2DArray;
 uniform sampler2DArray uPages;
 uniform vec4 uChannels;
-in vec3 vTexel;
-in float vAlpha;
+in vec4 vTexel;
 out vec4 color;
 void main() {
-  color = texture(uPages, vTexel) * uChannels * vAlpha;
+  color = texture(uPages, vTexel.xyz) * uChannels * vTexel.w;
 }`;
 
 // While the strokes move, the shadow is drawn at this share of the device resolution along
@@ -129,14 +126,8 @@ export class WebGLSpriteLayer implements SpriteLayer {
     const canvas = document.createElement('canvas');
     let gl: WebGL2RenderingContext | null;
     try {
-      gl = canvas.getContext('webgl2', {
-        alpha: true,
-        premultipliedAlpha: true,
-        antialias: false,
-        depth: false,
-        stencil: false,
-        preserveDrawingBuffer: false,
-      });
+      // Otherwise WebGL's defaults: an alpha channel, premultiplied; no stencil; not preserved.
+      gl = canvas.getContext('webgl2', { antialias: false, depth: false });
     } catch {
       return null;
     }
@@ -544,14 +535,8 @@ export class WebGLSpriteLayer implements SpriteLayer {
     const size = Math.max(quads, 2 * this.indexedQuads, 256);
     const indices = new Uint32Array(size * 6);
     for (let q = 0; q < size; q++) {
-      const o = 6 * q;
       const v = 4 * q;
-      indices[o] = v;
-      indices[o + 1] = v + 1;
-      indices[o + 2] = v + 2;
-      indices[o + 3] = v + 1;
-      indices[o + 4] = v + 3;
-      indices[o + 5] = v + 2;
+      indices.set([v, v + 1, v + 2, v + 1, v + 3, v + 2], 6 * q);
     }
     this.gl.bufferData(this.gl.ELEMENT_ARRAY_BUFFER, indices, this.gl.STATIC_DRAW);
     this.indexedQuads = size;
@@ -575,15 +560,8 @@ export class WebGLSpriteLayer implements SpriteLayer {
    * frame transform and opacity); remembers this one for the next frame.
    */
   private isStillShadow(quads: ImageQuads, k: Affine, opacity: number): boolean {
-    const state = this.shadowState;
-    state[0] = k.a;
-    state[1] = k.b;
-    state[2] = k.c;
-    state[3] = k.d;
-    state[4] = k.e;
-    state[5] = k.f;
-    state[6] = opacity;
-    return this.lastShadow.repeats(quads, state);
+    this.shadowState.set([k.a, k.b, k.c, k.d, k.e, k.f, opacity]);
+    return this.lastShadow.repeats(quads, this.shadowState);
   }
 
   /** The off-screen target of a moving shadow for a canvas of width × height; null if none. */
