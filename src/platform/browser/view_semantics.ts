@@ -73,14 +73,8 @@ export function attachViewSemantics(
   };
   const onKeyDown = (event: KeyboardEvent): void => {
     if (event.defaultPrevented || event.isComposing) return;
-    const isUsed = keyRouter.route({
-      key: event.key,
-      shiftKey: event.shiftKey,
-      altKey: event.altKey,
-      ctrlKey: event.ctrlKey,
-      metaKey: event.metaKey,
-    });
-    if (!isUsed) return;
+    // The routes read only the key and its modifiers.
+    if (!keyRouter.route(event)) return;
     // Arrow keys would scroll the page around the view as well.
     event.preventDefault();
     showRing(true);

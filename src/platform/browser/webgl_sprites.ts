@@ -6,8 +6,8 @@ import {
   type SpriteLayer,
 } from '../canvas';
 
+// Vertex shaders compute in high precision by default.
 const _VERTEX = `#version 300 es
-precision highp float;
 layout(location = 0) in vec2 aPosition;
 layout(location = 1) in vec4 aTexel;
 uniform vec2 uSize;
@@ -93,13 +93,11 @@ export class WebGLSpriteLayer implements SpriteLayer {
   private program: WebGLProgram | null = null;
   private sizeUniform: WebGLUniformLocation | null = null;
   private channelsUniform: WebGLUniformLocation | null = null;
-  private vertexBuffer: WebGLBuffer | null = null;
-  private indexBuffer: WebGLBuffer | null = null;
   private indexedQuads = 0;
   private arrays: Record<Slot, PageArray | null> = { sprites: null, masks: null };
   private corners = new Float32Array(_PER_QUAD * 256);
-  // From a mask's source pixels (relative to its source corner) to device pixels.
-  private readonly corner = new Float64Array(6);
+  // The transform of the quad at hand, to device pixels.
+  private readonly toDevice = new Float64Array(6);
   private shadowTarget: ShadowTarget | null = null;
   private isShadowTargetMissing = false;
   // The last shadow drawn: its masks, then the frame's transform and opacity, to tell a still
@@ -201,13 +199,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
       _putQuad(
         data,
         n * _PER_QUAD,
-        k,
-        cos,
-        sin,
-        -sin,
-        cos,
-        placed.x,
-        placed.y,
+        _compose(this.toDevice, k, cos, sin, -sin, cos, placed.x, placed.y),
         -placed.anchor.x * placed.width,
         -placed.anchor.y * placed.height,
         placed.width,
@@ -238,7 +230,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
     let total = 0;
     for (let j = 0; j < quads.count; j++) total += Math.max(1, q[j * ImageQuads.FIELDS + 15]!);
     const data = this.reserve(total + 1);
-    const corner = this.corner;
+    const toDevice = this.toDevice;
     let n = 0;
     for (let j = 0; j < quads.count; j++) {
       const s = j * ImageQuads.FIELDS;
@@ -248,17 +240,15 @@ export class WebGLSpriteLayer implements SpriteLayer {
       const sh = q[s + 3]!;
       const layer = array.layers.get(quads.images[j]!) ?? 0;
       const count = q[s + 15]!;
+      const a = q[s + 4]!;
+      const b = q[s + 5]!;
+      const c = q[s + 6]!;
+      const d = q[s + 7]!;
       if (count === 0) {
         _putQuad(
           data,
           n * _PER_QUAD,
-          k,
-          q[s + 4]!,
-          q[s + 5]!,
-          q[s + 6]!,
-          q[s + 7]!,
-          q[s + 8]!,
-          q[s + 9]!,
+          _compose(toDevice, k, a, b, c, d, q[s + 8]!, q[s + 9]!),
           q[s + 10]!,
           q[s + 11]!,
           q[s + 12]!,
@@ -274,28 +264,31 @@ export class WebGLSpriteLayer implements SpriteLayer {
         continue;
       }
       // Pieces overlap where they meet; the union takes the larger coverage, and both give the
-      // same texel there, so the pixels are those of the whole quad.
-      _compose(corner, k, q, s, q[s + 12]! / sw, q[s + 13]! / sh);
-      const first = q[s + 14]!;
-      for (let piece = 0; piece < count; piece++) {
-        const c = 8 * (first + piece);
-        const o = n * _PER_QUAD;
-        for (let v = 0; v < 4; v++) {
-          const px = pieces[c + 2 * v]!;
-          const py = pieces[c + 2 * v + 1]!;
-          _putCorner(
-            data,
-            o + v * _PER_CORNER,
-            corner[0]! * px + corner[2]! * py + corner[4]!,
-            corner[1]! * px + corner[3]! * py + corner[5]!,
-            (sx + px) * uScale,
-            (sy + py) * vScale,
-            layer,
-            opacity,
-          );
-        }
-        n++;
+      // same texel there, so the pixels are those of the whole quad. Their corners are in source
+      // pixels from the source corner.
+      const x = q[s + 10]!;
+      const y = q[s + 11]!;
+      const e = q[s + 8]! + a * x + c * y;
+      const f = q[s + 9]! + b * x + d * y;
+      _compose(toDevice, k, a, b, c, d, e, f, q[s + 12]! / sw, q[s + 13]! / sh);
+      // The pieces' corners, four each, follow one another as the quads' corners do.
+      let at = n * _PER_QUAD;
+      const first = 8 * q[s + 14]!;
+      for (let corner = first; corner < first + 8 * count; corner += 2, at += _PER_CORNER) {
+        const px = pieces[corner]!;
+        const py = pieces[corner + 1]!;
+        _putCorner(
+          data,
+          at,
+          toDevice[0]! * px + toDevice[2]! * py + toDevice[4]!,
+          toDevice[1]! * px + toDevice[3]! * py + toDevice[5]!,
+          (sx + px) * uScale,
+          (sy + py) * vScale,
+          layer,
+          opacity,
+        );
       }
+      n += count;
     }
     const width = this.canvas.width;
     const height = this.canvas.height;
@@ -329,13 +322,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
     _putQuad(
       data,
       0,
-      _IDENTITY,
-      1,
-      0,
-      0,
-      1,
-      0,
-      0,
+      _compose(toDevice, _IDENTITY, 1, 0, 0, 1, 0, 0),
       left,
       top,
       right - left,
@@ -355,9 +342,9 @@ export class WebGLSpriteLayer implements SpriteLayer {
     this.isDisposed = true;
     this.canvas.removeEventListener('webglcontextlost', this.onLost);
     this.canvas.removeEventListener('webglcontextrestored', this.onRestored);
-    this.dropResources();
     this.canvas.remove();
-    // A page gets few contexts; this one is let go now rather than when it is collected.
+    // A page gets few contexts; this one is let go now rather than when it is collected, and
+    // every object it holds with it.
     this.gl.getExtension('WEBGL_lose_context')?.loseContext();
   }
 
@@ -365,7 +352,13 @@ export class WebGLSpriteLayer implements SpriteLayer {
     // Without this the browser never offers the context back.
     event.preventDefault();
     this.isLost = true;
-    this.forget();
+    // What the context held is gone with it.
+    this.program = null;
+    this.indexedQuads = 0;
+    this.arrays = { sprites: null, masks: null };
+    this.shadowTarget = null;
+    this.isShadowTargetMissing = false;
+    this.lastShadow.forget();
   };
 
   private readonly onRestored = (): void => {
@@ -381,15 +374,12 @@ export class WebGLSpriteLayer implements SpriteLayer {
     this.program = program;
     this.sizeUniform = gl.getUniformLocation(program, 'uSize');
     this.channelsUniform = gl.getUniformLocation(program, 'uChannels');
-    this.vertexBuffer = gl.createBuffer();
-    this.indexBuffer = gl.createBuffer();
-    this.indexedQuads = 0;
     // Nothing else draws on this context, so what every pass shares is set once here: the
     // program, its buffers and attributes, and the blend factors of premultiplied colour. The
     // sampler reads texture unit 0, and the clear colour is transparent black, as they start.
     gl.useProgram(program);
-    gl.bindBuffer(gl.ARRAY_BUFFER, this.vertexBuffer);
-    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, this.indexBuffer);
+    gl.bindBuffer(gl.ARRAY_BUFFER, gl.createBuffer());
+    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, gl.createBuffer());
     gl.enableVertexAttribArray(0);
     gl.vertexAttribPointer(0, 2, gl.FLOAT, false, _PER_CORNER * 4, 0);
     gl.enableVertexAttribArray(1);
@@ -400,31 +390,6 @@ export class WebGLSpriteLayer implements SpriteLayer {
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
     return true;
-  }
-
-  /** Forgets what the context held: it is gone, or its objects were deleted. */
-  private forget(): void {
-    this.program = null;
-    this.vertexBuffer = null;
-    this.indexBuffer = null;
-    this.indexedQuads = 0;
-    this.arrays = { sprites: null, masks: null };
-    this.shadowTarget = null;
-    this.isShadowTargetMissing = false;
-    this.lastShadow.forget();
-  }
-
-  private dropResources(): void {
-    const gl = this.gl;
-    if (gl.isContextLost()) return;
-    gl.deleteTexture(this.arrays.sprites?.texture ?? null);
-    gl.deleteTexture(this.arrays.masks?.texture ?? null);
-    gl.deleteFramebuffer(this.shadowTarget?.framebuffer ?? null);
-    gl.deleteTexture(this.shadowTarget?.texture ?? null);
-    gl.deleteBuffer(this.vertexBuffer);
-    gl.deleteBuffer(this.indexBuffer);
-    gl.deleteProgram(this.program);
-    this.forget();
   }
 
   private reserve(quads: number): Float32Array {
@@ -455,31 +420,29 @@ export class WebGLSpriteLayer implements SpriteLayer {
       if (image !== null && current?.layers.has(image) !== true) isComplete = false;
     }
     if (isComplete) return current;
-    const images: CanvasImage[] = [];
-    const seen = new Set<CanvasImage>();
+    // Each image's layer, in the order of first use.
+    const layers = new Map<CanvasImage, number>();
     for (let k = 0; k < count; k++) {
       const image = _imageOf(items[k]!);
-      if (image === null || seen.has(image)) continue;
-      seen.add(image);
-      images.push(image);
+      if (image !== null && !layers.has(image)) layers.set(image, layers.size);
     }
-    const array = this.upload(images, slot === 'masks');
+    const array = this.upload(layers, slot === 'masks');
     if (current !== null) this.gl.deleteTexture(current.texture);
     this.arrays[slot] = array;
     if (array === null) this.isFrameFailed = true;
     return array;
   }
 
-  /** Masks keep their coverage only, a quarter of the memory of colour pages. */
-  private upload(images: readonly CanvasImage[], isCoverage: boolean): PageArray | null {
+  /** The images at their layers. Masks keep their coverage only, a quarter of the memory of colour pages. */
+  private upload(layers: Map<CanvasImage, number>, isCoverage: boolean): PageArray | null {
     const gl = this.gl;
     let width = 1;
     let height = 1;
-    for (const image of images) {
+    for (const image of layers.keys()) {
       width = Math.max(width, image.width);
       height = Math.max(height, image.height);
     }
-    const depth = Math.max(1, images.length);
+    const depth = Math.max(1, layers.size);
     if (width > this.maxTextureSize || height > this.maxTextureSize || depth > this.maxLayers) {
       this.isBroken = true;
       return null;
@@ -503,8 +466,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
       if (gl.getError() === gl.NO_ERROR) format = gl.ALPHA;
     }
     if (format === gl.RGBA) gl.texStorage3D(gl.TEXTURE_2D_ARRAY, 1, gl.RGBA8, width, height, depth);
-    const layers = new Map<CanvasImage, number>();
-    images.forEach((image, layer) => {
+    layers.forEach((layer, image) => {
       gl.texSubImage3D(
         gl.TEXTURE_2D_ARRAY,
         0,
@@ -518,7 +480,6 @@ export class WebGLSpriteLayer implements SpriteLayer {
         gl.UNSIGNED_BYTE,
         image as unknown as TexImageSource,
       );
-      layers.set(image, layer);
     });
     // Out of memory is the one failure an upload reports; the frame then goes to Canvas 2D.
     if (gl.getError() === gl.OUT_OF_MEMORY) {
@@ -629,19 +590,13 @@ function _setOpacity(data: Float32Array, quads: number, opacity: number): void {
 }
 
 /**
- * Writes the four corners of one quad at `o`: its rectangle (x, y, w, h) under its transform
- * (a … f), then the frame's transform `k`, with its texture rectangle, page and opacity.
+ * Writes the four corners of one quad at `o`: its rectangle (x, y, w, h) under `toDevice`, with
+ * its texture rectangle, page and opacity.
  */
 function _putQuad(
   out: Float32Array,
   o: number,
-  k: Affine,
-  a: number,
-  b: number,
-  c: number,
-  d: number,
-  e: number,
-  f: number,
+  toDevice: Float64Array,
   x: number,
   y: number,
   w: number,
@@ -653,18 +608,18 @@ function _putQuad(
   layer: number,
   alpha: number,
 ): void {
-  const na = k.a * a + k.c * b;
-  const nb = k.b * a + k.d * b;
-  const nc = k.a * c + k.c * d;
-  const nd = k.b * c + k.d * d;
-  const ne = k.a * e + k.c * f + k.e;
-  const nf = k.b * e + k.d * f + k.f;
-  const x0 = na * x + nc * y + ne;
-  const y0 = nb * x + nd * y + nf;
-  const wx = na * w;
-  const wy = nb * w;
-  const hx = nc * h;
-  const hy = nd * h;
+  const a = toDevice[0]!;
+  const b = toDevice[1]!;
+  const c = toDevice[2]!;
+  const d = toDevice[3]!;
+  const e = toDevice[4]!;
+  const f = toDevice[5]!;
+  const x0 = a * x + c * y + e;
+  const y0 = b * x + d * y + f;
+  const wx = a * w;
+  const wy = b * w;
+  const hx = c * h;
+  const hy = d * h;
   _putCorner(out, o, x0, y0, u0, v0, layer, alpha);
   _putCorner(out, o + _PER_CORNER, x0 + wx, y0 + wy, u1, v0, layer, alpha);
   _putCorner(out, o + 2 * _PER_CORNER, x0 + hx, y0 + hy, u0, v1, layer, alpha);
@@ -691,29 +646,28 @@ function _putCorner(
 }
 
 /**
- * Into `out`: the map from a quad's source pixels (from its source corner) to device pixels,
- * for quad `s` of `q` whose source pixel is `xUnit` × `yUnit` of its own units.
+ * Into `out` and returned: the frame's transform `k` after the transform (a … f), after a scale
+ * of `xUnit` × `yUnit` (a quad's source pixel in its own units).
  */
 function _compose(
   out: Float64Array,
   k: Affine,
-  q: Float64Array,
-  s: number,
-  xUnit: number,
-  yUnit: number,
-): void {
-  const a = q[s + 4]!;
-  const b = q[s + 5]!;
-  const c = q[s + 6]!;
-  const d = q[s + 7]!;
-  const e = q[s + 8]! + a * q[s + 10]! + c * q[s + 11]!;
-  const f = q[s + 9]! + b * q[s + 10]! + d * q[s + 11]!;
+  a: number,
+  b: number,
+  c: number,
+  d: number,
+  e: number,
+  f: number,
+  xUnit = 1,
+  yUnit = 1,
+): Float64Array {
   out[0] = (k.a * a + k.c * b) * xUnit;
   out[1] = (k.b * a + k.d * b) * xUnit;
   out[2] = (k.a * c + k.c * d) * yUnit;
   out[3] = (k.b * c + k.d * d) * yUnit;
   out[4] = k.a * e + k.c * f + k.e;
   out[5] = k.b * e + k.d * f + k.f;
+  return out;
 }
 
 function _imageOf(item: PlacedSprite | CanvasImage): CanvasImage | null {
