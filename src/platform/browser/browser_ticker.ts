@@ -18,7 +18,7 @@ class AnimationFrameTicker implements Ticker {
   }
 
   stop(): void {
-    if (this.handle !== 0) cancelAnimationFrame(this.handle);
+    cancelAnimationFrame(this.handle);
     this.handle = 0;
   }
 

@@ -60,6 +60,9 @@ class LayerPool {
   }
 }
 
+// A canvas over the whole of its box.
+const cover = { position: 'absolute', inset: '0', width: '100%', height: '100%' };
+
 /** A game on a canvas sized to its box at the device pixel ratio, drawn on every display frame. */
 class BrowserGameView {
   readonly canvas: HTMLCanvasElement;
@@ -83,14 +86,8 @@ class BrowserGameView {
   ) {
     this.canvas = canvas ?? document.createElement('canvas');
     this.canvas.className = 'skarvo-game';
-    Object.assign(this.canvas.style, {
-      position: 'absolute',
-      inset: '0',
-      width: '100%',
-      height: '100%',
-      // A canvas handed on by a game that left may have been hidden under its WebGL2 layer.
-      visibility: 'visible',
-    });
+    // A canvas handed on by a game that left may have been hidden under its WebGL2 layer.
+    Object.assign(this.canvas.style, cover, { visibility: 'visible' });
     this.handle = requestAnimationFrame(this.frame);
   }
 
@@ -120,22 +117,23 @@ class BrowserGameView {
    * what Canvas 2D drew: the games shown through a boundary draw no sprites of their own.
    */
   toImage(pixelRatio: number, area?: Size): Promise<CanvasImage> {
+    const canvas = this.canvas;
+    let width = canvas.width;
+    let height = canvas.height;
+    let resizeWidth = Math.round(this.width * pixelRatio);
+    let resizeHeight = Math.round(this.height * pixelRatio);
     if (area !== undefined) {
       const w = Math.ceil(Math.min(area.width, this.width) * this.pixelRatio);
       const h = Math.ceil(Math.min(area.height, this.height) * this.pixelRatio);
-      const sw = Math.max(1, Math.min(w, this.canvas.width));
-      const sh = Math.max(1, Math.min(h, this.canvas.height));
-      if (pixelRatio === this.pixelRatio) return createImageBitmap(this.canvas, 0, 0, sw, sh);
-      return createImageBitmap(this.canvas, 0, 0, sw, sh, {
-        resizeWidth: Math.max(1, Math.ceil((sw / this.pixelRatio) * pixelRatio)),
-        resizeHeight: Math.max(1, Math.ceil((sh / this.pixelRatio) * pixelRatio)),
-        resizeQuality: 'high',
-      });
+      width = Math.max(1, Math.min(w, width));
+      height = Math.max(1, Math.min(h, height));
+      resizeWidth = Math.ceil((width / this.pixelRatio) * pixelRatio);
+      resizeHeight = Math.ceil((height / this.pixelRatio) * pixelRatio);
     }
-    if (pixelRatio === this.pixelRatio) return createImageBitmap(this.canvas);
-    return createImageBitmap(this.canvas, {
-      resizeWidth: Math.max(1, Math.round(this.width * pixelRatio)),
-      resizeHeight: Math.max(1, Math.round(this.height * pixelRatio)),
+    if (pixelRatio === this.pixelRatio) return createImageBitmap(canvas, 0, 0, width, height);
+    return createImageBitmap(canvas, 0, 0, width, height, {
+      resizeWidth: Math.max(1, resizeWidth),
+      resizeHeight: Math.max(1, resizeHeight),
       resizeQuality: 'high',
     });
   }
@@ -163,9 +161,12 @@ class BrowserGameView {
     this.isPainted = true;
     const { width, height } = this.canvas;
     const ratio = this.pixelRatio;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const clear = (): void => {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, width, height);
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    };
+    clear();
     const layer = this.layerForFrame();
     if (layer !== null && layer.begin(ctx, width, height)) {
       this.showLayer(true);
@@ -177,9 +178,7 @@ class BrowserGameView {
       if (layer.end()) return;
       // Part of the frame could not go to WebGL2: it is drawn again, all on Canvas 2D.
       layer.clear();
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, width, height);
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      clear();
     }
     this.showLayer(false);
     this.show2d(true);
@@ -189,7 +188,7 @@ class BrowserGameView {
   private show2d(isShown: boolean): void {
     if (isShown === this.is2dShown) return;
     this.is2dShown = isShown;
-    this.canvas.style.visibility = isShown ? 'visible' : 'hidden';
+    this.canvas.style.visibility = visibility(isShown);
   }
 
   private layerForFrame(): WebGLSpriteLayer | null {
@@ -197,13 +196,7 @@ class BrowserGameView {
     if (this.layer === null) {
       this.layer = this.layers.take();
       if (this.layer === null) return null;
-      Object.assign(this.layer.canvas.style, {
-        position: 'absolute',
-        inset: '0',
-        width: '100%',
-        height: '100%',
-        pointerEvents: 'none',
-      });
+      Object.assign(this.layer.canvas.style, cover, { pointerEvents: 'none' });
       this.layer.canvas.className = 'skarvo-sprites';
       this.canvas.after(this.layer.canvas);
     }
@@ -215,8 +208,12 @@ class BrowserGameView {
     if (layer === null || isShown === this.isLayerShown) return;
     this.isLayerShown = isShown;
     if (!isShown) layer.clear();
-    layer.canvas.style.visibility = isShown ? 'visible' : 'hidden';
+    layer.canvas.style.visibility = visibility(isShown);
   }
+}
+
+function visibility(isShown: boolean): string {
+  return isShown ? 'visible' : 'hidden';
 }
 
 /** The CSS background of a gradient in a box of width × height CSS pixels. */
@@ -322,16 +319,15 @@ export class DomApp {
   ): HTMLElement {
     const element = document.createElement('div');
     Object.assign(element.style, fill);
+    for (const child of childrenOf(node)) element.append(this.render(child, views, keys));
     switch (node.kind) {
       case 'box':
         element.className = 'skarvo-box';
         element.style.background = cssGradient(node.gradient, this.width, this.height);
         this.boxes.push({ element, gradient: node.gradient });
-        if (node.child) element.append(this.render(node.child, views, keys));
         break;
       case 'stack':
         element.className = 'skarvo-stack';
-        for (const child of node.children) element.append(this.render(child, views, keys));
         break;
       case 'game': {
         const view =
@@ -344,12 +340,13 @@ export class DomApp {
       }
       case 'repaintBoundary': {
         element.className = 'skarvo-boundary';
-        element.append(this.render(node.child, views, keys));
-        const view = findGame(node.child, views);
+        // The child's games are all in `views` now; the first of them is the one captured.
+        const [game] = collectGames(node.child, new Set());
+        const view = game === undefined ? undefined : views.get(game);
         keys.add(node.key);
         node.key.currentBoundary = {
           toImage: (pixelRatio, area) =>
-            view === null
+            view === undefined
               ? Promise.reject(new Error('The boundary holds no view'))
               : view.toImage(pixelRatio, area),
         };
@@ -361,49 +358,34 @@ export class DomApp {
         const blur = `blur(${node.sigmaX}px)`;
         element.style.backdropFilter = blur;
         element.style.setProperty('-webkit-backdrop-filter', blur);
-        element.append(this.render(node.child, views, keys));
         break;
       }
       case 'offstage':
         element.className = 'skarvo-offstage';
         // Hidden, not removed: its canvases keep their size and draw, so they can be captured.
         element.style.visibility = 'hidden';
-        element.append(this.render(node.child, views, keys));
         break;
     }
     return element;
   }
 }
 
-function collectGames(node: ViewNode, games: Set<Game>): void {
+function childrenOf(node: ViewNode): readonly ViewNode[] {
   switch (node.kind) {
     case 'game':
-      games.add(node.game);
-      return;
-    case 'box':
-      if (node.child) collectGames(node.child, games);
-      return;
+      return [];
     case 'stack':
-      for (const child of node.children) collectGames(child, games);
-      return;
+      return node.children;
+    case 'box':
+      return node.child ? [node.child] : [];
     default:
-      collectGames(node.child, games);
+      return [node.child];
   }
 }
 
-function findGame(node: ViewNode, views: Map<Game, BrowserGameView>): BrowserGameView | null {
-  switch (node.kind) {
-    case 'game':
-      return views.get(node.game) ?? null;
-    case 'box':
-      return node.child ? findGame(node.child, views) : null;
-    case 'stack':
-      for (const child of node.children) {
-        const found = findGame(child, views);
-        if (found) return found;
-      }
-      return null;
-    default:
-      return findGame(node.child, views);
-  }
+/** Adds the games of `node`'s tree to `games`, in the order they are drawn. */
+function collectGames(node: ViewNode, games: Set<Game>): Set<Game> {
+  if (node.kind === 'game') games.add(node.game);
+  for (const child of childrenOf(node)) collectGames(child, games);
+  return games;
 }

@@ -92,28 +92,28 @@ export function mount(element: HTMLElement, options: MountOptions): Mounted {
       button: event.button,
     };
   };
-  const onDown = (event: PointerEvent): void => {
-    // Captured, so a drag that leaves the view still ends here.
-    element.setPointerCapture(event.pointerId);
-    event.preventDefault();
-    pointerRouter.route(toEvent(event, 'down'));
-  };
-  const onMove = (event: PointerEvent): void => pointerRouter.route(toEvent(event, 'move'));
-  const onUp = (event: PointerEvent): void => pointerRouter.route(toEvent(event, 'up'));
-  const onCancel = (event: PointerEvent): void => pointerRouter.route(toEvent(event, 'cancel'));
-  element.addEventListener('pointerdown', onDown);
-  element.addEventListener('pointermove', onMove);
-  element.addEventListener('pointerup', onUp);
-  element.addEventListener('pointercancel', onCancel);
+  const listening = new AbortController();
+  const { signal } = listening;
+  for (const type of ['down', 'move', 'up', 'cancel'] as const) {
+    const listener = (event: PointerEvent): void => {
+      if (type === 'down') {
+        // Captured, so a drag that leaves the view still ends here.
+        element.setPointerCapture(event.pointerId);
+        event.preventDefault();
+      }
+      pointerRouter.route(toEvent(event, type));
+    };
+    element.addEventListener(`pointer${type}`, listener, { signal });
+  }
 
   const resizeObserver = new ResizeObserver(() => dom.measure());
   resizeObserver.observe(element);
   // The pixel ratio changes when the page is zoomed or moves to another screen.
-  let ratioQuery: MediaQueryList | null = null;
+  // Each query tells one change, then the next ratio's query takes over.
   const watchRatio = (): void => {
-    ratioQuery?.removeEventListener('change', onRatio);
-    ratioQuery = window.matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`);
-    ratioQuery.addEventListener('change', onRatio);
+    window
+      .matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`)
+      .addEventListener('change', onRatio, { once: true, signal });
   };
   const onRatio = (): void => {
     dom.measure();
@@ -130,11 +130,7 @@ export function mount(element: HTMLElement, options: MountOptions): Mounted {
       isDestroyed = true;
       view.release();
       resizeObserver.disconnect();
-      ratioQuery?.removeEventListener('change', onRatio);
-      element.removeEventListener('pointerdown', onDown);
-      element.removeEventListener('pointermove', onMove);
-      element.removeEventListener('pointerup', onUp);
-      element.removeEventListener('pointercancel', onCancel);
+      listening.abort();
       detachSemantics();
       dom.dispose();
     },

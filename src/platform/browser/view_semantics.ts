@@ -40,23 +40,23 @@ export function attachViewSemantics(
   // The ring below replaces the browser's own outline, which a clipped frame would hide.
   element.style.outline = 'none';
 
-  const live = document.createElement('div');
-  live.className = 'skarvo-announcer';
-  live.setAttribute('role', 'status');
-  live.setAttribute('aria-live', 'polite');
-  live.setAttribute('aria-atomic', 'true');
-  Object.assign(live.style, _visuallyHidden);
-
-  const ring = document.createElement('div');
-  ring.className = 'skarvo-focus-ring';
-  Object.assign(ring.style, {
-    position: 'absolute',
-    inset: '0',
-    pointerEvents: 'none',
-    borderRadius: 'inherit',
-    boxShadow: _ringShadow,
-    display: 'none',
+  const live = _div(_visuallyHidden, {
+    class: 'skarvo-announcer',
+    role: 'status',
+    'aria-live': 'polite',
+    'aria-atomic': 'true',
   });
+  const ring = _div(
+    {
+      position: 'absolute',
+      inset: '0',
+      pointerEvents: 'none',
+      borderRadius: 'inherit',
+      boxShadow: _ringShadow,
+      display: 'none',
+    },
+    { class: 'skarvo-focus-ring' },
+  );
 
   const bar = _progressBar();
   element.append(bar.element, ring, live);
@@ -73,22 +73,18 @@ export function attachViewSemantics(
   };
   const onKeyDown = (event: KeyboardEvent): void => {
     if (event.defaultPrevented || event.isComposing) return;
-    const isUsed = keyRouter.route({
-      key: event.key,
-      shiftKey: event.shiftKey,
-      altKey: event.altKey,
-      ctrlKey: event.ctrlKey,
-      metaKey: event.metaKey,
-    });
-    if (!isUsed) return;
+    // The routes read only the key and its modifiers.
+    if (!keyRouter.route(event)) return;
     // Arrow keys would scroll the page around the view as well.
     event.preventDefault();
     showRing(true);
   };
-  element.addEventListener('focus', onFocus);
-  element.addEventListener('blur', onBlur);
-  element.addEventListener('pointerdown', onPointerDown);
-  element.addEventListener('keydown', onKeyDown);
+  const listening = new AbortController();
+  const { signal } = listening;
+  element.addEventListener('focus', onFocus, { signal });
+  element.addEventListener('blur', onBlur, { signal });
+  element.addEventListener('pointerdown', onPointerDown, { signal });
+  element.addEventListener('keydown', onKeyDown, { signal });
 
   // Only what changed is written: a live region speaks whenever its text is set.
   let shown: ViewSemantics | null = null;
@@ -111,10 +107,7 @@ export function attachViewSemantics(
 
   return () => {
     cancelAnimationFrame(handle);
-    element.removeEventListener('focus', onFocus);
-    element.removeEventListener('blur', onBlur);
-    element.removeEventListener('pointerdown', onPointerDown);
-    element.removeEventListener('keydown', onKeyDown);
+    listening.abort();
     bar.element.remove();
     ring.remove();
     live.remove();
@@ -134,40 +127,33 @@ function _sameProgress(a: Progress | null, b: Progress | null): boolean {
 
 /** A slim bar with "done / total" under it, low over the cover; hidden without progress. */
 function _progressBar(): { element: HTMLElement; show(progress: Progress | null): void } {
-  const element = document.createElement('div');
-  element.className = 'skarvo-progress';
-  element.setAttribute('role', 'progressbar');
-  element.setAttribute('aria-valuemin', '0');
-  Object.assign(element.style, {
-    position: 'absolute',
-    left: '50%',
-    bottom: '12%',
-    transform: 'translateX(-50%)',
-    display: 'none',
-    flexDirection: 'column',
-    alignItems: 'center',
-    gap: '6px',
-    pointerEvents: 'none',
-    font: '11px/1 system-ui, sans-serif',
-    color: 'rgba(255, 255, 255, 0.7)',
-    fontVariantNumeric: 'tabular-nums',
-  });
-  const track = document.createElement('div');
-  Object.assign(track.style, {
+  const element = _div(
+    {
+      position: 'absolute',
+      left: '50%',
+      bottom: '12%',
+      transform: 'translateX(-50%)',
+      display: 'none',
+      flexDirection: 'column',
+      alignItems: 'center',
+      gap: '6px',
+      pointerEvents: 'none',
+      font: '11px/1 system-ui, sans-serif',
+      color: 'rgba(255, 255, 255, 0.7)',
+      fontVariantNumeric: 'tabular-nums',
+    },
+    { class: 'skarvo-progress', role: 'progressbar', 'aria-valuemin': '0' },
+  );
+  const track = _div({
     width: '96px',
     height: '3px',
     borderRadius: '2px',
     background: 'rgba(255, 255, 255, 0.2)',
     overflow: 'hidden',
   });
-  const fill = document.createElement('div');
-  Object.assign(fill.style, {
-    width: '0%',
-    height: '100%',
-    background: 'rgba(255, 255, 255, 0.85)',
-  });
+  const fill = _div({ width: '0%', height: '100%', background: 'rgba(255, 255, 255, 0.85)' });
   track.append(fill);
-  const caption = document.createElement('div');
+  const caption = _div({});
   element.append(track, caption);
   return {
     element,
@@ -185,4 +171,15 @@ function _progressBar(): { element: HTMLElement; show(progress: Progress | null)
       caption.textContent = text;
     },
   };
+}
+
+/** A new div of `style` with `attributes`. */
+function _div(
+  style: Partial<CSSStyleDeclaration>,
+  attributes: Record<string, string> = {},
+): HTMLElement {
+  const element = document.createElement('div');
+  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
+  Object.assign(element.style, style);
+  return element;
 }
