@@ -100,40 +100,31 @@ export class MyWidgetState extends State {
       return {
         kind: 'stack',
         children: [
-          {
-            kind: 'repaintBoundary',
-            key: this.boundaryKey,
-            child: { kind: 'game', game: this.builder },
-          },
+          this._captured(this.builder),
           { kind: 'backdropBlur', sigmaX: 12, sigmaY: 12, child: background },
         ],
       };
     }
     this.builder = null;
     if (this.isStarted && this.game !== null) {
-      const playing: ViewNode = {
-        kind: 'box',
-        gradient: this.buildGradient(),
-        child: { kind: 'game', game: this.game },
-      };
+      const playing: ViewNode = { ...background, child: { kind: 'game', game: this.game } };
       const relayout = this.relayoutBuilder;
       if (relayout === null) return playing;
       return {
         kind: 'stack',
-        children: [
-          {
-            kind: 'offstage',
-            child: {
-              kind: 'repaintBoundary',
-              key: this.boundaryKey,
-              child: { kind: 'game', game: relayout },
-            },
-          },
-          playing,
-        ],
+        children: [{ kind: 'offstage', child: this._captured(relayout) }, playing],
       };
     }
     return background;
+  }
+
+  /** An atlas builder inside the boundary its pages are captured from. */
+  private _captured(builder: ResourceBuilder): ViewNode {
+    return {
+      kind: 'repaintBoundary',
+      key: this.boundaryKey,
+      child: { kind: 'game', game: builder },
+    };
   }
 
   buildGradient(): Gradient {
@@ -264,14 +255,8 @@ export class MyWidgetState extends State {
     }
     // An "init" that came before this call goes first; the sample then goes into its record.
     this.installWaitingInit();
-    this.appliedDrawingCall = call;
-    this.preparedBuilder = null;
-    this.relayoutBuilder = null;
     this.params.svgParser = parser;
-    this.setState(() => {
-      this.isStarted = true;
-      this.isBuilding = true;
-    });
+    this._startBuilding(call, null);
   }
 
   snapshot(path: string, width: number, height: number): Promise<SnapshotOutcome> {
@@ -405,8 +390,13 @@ export class MyWidgetState extends State {
   private install(params: GameParams, call: number, builder: ResourceBuilder): void {
     this.game?.recognizer?.detach();
     this.params = params;
+    this._startBuilding(call, builder);
+  }
+
+  /** The drawing of `call` is in the record now: build its atlas, with `prepared` if given. */
+  private _startBuilding(call: number, prepared: ResourceBuilder | null): void {
     this.appliedDrawingCall = call;
-    this.preparedBuilder = builder;
+    this.preparedBuilder = prepared;
     this.relayoutBuilder = null;
     this.setState(() => {
       this.isStarted = true;

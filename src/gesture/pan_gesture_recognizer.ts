@@ -1,6 +1,6 @@
 import { Axis } from '../app/game_params';
 import { Fling } from '../fling/fling';
-import { Call, Sequence, Tween, type Action } from '../platform/actions';
+import { Call, Sequence, Tween } from '../platform/actions';
 import { easeOut, fastOutSlowIn } from '../platform/curves';
 import {
   kMinFlingVelocity,
@@ -10,7 +10,6 @@ import {
 } from '../platform/pan';
 import { arrowStep, type KeyPress, type KeyRoute } from '../platform/keys';
 import { log } from '../platform/log';
-import type { Random } from '../platform/random';
 import { copyVec3, rotateAboutAxis, vec3, type Vector3 } from '../platform/vector3';
 import { Matrix } from '../scene/matrix';
 // eslint-disable-next-line import-x/no-cycle -- the scene owns its recognizer, which holds its scene
@@ -175,9 +174,8 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
    */
   updateRotate(axis: Vector3, degrees: number): void {
     const game = this.game;
-    const { positions, angles, screenPaths, center } = game;
+    const { positions, angles } = game;
     const radians = (degrees / 180) * Math.PI;
-    const matrix = this._matrix;
     const n = game.length;
     for (let i = 0; i < n; i++) {
       const p = positions[i]!;
@@ -187,11 +185,18 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
       if (p.x === q.x && p.y === q.y) continue;
       const delta = (Math.atan2(p.x * q.y - p.y * q.x, p.x * q.x + p.y * q.y) * 180) / Math.PI;
       angles[i] = angles[i]! + delta;
-      matrix.reset();
-      matrix.setTranslate(q.x - p.x, q.y - p.y);
-      matrix.postRotate(delta, center.x + p.x, center.y + p.y);
-      screenPaths[i] = screenPaths[i]!.transform(matrix.transform);
+      this._moveOutline(i, p, q, delta);
     }
+  }
+
+  /** Stroke i's outline follows its sprite from offset `from` to `to`, turning by `degrees`. */
+  private _moveOutline(i: number, from: Vector3, to: Vector3, degrees: number): void {
+    const { screenPaths, center } = this.game;
+    const matrix = this._matrix;
+    matrix.reset();
+    matrix.setTranslate(to.x - from.x, to.y - from.y);
+    matrix.postRotate(degrees, center.x + from.x, center.y + from.y);
+    screenPaths[i] = screenPaths[i]!.transform(matrix.transform);
   }
 
   /** The fling reports distances since the release; one pixel of travel turns one degree. */
@@ -250,14 +255,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     // With less motion asked for, the turn upright takes half the time and the sprites fade in.
     const isCalm = game.isReducedMotion;
     const turnSeconds = 0.3 + (Math.abs(this.meanAngle) / 180) * 0.6;
-    let reveal: Action;
-    if (isCalm) {
-      game.spriteAlpha = 0;
-      reveal = Tween(0, 1, 0.6, (t) => game.fadeSpritesIn(t));
-    } else {
-      const random = this.game.services.random();
-      reveal = Tween(0, 1, 0.6, (t) => this._stepFlicker(random, t));
-    }
+    const reveal = game.revealSprites(isCalm);
     game.actionController.run(
       Sequence([
         Tween(0, 0, 0.2, () => {}),
@@ -297,8 +295,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
 
   stepCombine(t: number): void {
     const game = this.game;
-    const { positions, angles, screenPaths, center } = game;
-    const matrix = this._matrix;
+    const { positions, angles } = game;
     const n = game.length;
     for (let i = 0; i < n; i++) {
       const old = positions[i]!;
@@ -313,10 +310,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
       positions[i] = next;
       const startAngle = this.snapStartAngles[i]!;
       angles[i] = startAngle + (this.snapTargetAngles[i]! - startAngle) * t;
-      matrix.reset();
-      matrix.setTranslate(next.x - old.x, next.y - old.y);
-      matrix.postRotate(angles[i]! - oldAngle, center.x + old.x, center.y + old.y);
-      screenPaths[i] = screenPaths[i]!.transform(matrix.transform);
+      this._moveOutline(i, old, next, angles[i]! - oldAngle);
     }
   }
 
@@ -418,11 +412,5 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
       fixedAxis === Axis.horizontal ? 0 : vy,
       (x, y) => this.updateFling(x, y),
     );
-  }
-
-  private _stepFlicker(random: Random, t: number): void {
-    const flags = this.game.visibleFlags;
-    const reached = flags.length * t;
-    for (let i = 0; i < reached && i < flags.length; i++) flags[i] = random.nextDouble() > 0.6;
   }
 }

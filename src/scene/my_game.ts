@@ -337,14 +337,7 @@ export class MyGame extends MyBaseGame {
     void this.params.channel.invokeMethod('didLoaded');
     this.visibleFlags.fill(false);
     const isCalm = this.isReducedMotion;
-    let reveal: Action;
-    if (isCalm) {
-      this.spriteAlpha = 0.0;
-      reveal = Tween(0.0, 1.0, 0.6, (t) => this.fadeSpritesIn(t));
-    } else {
-      const random = this.services.random();
-      reveal = Tween(0.0, 1.0, 0.6, (t) => this._flickerIn(random, t));
-    }
+    const reveal = this.revealSprites(isCalm);
     const seconds = isCalm ? _CALM_ZOOM_SECONDS : 0.3;
     const main = this.params.isComplete
       ? reveal
@@ -372,6 +365,19 @@ export class MyGame extends MyBaseGame {
       void this.params.channel.invokeMethod('didShowAnimation');
     });
     this.actionController.run(Sequence([main, shown]));
+  }
+
+  /**
+   * The sprites coming in over the dim outlines, all hidden at first: flickering in by index,
+   * or, calm, all fading in together.
+   */
+  revealSprites(isCalm: boolean): Action {
+    if (isCalm) {
+      this.spriteAlpha = 0.0;
+      return Tween(0.0, 1.0, 0.6, (t) => this.fadeSpritesIn(t));
+    }
+    const random = this.services.random();
+    return Tween(0.0, 1.0, 0.6, (t) => this._flickerIn(random, t));
   }
 
   /** Every sprite shown at opacity t, over the dim outlines: the calm form of the flicker. */
