@@ -372,10 +372,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
 
   private _onDragUpdate(dx: number, dy: number): void {
     if (this.locked) return;
-    const fixedAxis = this.game.params.fixedAxis;
-    const h = fixedAxis === Axis.vertical ? 0 : dx / this.pixelsPerDegree;
-    const v = fixedAxis === Axis.horizontal ? 0 : dy / this.pixelsPerDegree;
-    this.update(h, v);
+    this.update(...this._alongFreeAxes(dx / this.pixelsPerDegree, dy / this.pixelsPerDegree));
     if (
       this.flingInterruptedAt >= 0 &&
       this.game.services.now() - this.flingInterruptedAt <= _FLING_GRACE_MS
@@ -404,13 +401,15 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
       return;
     }
     if (!isFastX && !isFastY) return;
-    const fixedAxis = this.game.params.fixedAxis;
     const fling = new Fling(this.flingFriction, this.game.services.animationHandler);
     this.activeFling = fling;
-    fling.fling(
-      fixedAxis === Axis.vertical ? 0 : vx,
-      fixedAxis === Axis.horizontal ? 0 : vy,
-      (x, y) => this.updateFling(x, y),
-    );
+    const [flingX, flingY] = this._alongFreeAxes(vx, vy);
+    fling.fling(flingX, flingY, (x, y) => this.updateFling(x, y));
+  }
+
+  /** A drag step or velocity without its part along the fixed axis, if the puzzle has one. */
+  private _alongFreeAxes(h: number, v: number): [number, number] {
+    const fixedAxis = this.game.params.fixedAxis;
+    return [fixedAxis === Axis.vertical ? 0 : h, fixedAxis === Axis.horizontal ? 0 : v];
   }
 }

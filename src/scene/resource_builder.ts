@@ -102,11 +102,7 @@ export class ResourceBuilder extends MyBaseGame {
     settings.maxPageHeight = Math.floor(H);
     settings.minPageWidth = 16;
     settings.minPageHeight = 16;
-    settings.allowRotation = false;
-    settings.fastPack = false;
-    settings.squarePages = false;
-    settings.sizeMultipleOf4 = false;
-    settings.sizePowerOf2 = false;
+    // The other settings keep their defaults: upright strokes, the careful pack, pages of any size.
     const packer = new MaxRectsPacker(
       settings,
       [
