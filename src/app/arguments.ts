@@ -13,11 +13,16 @@ const _kindNames: Partial<Record<string, string>> = {
   boolean: 'a boolean',
 };
 
+/** What a message calls a string, number or boolean; undefined for other values. */
+export function scalarKind(value: ChannelValue): string | undefined {
+  return _kindNames[typeof value];
+}
+
 function describe(value: ChannelValue): string {
   if (value === null || value === undefined) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (value instanceof Map) return 'a map';
-  return _kindNames[typeof value] ?? 'a typed list';
+  return scalarKind(value) ?? 'a typed list';
 }
 
 export function readMap(method: string, args: ChannelValue): ArgMap {

@@ -129,8 +129,16 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     if (route === null) return;
     services.pointerRouter.removeGlobalRoute(route);
     services.recognizerRoute = null;
-    this.activeFling?.cancel();
+    this._stopFling();
+  }
+
+  /** Stops the fling under way; says whether there was one. */
+  private _stopFling(): boolean {
+    const fling = this.activeFling;
+    if (fling === null) return false;
+    fling.cancel();
     this.activeFling = null;
+    return true;
   }
 
   /**
@@ -247,8 +255,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     this.locked = true;
     // The snap moves every stroke from where it stands to the solved layout; a fling still
     // turning them would pull them out of it again.
-    this.activeFling?.cancel();
-    this.activeFling = null;
+    this._stopFling();
     log(`complete meanAngle: ${String(this.meanAngle)}`);
     this.prepareAnimation();
     game.visibleFlags.fill(false);
@@ -364,10 +371,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
   private _onDragStart(): void {
     this.lastFlingX = -1;
     this.lastFlingY = -1;
-    if (this.activeFling === null) return;
-    this.activeFling.cancel();
-    this.activeFling = null;
-    this.flingInterruptedAt = Math.trunc(this.game.services.now());
+    if (this._stopFling()) this.flingInterruptedAt = Math.trunc(this.game.services.now());
   }
 
   private _onDragUpdate(dx: number, dy: number): void {
