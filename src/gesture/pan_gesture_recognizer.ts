@@ -92,7 +92,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     // With the router the toolkit follows the tracked pointer's moves and release itself.
     super(game.services.pointerRouter);
     this.game = game;
-    this.pixelsPerDegree = (game.size.width * Math.PI * this.trackballScale) / 360;
+    this.pixelsPerDegree = this._trackballDegree();
     this.onStart = () => this._onDragStart();
     this.onUpdate = (dx, dy) => this._onDragUpdate(dx, dy);
     this.onEnd = (vx, vy) => this._onDragEnd(vx, vy);
@@ -149,7 +149,12 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     const scaled = (v: Vector3): Vector3 => vec3(v.x * scale, v.y * scale, v.z * scale);
     this.homeOffsets = this.homeOffsets.map(scaled);
     this.snapStartOffsets = this.snapStartOffsets.map(scaled);
-    this.pixelsPerDegree = (this.game.size.width * Math.PI * this.trackballScale) / 360;
+    this.pixelsPerDegree = this._trackballDegree();
+  }
+
+  /** Arc length of one degree on the trackball at the scene's width now. */
+  private _trackballDegree(): number {
+    return (this.game.size.width * Math.PI * this.trackballScale) / 360;
   }
 
   /** One rotation step: a mainly horizontal step turns about Y, a mainly vertical one about X. */
@@ -330,14 +335,15 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     const n = this.game.length;
     let sum = 0;
     let count = 0;
+    let sumOfAll = 0;
     for (let i = 0; i < n; i++) {
+      const angle = read(angles[i]!);
+      sumOfAll += angle;
       if (this._isDirectionless[i]) continue;
-      sum += read(angles[i]!);
+      sum += angle;
       count++;
     }
-    if (count > 0) return sum / count;
-    for (let i = 0; i < n; i++) sum += read(angles[i]!);
-    return sum / n;
+    return count > 0 ? sum / count : sumOfAll / n;
   }
 
   private _agreeing(mean: number, read: (degrees: number) => number): number {

@@ -78,13 +78,16 @@ export class MyGame extends MyBaseGame {
   private readonly _restingShadow: RestingShadow;
   // This frame's shadow look, filled in place each frame; a cache built from it copies it.
   private readonly _look: ShadowLook = { strokeWidth: 0, pixelRatio: 1, shift: 0, offsetY: 0 };
+  // The view's off-screen surfaces, for the shadow masks and their resting union.
+  private readonly _createOffscreen = (width: number, height: number): Offscreen =>
+    this.services.createOffscreen(width, height);
 
   constructor(params: GameParams, services: ViewServices) {
     super();
     this.params = params;
     this.services = services;
     this._shadowPaint = strokePaint(_SHADOW_COLOR, params.strokeWidth);
-    this._restingShadow = new RestingShadow((w, h) => services.createOffscreen(w, h));
+    this._restingShadow = new RestingShadow(this._createOffscreen);
   }
 
   get parser(): SvgParser {
@@ -419,8 +422,7 @@ export class MyGame extends MyBaseGame {
       if (this._shadowBuilds >= _MAX_SHADOW_BUILDS) return null;
       this._shadowBuilds++;
       try {
-        const surface = (w: number, h: number): Offscreen => this.services.createOffscreen(w, h);
-        this._shadowCache = ShadowCache.build(outlines, look, surface, {
+        this._shadowCache = ShadowCache.build(outlines, look, this._createOffscreen, {
           width: this.size.width * look.pixelRatio,
           height: this.size.height * look.pixelRatio,
         });
@@ -440,14 +442,17 @@ export class MyGame extends MyBaseGame {
   private _joinedShadowPath(): Path {
     const paths = this.screenPaths;
     const sources = this._shadowSources;
-    let isStale = this._shadowPath === null || sources.length !== paths.length;
-    for (let i = 0; !isStale && i < paths.length; i++) isStale = sources[i] !== paths[i];
-    if (isStale || this._shadowPath === null) {
-      const joined = new Path();
+    let joined = this._shadowPath;
+    if (
+      joined === null ||
+      sources.length !== paths.length ||
+      paths.some((path, i) => path !== sources[i])
+    ) {
+      joined = new Path();
       for (const path of paths) joined.addPath(path);
       this._shadowPath = joined;
       this._shadowSources = paths.slice();
     }
-    return this._shadowPath;
+    return joined;
   }
 }
