@@ -353,8 +353,9 @@ export class MyWidgetState extends State {
       params.bgColors = [];
       applyColorList(params.bgColors, colors);
     }
-    params.completeFactor = optDouble(args, 'completeFactor') ?? params.completeFactor;
-    params.deviationAngle = optDouble(args, 'deviationAngle') ?? params.deviationAngle;
+    for (const key of ['completeFactor', 'deviationAngle'] as const) {
+      params[key] = optDouble(args, key) ?? params[key];
+    }
     const maxAtlasBytes = optInt(args, 'maxAtlasBytes');
     if (maxAtlasBytes !== undefined) {
       if (maxAtlasBytes < 1) {
@@ -365,8 +366,9 @@ export class MyWidgetState extends State {
     // A label of white space alone would leave the view without a name.
     const label = optString(args, 'label')?.trim();
     params.label = label === undefined || label === '' ? null : label;
-    params.readyText = optString(args, 'readyText') ?? params.readyText;
-    params.solvedText = optString(args, 'solvedText') ?? params.solvedText;
+    for (const key of ['readyText', 'solvedText'] as const) {
+      params[key] = optString(args, key) ?? params[key];
+    }
     params.isReducedMotion = optBool(args, 'reducedMotion') ?? false;
     params.isProgressReported = optBool(args, 'reportProgress') ?? false;
     return params;

@@ -12,6 +12,7 @@ import { arrowStep, type KeyPress, type KeyRoute } from '../platform/keys';
 import { log } from '../platform/log';
 import { copyVec3, rotateAboutAxis, vec3, type Vector3 } from '../platform/vector3';
 import { Matrix } from '../scene/matrix';
+import { roundHalfAway } from '../scene/util';
 // eslint-disable-next-line import-x/no-cycle -- the scene owns its recognizer, which holds its scene
 import type { MyGame } from '../scene/my_game';
 
@@ -35,11 +36,6 @@ const _FINE_KEY_STEP_DEGREES = 0.5;
 // A drag that cancels a fling often ends up where the fling was heading; give the player this
 // long to grab the strokes before a completion can fire.
 const _FLING_GRACE_MS = 100;
-
-/** Halves away from zero, unlike Math.round, which takes −2.5 to −2. */
-function _roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
 
 /** The same direction in [−180, 180). */
 function _wrap180(degrees: number): number {
@@ -243,7 +239,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
    */
   isAlmostComplete(): boolean {
     this.updateMeanAngle();
-    const needed = _roundHalfAway(this.game.length * this.game.params.completeFactor);
+    const needed = roundHalfAway(this.game.length * this.game.params.completeFactor);
     if (this._agreeing(this.meanAngle, _asStored) >= needed) return true;
     const mean = this._mean(_acrossTurn);
     if (this._agreeing(mean, _acrossTurn) < needed) return false;

@@ -20,7 +20,7 @@ import {
 import type { SvgParser } from '../svg/svg_parser';
 import { Matrix } from './matrix';
 import { MyBaseGame } from './base_game';
-import { createViewportMatrix, spriteBox } from './util';
+import { createViewportMatrix, roundHalfAway, spriteBox } from './util';
 
 const glowSigma = 4.0;
 const white = 0xffffffff;
@@ -295,9 +295,4 @@ function pageExtent(page: Page): Size {
     height = Math.max(height, c.y + c.height);
   }
   return { width, height };
-}
-
-/** Rounds to the nearest integer, halves away from zero. */
-export function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }

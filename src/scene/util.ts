@@ -49,3 +49,8 @@ export function spriteCentre(outline: Path, width: number, height: number): Poin
   const box = spriteBox(outline.getBounds(), width, height);
   return { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
 }
+
+/** Rounds to the nearest integer, halves away from zero (Math.round takes −2.5 to −2). */
+export function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
