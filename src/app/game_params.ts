@@ -19,9 +19,12 @@ export interface AtlasView {
   pixelRatio: number;
 }
 
+/** The background's colours when the host sends none. */
+export const defaultBgColors: readonly number[] = [0xff182040, 0xff000000];
+
 /** Settings and shared results of one drawing. A new drawing always gets a fresh record. */
 export class GameParams {
-  bgColors: number[] = [0xff182040, 0xff000000];
+  bgColors: number[] = [...defaultBgColors];
   gradientCenterY = 0.0;
   fixedAxis: Axis | null = null;
   isComplete = false;

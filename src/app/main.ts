@@ -18,7 +18,7 @@ import {
   readMap,
   requireValue,
 } from './arguments';
-import { Axis, GameParams } from './game_params';
+import { Axis, defaultBgColors, GameParams } from './game_params';
 import { checkAtlasBytes, readDrawing } from './limits';
 import { readInitDrawing, readTestSvg } from './reading';
 import { snapshot, snapshotSizeError, type SnapshotOutcome } from './snapshot';
@@ -30,8 +30,6 @@ export { log };
 export const channelName = 'com.brimlot/skarvo';
 
 export const sampleNames = ['neon', '1-03', '1-02', '032-free', '004-free', '019-free'] as const;
-
-const defaultBgColors = [0xff182040, 0xff000000];
 
 /** The view's name when neither the host nor the drawing gives one. */
 export const defaultLabel = 'Line puzzle';

@@ -98,7 +98,6 @@ export class MyGame extends MyBaseGame {
 
   init(): void {
     log('init start');
-    const t0 = this.services.now();
     this.recognizer?.detach();
     this.actionController.stopAll();
     this.isLoaded = false;
@@ -146,7 +145,7 @@ export class MyGame extends MyBaseGame {
     }
     this.isLoaded = true;
     this.playShowAnimation();
-    log(`init complete, total paths: ${n}; elapse: ${this.services.now() - t0}ms`);
+    log(`init complete, total paths: ${n}`);
     if (this._isAtlasStale()) this.onAtlasNeeded?.();
   }
 

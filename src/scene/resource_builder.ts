@@ -246,8 +246,6 @@ export class ResourceBuilder extends MyBaseGame {
   }
 
   async capture(): Promise<void> {
-    const services = this.viewState.services;
-    const t0 = services.now();
     const r = this.captureRatio;
     const generation = this.generation;
     const pageIndex = this.pageIndex;
@@ -273,7 +271,7 @@ export class ResourceBuilder extends MyBaseGame {
         src: { x: c.x * r, y: c.y * r, width: c.width * r, height: c.height * r },
       };
     }
-    log(`page_${pageIndex}, size: ${page.width}x${page.height}, elapse:${services.now() - t0}ms`);
+    log(`page_${pageIndex}, size: ${page.width}x${page.height}`);
     this.failedCaptures = 0;
     this.pageIndex = pageIndex + 1;
     if (this.pageIndex >= this.pages.length) {
