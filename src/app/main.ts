@@ -342,15 +342,9 @@ export class MyWidgetState extends State {
     const fixedAxis = args.get('fixedAxis');
     params.fixedAxis =
       fixedAxis === 'x' ? Axis.horizontal : fixedAxis === 'y' ? Axis.vertical : null;
-    const gradientType = optString(args, 'gradientType');
-    if (gradientType !== undefined) params.isBgLinear = gradientType === 'linear';
-    params.gradientCenterY = optDouble(args, 'gradientCenterY') ?? params.gradientCenterY;
+    _applyGradient(params, args);
     params.centerAnchor = optDouble(args, 'centerAnchor') ?? params.centerAnchor;
-    const colors = optList(args, 'bgColors');
-    if (colors !== undefined) {
-      params.bgColors = [];
-      applyColorList(params.bgColors, colors);
-    }
+    _applyBgColors(params, args);
     for (const key of ['completeFactor', 'deviationAngle'] as const) {
       params[key] = optDouble(args, key) ?? params[key];
     }
@@ -438,7 +432,10 @@ export class MyWidgetState extends State {
 
   private changeBackground(argument: ChannelValue): void {
     const args = readMap('changeBackground', argument);
-    for (const params of this.newestRecords()) _applyBackground(params, args);
+    for (const params of this.newestRecords()) {
+      _applyGradient(params, args);
+      _applyBgColors(params, args);
+    }
     this.setState(() => {});
   }
 
@@ -457,11 +454,16 @@ export class MyWidgetState extends State {
   }
 }
 
-function _applyBackground(params: GameParams, args: ArgMap): void {
+/** "gradientType" and "gradientCenterY" of "init" or "changeBackground", where given. */
+function _applyGradient(params: GameParams, args: ArgMap): void {
   const gradientType = optString(args, 'gradientType');
   if (gradientType !== undefined) params.isBgLinear = gradientType === 'linear';
   const centerY = optDouble(args, 'gradientCenterY');
   if (centerY !== undefined) params.gradientCenterY = centerY;
+}
+
+/** "bgColors" of "init" or "changeBackground", where given. */
+function _applyBgColors(params: GameParams, args: ArgMap): void {
   const colors = optList(args, 'bgColors');
   if (colors !== undefined) {
     params.bgColors = [];
