@@ -9,6 +9,7 @@ import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import ts from 'typescript';
 import { build as viteBuild } from 'vite';
+import { addLocalAliases } from './local_aliases.mjs';
 import { renamableMemberNames } from './member_names.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -132,6 +133,14 @@ const constAsLet = {
   },
 };
 
+/** `this` and the built-ins under local names the minifier can shorten (see local_aliases.mjs). */
+const localAliases = {
+  name: 'local-aliases',
+  renderChunk(code, chunk) {
+    return addLocalAliases(code, { fileName: chunk.fileName });
+  },
+};
+
 async function buildView() {
   const outDir = join(dist, 'view');
   const entry = join(root, 'src/platform/browser/view_entry.ts');
@@ -139,7 +148,7 @@ async function buildView() {
     ...common,
     base: './',
     define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    plugins: [constAsLet],
+    plugins: [localAliases, constAsLet],
     build: {
       outDir,
       emptyOutDir: true,
