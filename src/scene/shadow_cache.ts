@@ -162,8 +162,10 @@ export class ShadowCache {
     return new ShadowCache({ ...look }, pages, outlines.slice(), cells, new Float64Array(pieces));
   }
 
+  // Asked on every frame, so it makes no closure.
   isFor(look: ShadowLook): boolean {
-    return _LOOK_KEYS.every((key) => this.look[key] === look[key]);
+    for (const key of _LOOK_KEYS) if (this.look[key] !== look[key]) return false;
+    return true;
   }
 
   /**
