@@ -10,14 +10,14 @@ import ts from 'typescript';
 /**
  * Built-ins aliased when they pay: namespaces and constructors the language defines, which a
  * page does not replace after load (timers and DOM functions stay as they are, since tests and
- * hosts may stub those).
+ * hosts may stub those). The errors stay too: the minifier drops their `new` itself, which it
+ * could not do through an alias.
  */
 export const BUILT_INS = [
   'Array',
   'BigInt',
   'BigInt64Array',
   'DataView',
-  'Error',
   'Float32Array',
   'Float64Array',
   'Int16Array',
@@ -27,12 +27,10 @@ export const BUILT_INS = [
   'Math',
   'Number',
   'Object',
-  'RangeError',
   'RegExp',
   'Set',
   'String',
   'Symbol',
-  'TypeError',
   'Uint16Array',
   'Uint32Array',
   'Uint8Array',

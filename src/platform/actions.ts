@@ -22,94 +22,6 @@ export interface Action {
 // ended, so a 0.2 s pause stepped at 60 Hz ends on its 12th frame, not its 13th.
 const _EPSILON = 1e-9;
 
-class _Tween implements Action {
-  isDone = false;
-  private _elapsed = 0;
-
-  constructor(
-    private readonly _from: number,
-    private readonly _to: number,
-    private readonly _duration: number,
-    private readonly _setter: (v: number) => void,
-    private readonly _curve: Curve,
-  ) {}
-
-  // A tween reached with nothing elapsed (first step of 0 s, or a sequence handing it no
-  // leftover time) still calls its setter, with the start value, so it shows from that frame.
-  step(dt: number): number {
-    if (this.isDone) return dt;
-    this._elapsed += dt;
-    if (!(this._elapsed < this._duration - _EPSILON)) {
-      this.isDone = true;
-      this._setter(this._to);
-      return Math.max(0, this._elapsed - this._duration);
-    }
-    const t = this._curve(this._elapsed / this._duration);
-    this._setter(this._from + (this._to - this._from) * t);
-    return 0;
-  }
-}
-
-class _Group implements Action {
-  isDone = false;
-
-  constructor(private readonly _actions: readonly Action[]) {}
-
-  step(dt: number, token: ActionRunToken): number {
-    if (this.isDone) return dt;
-    // The group ends with its longest action, so its leftover is the smallest leftover of the
-    // actions that were still running on this step.
-    let leftover = dt;
-    let isAllDone = true;
-    for (const action of this._actions) {
-      if (action.isDone) continue;
-      const rest = action.step(dt, token);
-      if (token.isStopped) return 0;
-      // step() may have finished it, which the type checker cannot see.
-      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
-      if (action.isDone) leftover = Math.min(leftover, rest);
-      else isAllDone = false;
-    }
-    if (!isAllDone) return 0;
-    this.isDone = true;
-    return leftover;
-  }
-}
-
-class _Sequence implements Action {
-  isDone = false;
-  private _index = 0;
-
-  constructor(private readonly _actions: readonly Action[]) {}
-
-  step(dt: number, token: ActionRunToken): number {
-    let rest = dt;
-    while (this._index < this._actions.length) {
-      const action = this._actions[this._index];
-      if (action === undefined) break;
-      rest = action.step(rest, token);
-      if (token.isStopped || !action.isDone) return 0;
-      this._index++;
-    }
-    this.isDone = true;
-    return rest;
-  }
-}
-
-class _Call implements Action {
-  isDone = false;
-
-  constructor(private readonly _fn: () => void) {}
-
-  step(dt: number): number {
-    if (!this.isDone) {
-      this.isDone = true;
-      this._fn();
-    }
-    return dt;
-  }
-}
-
 const _linear: Curve = (t) => t;
 
 /** From `from` to `to` over `seconds`, through `curve` (linear without one); ends on exactly `to`. */
@@ -120,22 +32,88 @@ export function Tween(
   setter: (v: number) => void,
   curve: Curve = _linear,
 ): Action {
-  return new _Tween(from, to, seconds, setter, curve);
+  let elapsed = 0;
+  const tween = {
+    isDone: false,
+    // A tween reached with nothing elapsed (first step of 0 s, or a sequence handing it no
+    // leftover time) still calls its setter, with the start value, so it shows from that frame.
+    step(dt: number): number {
+      if (tween.isDone) return dt;
+      elapsed += dt;
+      if (!(elapsed < seconds - _EPSILON)) {
+        tween.isDone = true;
+        setter(to);
+        return Math.max(0, elapsed - seconds);
+      }
+      const t = curve(elapsed / seconds);
+      setter(from + (to - from) * t);
+      return 0;
+    },
+  };
+  return tween;
 }
 
 /** Runs its actions side by side; ends when the longest has ended. */
 export function Group(actions: readonly Action[]): Action {
-  return new _Group(actions);
+  const group = {
+    isDone: false,
+    step(dt: number, token: ActionRunToken): number {
+      if (group.isDone) return dt;
+      // The group ends with its longest action, so its leftover is the smallest leftover of the
+      // actions that were still running on this step.
+      let leftover = dt;
+      let isAllDone = true;
+      for (const action of actions) {
+        if (action.isDone) continue;
+        const rest = action.step(dt, token);
+        if (token.isStopped) return 0;
+        // step() may have finished it, which the type checker cannot see.
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
+        if (action.isDone) leftover = Math.min(leftover, rest);
+        else isAllDone = false;
+      }
+      if (!isAllDone) return 0;
+      group.isDone = true;
+      return leftover;
+    },
+  };
+  return group;
 }
 
 /** Runs its actions one after another; time left when one ends flows into the next. */
 export function Sequence(actions: readonly Action[]): Action {
-  return new _Sequence(actions);
+  let index = 0;
+  const sequence = {
+    isDone: false,
+    step(dt: number, token: ActionRunToken): number {
+      let rest = dt;
+      while (index < actions.length) {
+        const action = actions[index];
+        if (action === undefined) break;
+        rest = action.step(rest, token);
+        if (token.isStopped || !action.isDone) return 0;
+        index++;
+      }
+      sequence.isDone = true;
+      return rest;
+    },
+  };
+  return sequence;
 }
 
 /** Calls fn once when reached; takes no time. */
 export function Call(fn: () => void): Action {
-  return new _Call(fn);
+  const call = {
+    isDone: false,
+    step(dt: number): number {
+      if (!call.isDone) {
+        call.isDone = true;
+        fn();
+      }
+      return dt;
+    },
+  };
+  return call;
 }
 
 interface _Running {

@@ -185,26 +185,26 @@ export class ImageQuads {
  * draws the same: a renderer may then reuse what it made of them.
  */
 export class QuadsMemory {
-  private images: CanvasImage[] = [];
-  private data = new Float64Array(0);
-  private count = -1;
-  private readonly state: Float64Array;
+  private _images: CanvasImage[] = [];
+  private _data = new Float64Array(0);
+  private _count = -1;
+  private readonly _state: Float64Array;
 
   /** `stateSize`: how many numbers besides the quads each frame is told by. */
   constructor(stateSize: number) {
-    this.state = new Float64Array(stateSize);
+    this._state = new Float64Array(stateSize);
   }
 
   /** Whether `quads` and `state` are the last call's; either way they are kept as the last. */
   repeats(quads: ImageQuads, state: ArrayLike<number>): boolean {
     if (this._isSame(quads, state)) return true;
-    this.state.set(state);
+    this._state.set(state);
     const count = quads.count;
-    this.count = count;
+    this._count = count;
     const length = count * _QUAD_FIELDS;
-    if (this.data.length < length) this.data = new Float64Array(quads.data.length);
-    this.data.set(quads.data.subarray(0, length));
-    const images = this.images;
+    if (this._data.length < length) this._data = new Float64Array(quads.data.length);
+    this._data.set(quads.data.subarray(0, length));
+    const images = this._images;
     images.length = count;
     for (let q = 0; q < count; q++) images[q] = quads.images[q]!;
     return false;
@@ -212,19 +212,19 @@ export class QuadsMemory {
 
   /** Lets go of the images kept; the next call repeats nothing. */
   forget(): void {
-    this.images = [];
-    this.count = -1;
+    this._images = [];
+    this._count = -1;
   }
 
   private _isSame(quads: ImageQuads, next: ArrayLike<number>): boolean {
-    const state = this.state;
+    const state = this._state;
     for (let k = 0; k < state.length; k++) if (next[k] !== state[k]) return false;
     const count = quads.count;
-    if (count !== this.count) return false;
-    const images = this.images;
+    if (count !== this._count) return false;
+    const images = this._images;
     for (let q = 0; q < count; q++) if (quads.images[q] !== images[q]) return false;
     const data = quads.data;
-    const last = this.data;
+    const last = this._data;
     for (let k = 0; k < count * _QUAD_FIELDS; k++) if (data[k] !== last[k]) return false;
     return true;
   }
@@ -374,12 +374,7 @@ export class Canvas {
     if (surface === undefined) return false;
     const width = Math.min(surface.width, Math.ceil(area.width * this.pixelRatio));
     const height = Math.min(surface.height, Math.ceil(area.height * this.pixelRatio));
-    if (width <= 0 || height <= 0) return true;
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalAlpha = 1;
-    ctx.drawImage(surface, 0, 0, width, height, 0, 0, width, height);
-    ctx.restore();
+    if (width > 0 && height > 0) _copyDevicePixels(ctx, surface, 0, 0, width, height);
     return true;
   }
 
@@ -390,13 +385,7 @@ export class Canvas {
   drawDevicePixels(image: CanvasImage, area: Rect): void {
     if (area.width <= 0 || area.height <= 0) return;
     this.drawCount++;
-    const ctx = this.context;
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalAlpha = 1;
-    const { x, y, width, height } = area;
-    ctx.drawImage(image, x, y, width, height, x, y, width, height);
-    ctx.restore();
+    _copyDevicePixels(this.context, image, area.x, area.y, area.width, area.height);
   }
 
   /** Draws the source rectangle of `image` (its own pixels) into `dst` (logical pixels). */
@@ -469,6 +458,22 @@ export class Canvas {
     ctx.fillRect(left - 1, top - 1, right - left + 2, bottom - top + 2);
     ctx.restore();
   }
+}
+
+/** A rectangle of `image` onto the same device pixels, whatever the transform and opacity. */
+function _copyDevicePixels(
+  ctx: Context2D,
+  image: CanvasImage,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+): void {
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.drawImage(image, x, y, width, height, x, y, width, height);
+  ctx.restore();
 }
 
 /** Below this alpha a pixel cannot be told from the transparent ground. */

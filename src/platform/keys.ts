@@ -1,3 +1,5 @@
+import { withoutRoute } from './route_list';
+
 /** A key press as the view's keyboard entry needs it; `key` is the DOM key name ("ArrowLeft"). */
 export interface KeyPress {
   key: string;
@@ -44,15 +46,14 @@ export function arrowStep(event: KeyPress): ArrowStep | null {
  * from the next one.
  */
 export class KeyRouter {
-  private _routes: KeyRoute[] = [];
+  private _routes: readonly KeyRoute[] = [];
 
   addGlobalRoute(route: KeyRoute): void {
     this._routes = [...this._routes, route];
   }
 
   removeGlobalRoute(route: KeyRoute): void {
-    const i = this._routes.indexOf(route);
-    if (i >= 0) this._routes = this._routes.filter((_, j) => j !== i);
+    this._routes = withoutRoute(this._routes, route);
   }
 
   /** Whether some route used the key. */

@@ -1,3 +1,5 @@
+import { withoutRoute } from './route_list';
+
 /** A pointer event as the pan recognizer needs it; times are event timestamps in ms. */
 export interface PanPointerEvent {
   type: 'down' | 'move' | 'up' | 'cancel';
@@ -28,8 +30,8 @@ const _PRECISE_SLOP = 1;
  * to global routes. Routes added or removed while an event is routed take effect from the next.
  */
 export class PointerRouter {
-  private readonly _routes = new Map<number, PointerRoute[]>();
-  private _globalRoutes: PointerRoute[] = [];
+  private readonly _routes = new Map<number, readonly PointerRoute[]>();
+  private _globalRoutes: readonly PointerRoute[] = [];
 
   addRoute(pointerId: number, route: PointerRoute): void {
     const routes = this._routes.get(pointerId) ?? [];
@@ -39,9 +41,7 @@ export class PointerRouter {
   removeRoute(pointerId: number, route: PointerRoute): void {
     const routes = this._routes.get(pointerId);
     if (routes === undefined) return;
-    const i = routes.indexOf(route);
-    if (i < 0) return;
-    const rest = routes.filter((_, j) => j !== i);
+    const rest = withoutRoute(routes, route);
     if (rest.length === 0) this._routes.delete(pointerId);
     else this._routes.set(pointerId, rest);
   }
@@ -51,8 +51,7 @@ export class PointerRouter {
   }
 
   removeGlobalRoute(route: PointerRoute): void {
-    const i = this._globalRoutes.indexOf(route);
-    if (i >= 0) this._globalRoutes = this._globalRoutes.filter((_, j) => j !== i);
+    this._globalRoutes = withoutRoute(this._globalRoutes, route);
   }
 
   route(event: PanPointerEvent): void {

@@ -219,39 +219,25 @@ export class Path {
 
   /** Total length of all contours; a closed contour includes its closing line. */
   computeLength(): number {
-    const p = this._coords;
     let total = 0;
-    let ci = 0;
     let x0 = 0;
     let y0 = 0;
     let sx = 0;
     let sy = 0;
-    for (let vi = 0; vi < this._verbCount; vi++) {
-      const verb = this._verbs[vi]!;
-      if (verb === MOVE) {
-        x0 = sx = p[ci]!;
-        y0 = sy = p[ci + 1]!;
-        ci += 2;
-      } else if (verb === LINE) {
-        const x = p[ci]!;
-        const y = p[ci + 1]!;
-        total += Math.hypot(x - x0, y - y0);
-        x0 = x;
-        y0 = y;
-        ci += 2;
-      } else if (verb === CUBIC) {
-        const x = p[ci + 4]!;
-        const y = p[ci + 5]!;
-        total += _cubicLength(x0, y0, p[ci]!, p[ci + 1]!, p[ci + 2]!, p[ci + 3]!, x, y, 0);
-        x0 = x;
-        y0 = y;
-        ci += 6;
+    this.forEachSegment((kind, points) => {
+      // A close ends where its contour started.
+      const [x = sx, y = sy] = points.slice(-2);
+      if (kind === 'M') {
+        sx = x;
+        sy = y;
+      } else if (kind === 'C') {
+        total += _cubicLength([x0, y0, ...points], 0);
       } else {
-        total += Math.hypot(sx - x0, sy - y0);
-        x0 = sx;
-        y0 = sy;
+        total += Math.hypot(x - x0, y - y0);
       }
-    }
+      x0 = x;
+      y0 = y;
+    });
     return total;
   }
 
@@ -403,38 +389,24 @@ function _includeCubicAxis(
   if (q !== 0) visit(c / q);
 }
 
-function _cubicLength(
-  x0: number,
-  y0: number,
-  x1: number,
-  y1: number,
-  x2: number,
-  y2: number,
-  x3: number,
-  y3: number,
-  depth: number,
-): number {
-  const chord = Math.hypot(x3 - x0, y3 - y0);
-  const polygon =
-    Math.hypot(x1 - x0, y1 - y0) + Math.hypot(x2 - x1, y2 - y1) + Math.hypot(x3 - x2, y3 - y2);
+/** The length of the cubic through `p` (x0, y0, … x3, y3), halved until chord and polygon agree. */
+function _cubicLength(p: readonly number[], depth: number): number {
+  const chord = Math.hypot(p[6]! - p[0]!, p[7]! - p[1]!);
+  let polygon = 0;
+  for (let k = 0; k < 6; k += 2) polygon += Math.hypot(p[k + 2]! - p[k]!, p[k + 3]! - p[k + 1]!);
   if (polygon - chord <= LENGTH_TOLERANCE * polygon || depth >= MAX_LENGTH_DEPTH) {
     return (chord + polygon) / 2;
   }
-  // Split at t = 1/2 (de Casteljau).
-  const ax = (x0 + x1) / 2;
-  const ay = (y0 + y1) / 2;
-  const bx = (x1 + x2) / 2;
-  const by = (y1 + y2) / 2;
-  const cx = (x2 + x3) / 2;
-  const cy = (y2 + y3) / 2;
-  const abx = (ax + bx) / 2;
-  const aby = (ay + by) / 2;
-  const bcx = (bx + cx) / 2;
-  const bcy = (by + cy) / 2;
-  const mx = (abx + bcx) / 2;
-  const my = (aby + bcy) / 2;
+  // Split at t = 1/2 (de Casteljau): each level holds the midpoints of the one before.
+  const midpoints = (points: readonly number[]): number[] =>
+    points.slice(2).map((v, k) => (points[k]! + v) / 2);
+  const first = midpoints(p);
+  const second = midpoints(first);
+  const middle = midpoints(second);
   return (
-    _cubicLength(x0, y0, ax, ay, abx, aby, mx, my, depth + 1) +
-    _cubicLength(mx, my, bcx, bcy, cx, cy, x3, y3, depth + 1)
+    _cubicLength(
+      [...p.slice(0, 2), ...first.slice(0, 2), ...second.slice(0, 2), ...middle],
+      depth + 1,
+    ) + _cubicLength([...middle, ...second.slice(2), ...first.slice(4), ...p.slice(6)], depth + 1)
   );
 }

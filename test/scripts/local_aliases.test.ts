@@ -102,7 +102,7 @@ describe('addLocalAliases', () => {
     const consumer = new SourceMapConsumer(map);
     const at = (text: string, offset: number) => {
       const before = text.slice(0, offset).split('\n');
-      return { line: before.length, column: before[before.length - 1]!.length };
+      return { line: before.length, column: before.at(-1)!.length };
     };
     const mapped = consumer.originalPositionFor(at(out, out.indexOf('run()')));
     expect({ line: mapped.line, column: mapped.column }).toEqual(at(code, code.indexOf('run()')));

@@ -2,6 +2,8 @@
 // Little-endian throughout; alignment of doubles and typed lists counts from the first byte of
 // the whole message, so every message is written into (and read from) one buffer.
 
+import { utf8Decoder, utf8Encoder } from './utf8';
+
 /** Marks a JS number to be sent as a double even when it is integral. */
 export class Float64 {
   constructor(readonly value: number) {}
@@ -87,8 +89,44 @@ const _MAX_DEPTH = 512;
 const _INT64_MIN = -(2n ** 63n);
 const _INT64_MAX = 2n ** 63n - 1n;
 
-const _utf8Encoder = new TextEncoder();
-const _utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+type _TypedList = Uint8Array | Int32Array | BigInt64Array | Float64Array | Float32Array;
+
+interface _TypedListClass {
+  new (buffer: ArrayBufferLike): _TypedList;
+  readonly BYTES_PER_ELEMENT: number;
+}
+
+// The typed lists by type byte. Their elements travel as their bytes, little-endian.
+const _TYPED_LISTS = new Map<number, _TypedListClass>([
+  [_UINT8_LIST, Uint8Array],
+  [_INT32_LIST, Int32Array],
+  [_INT64_LIST, BigInt64Array],
+  [_FLOAT64_LIST, Float64Array],
+  [_FLOAT32_LIST, Float32Array],
+]);
+
+const _IS_HOST_LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+
+/**
+ * The bytes of elements of `size` bytes in the other order, host or wire: the same array on a
+ * little-endian host, else a copy with each element's bytes reversed.
+ */
+function _inWireOrder(bytes: Uint8Array, size: number): Uint8Array {
+  if (_IS_HOST_LITTLE_ENDIAN) return bytes;
+  const swapped = bytes.slice();
+  for (let at = 0; at < swapped.length; at += size) swapped.subarray(at, at + size).reverse();
+  return swapped;
+}
+
+// The DataView accessors of the fixed-size numbers on the wire, with the value each carries.
+interface _NumberSetters {
+  setUint16: number;
+  setUint32: number;
+  setInt32: number;
+  setBigInt64: bigint;
+  setFloat64: number;
+}
+type _NumberGetter = 'getUint16' | 'getUint32' | 'getInt32' | 'getBigInt64' | 'getFloat64';
 
 export class WriteBuffer {
   private _bytes = new Uint8Array(64);
@@ -105,40 +143,15 @@ export class WriteBuffer {
     this._length += 1;
   }
 
-  putUint16(value: number): void {
-    this._reserve(2);
-    this._view.setUint16(this._length, value, true);
-    this._length += 2;
-  }
-
-  putUint32(value: number): void {
-    this._reserve(4);
-    this._view.setUint32(this._length, value, true);
-    this._length += 4;
-  }
-
-  putInt32(value: number): void {
-    this._reserve(4);
-    this._view.setInt32(this._length, value, true);
-    this._length += 4;
-  }
-
-  putInt64(value: bigint): void {
-    this._reserve(8);
-    this._view.setBigInt64(this._length, value, true);
-    this._length += 8;
-  }
-
-  putFloat32(value: number): void {
-    this._reserve(4);
-    this._view.setFloat32(this._length, value, true);
-    this._length += 4;
-  }
-
-  putFloat64(value: number): void {
-    this._reserve(8);
-    this._view.setFloat64(this._length, value, true);
-    this._length += 8;
+  /** A number of `size` bytes, little-endian, as the DataView method `set` writes it. */
+  putNumber<K extends keyof _NumberSetters>(size: number, set: K, value: _NumberSetters[K]): void {
+    this._reserve(size);
+    const view = this._view as unknown as Record<
+      K,
+      (at: number, value: _NumberSetters[K], isLittleEndian: boolean) => void
+    >;
+    view[set](this._length, value, true);
+    this._length += size;
   }
 
   putBytes(bytes: Uint8Array): void {
@@ -194,28 +207,9 @@ export class ReadBuffer {
     return this._view.getUint8(at);
   }
 
-  getUint16(): number {
-    return this._view.getUint16(this._take(2), true);
-  }
-
-  getUint32(): number {
-    return this._view.getUint32(this._take(4), true);
-  }
-
-  getInt32(): number {
-    return this._view.getInt32(this._take(4), true);
-  }
-
-  getInt64(): bigint {
-    return this._view.getBigInt64(this._take(8), true);
-  }
-
-  getFloat32(): number {
-    return this._view.getFloat32(this._take(4), true);
-  }
-
-  getFloat64(): number {
-    return this._view.getFloat64(this._take(8), true);
+  /** A number of `size` bytes, little-endian, as the DataView method `get` reads it. */
+  getNumber<K extends _NumberGetter>(size: number, get: K): ReturnType<DataView[K]> {
+    return this._view[get](this._take(size), true) as ReturnType<DataView[K]>;
   }
 
   /** A copy, so decoded values never alias the message. */
@@ -241,22 +235,24 @@ export class ReadBuffer {
   }
 }
 
-function _putSize(buffer: WriteBuffer, size: number): void {
+/** A type byte and the size that follows it. */
+function _putHeader(buffer: WriteBuffer, type: number, size: number): void {
+  buffer.putUint8(type);
   if (size < 254) {
     buffer.putUint8(size);
   } else if (size <= 0xffff) {
     buffer.putUint8(254);
-    buffer.putUint16(size);
+    buffer.putNumber(2, 'setUint16', size);
   } else {
     buffer.putUint8(255);
-    buffer.putUint32(size);
+    buffer.putNumber(4, 'setUint32', size);
   }
 }
 
 function _getSize(buffer: ReadBuffer): number {
   const first = buffer.getUint8();
   if (first < 254) return first;
-  return first === 254 ? buffer.getUint16() : buffer.getUint32();
+  return first === 254 ? buffer.getNumber(2, 'getUint16') : buffer.getNumber(4, 'getUint32');
 }
 
 /** Reads a size and refuses one that cannot fit in what is left, before anything is allocated. */
@@ -280,10 +276,10 @@ function _isPlainObject(value: object): value is ChannelObject {
 function _putInteger(buffer: WriteBuffer, value: bigint): void {
   if (value >= -(2n ** 31n) && value < 2n ** 31n) {
     buffer.putUint8(_INT32);
-    buffer.putInt32(Number(value));
+    buffer.putNumber(4, 'setInt32', Number(value));
   } else if (value >= _INT64_MIN && value <= _INT64_MAX) {
     buffer.putUint8(_INT64);
-    buffer.putInt64(value);
+    buffer.putNumber(8, 'setBigInt64', value);
   } else {
     throw new CodecError(`Integer ${value} is outside the int64 range`);
   }
@@ -292,7 +288,7 @@ function _putInteger(buffer: WriteBuffer, value: bigint): void {
 function _putFloat64(buffer: WriteBuffer, value: number): void {
   buffer.putUint8(_FLOAT64);
   buffer.alignTo(8);
-  buffer.putFloat64(value);
+  buffer.putNumber(8, 'setFloat64', value);
 }
 
 export function encodeValue(buffer: WriteBuffer, value: ChannelValue): void {
@@ -318,63 +314,54 @@ function _encode(buffer: WriteBuffer, value: ChannelValue, depth: number): void 
   } else if (typeof value === 'bigint') {
     _putInteger(buffer, value);
   } else if (typeof value === 'string') {
-    const bytes = _utf8Encoder.encode(value);
-    buffer.putUint8(_STRING);
-    _putSize(buffer, bytes.length);
+    const bytes = utf8Encoder.encode(value);
+    _putHeader(buffer, _STRING, bytes.length);
     buffer.putBytes(bytes);
   } else if (value instanceof Float64) {
     _putFloat64(buffer, value.value);
-  } else if (value instanceof Uint8Array) {
-    buffer.putUint8(_UINT8_LIST);
-    _putSize(buffer, value.length);
-    buffer.putBytes(value);
-  } else if (value instanceof Int32Array) {
-    buffer.putUint8(_INT32_LIST);
-    _putSize(buffer, value.length);
-    buffer.alignTo(4);
-    for (const item of value) buffer.putInt32(item);
-  } else if (value instanceof BigInt64Array) {
-    buffer.putUint8(_INT64_LIST);
-    _putSize(buffer, value.length);
-    buffer.alignTo(8);
-    for (const item of value) buffer.putInt64(item);
-  } else if (value instanceof Float64Array) {
-    buffer.putUint8(_FLOAT64_LIST);
-    _putSize(buffer, value.length);
-    buffer.alignTo(8);
-    for (const item of value) buffer.putFloat64(item);
-  } else if (value instanceof Float32Array) {
-    buffer.putUint8(_FLOAT32_LIST);
-    _putSize(buffer, value.length);
-    buffer.alignTo(4);
-    for (const item of value) buffer.putFloat32(item);
+  } else if (ArrayBuffer.isView(value)) {
+    _putTypedList(buffer, value);
   } else if (Array.isArray(value)) {
     const list = value as readonly ChannelValue[];
-    buffer.putUint8(_LIST);
-    _putSize(buffer, list.length);
+    _putHeader(buffer, _LIST, list.length);
     for (const item of list) _encode(buffer, item, depth + 1);
-  } else if (value instanceof Map) {
-    const map = value as ReadonlyMap<ChannelValue, ChannelValue>;
-    buffer.putUint8(_MAP);
-    _putSize(buffer, map.size);
-    for (const [key, item] of map) {
-      _encode(buffer, key, depth + 1);
-      _encode(buffer, item, depth + 1);
-    }
-  } else if (typeof value === 'object' && _isPlainObject(value)) {
-    const entries = Object.entries(value);
-    buffer.putUint8(_MAP);
-    _putSize(buffer, entries.length);
+  } else if (value instanceof Map || (typeof value === 'object' && _isPlainObject(value))) {
+    const entries =
+      value instanceof Map
+        ? [...(value as ReadonlyMap<ChannelValue, ChannelValue>)]
+        : Object.entries(value);
+    _putHeader(buffer, _MAP, entries.length);
     for (const [key, item] of entries) {
       _encode(buffer, key, depth + 1);
       _encode(buffer, item, depth + 1);
     }
   } else {
-    // An object made by Object.create(null) has no constructor, whatever its type says.
-    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
-    const kind = typeof value === 'object' ? (value.constructor?.name ?? 'object') : typeof value;
-    throw new CodecError(`Cannot encode a value of type ${kind}`);
+    throw _cannotEncode(value);
   }
+}
+
+function _putTypedList(buffer: WriteBuffer, list: ArrayBufferView): void {
+  for (const [type, array] of _TYPED_LISTS) {
+    if (!(list instanceof array)) continue;
+    const size = array.BYTES_PER_ELEMENT;
+    _putHeader(buffer, type, list.length);
+    buffer.alignTo(size);
+    buffer.putBytes(
+      _inWireOrder(new Uint8Array(list.buffer, list.byteOffset, list.byteLength), size),
+    );
+    return;
+  }
+  throw _cannotEncode(list);
+}
+
+function _cannotEncode(value: unknown): CodecError {
+  // An object made by Object.create(null) has no constructor, whatever its type says.
+  const kind =
+    typeof value === 'object' && value !== null
+      ? // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
+        (value.constructor?.name ?? 'object')
+      : typeof value;
+  return new CodecError(`Cannot encode a value of type ${kind}`);
 }
 
 export function decodeValue(buffer: ReadBuffer): DecodedValue {
@@ -395,45 +382,19 @@ function _decode(buffer: ReadBuffer, depth: number): DecodedValue {
     case _FALSE:
       return false;
     case _INT32:
-      return BigInt(buffer.getInt32());
+      return BigInt(buffer.getNumber(4, 'getInt32'));
     case _INT64:
-      return buffer.getInt64();
+      return buffer.getNumber(8, 'getBigInt64');
     case _FLOAT64:
       buffer.alignTo(8);
-      return buffer.getFloat64();
+      return buffer.getNumber(8, 'getFloat64');
     case _STRING: {
       const bytes = buffer.getBytes(_getCheckedSize(buffer, 1));
       try {
-        return _utf8Decoder.decode(bytes);
+        return utf8Decoder.decode(bytes);
       } catch {
         throw new CodecError(`String at offset ${at} is not valid UTF-8`);
       }
-    }
-    case _UINT8_LIST:
-      return buffer.getBytes(_getCheckedSize(buffer, 1));
-    case _INT32_LIST: {
-      const list = new Int32Array(_getCheckedSize(buffer, 4, 4));
-      buffer.alignTo(4);
-      for (let i = 0; i < list.length; i++) list[i] = buffer.getInt32();
-      return list;
-    }
-    case _INT64_LIST: {
-      const list = new BigInt64Array(_getCheckedSize(buffer, 8, 8));
-      buffer.alignTo(8);
-      for (let i = 0; i < list.length; i++) list[i] = buffer.getInt64();
-      return list;
-    }
-    case _FLOAT64_LIST: {
-      const list = new Float64Array(_getCheckedSize(buffer, 8, 8));
-      buffer.alignTo(8);
-      for (let i = 0; i < list.length; i++) list[i] = buffer.getFloat64();
-      return list;
-    }
-    case _FLOAT32_LIST: {
-      const list = new Float32Array(_getCheckedSize(buffer, 4, 4));
-      buffer.alignTo(4);
-      for (let i = 0; i < list.length; i++) list[i] = buffer.getFloat32();
-      return list;
     }
     case _LIST: {
       const size = _getCheckedSize(buffer, 1);
@@ -450,9 +411,13 @@ function _decode(buffer: ReadBuffer, depth: number): DecodedValue {
       }
       return map;
     }
-    default:
-      throw new CodecError(`Unknown type byte ${type} at offset ${at}`);
   }
+  const array = _TYPED_LISTS.get(type);
+  if (array === undefined) throw new CodecError(`Unknown type byte ${type} at offset ${at}`);
+  const size = array.BYTES_PER_ELEMENT;
+  const length = _getCheckedSize(buffer, size, size);
+  buffer.alignTo(size);
+  return new array(_inWireOrder(buffer.getBytes(length * size), size).buffer);
 }
 
 function _expectEnd(buffer: ReadBuffer): void {

@@ -1,9 +1,8 @@
-import type { BinaryMessenger, MessageHandler } from './method_channel';
-import { answer } from './pending_calls';
+import type { BinaryMessenger } from './method_channel';
+import { MessengerBase } from './messenger_base';
 
 /** Both ends in one page or process, delivering asynchronously as a real link would. */
-export class InPageMessenger implements BinaryMessenger {
-  private readonly _handlers = new Map<string, MessageHandler>();
+export class InPageMessenger extends MessengerBase implements BinaryMessenger {
   private _peer: InPageMessenger | null = null;
 
   static pair(): [InPageMessenger, InPageMessenger] {
@@ -14,19 +13,16 @@ export class InPageMessenger implements BinaryMessenger {
     return [a, b];
   }
 
-  private constructor() {}
+  private constructor() {
+    super();
+  }
 
   async send(channel: string, bytes: Uint8Array): Promise<Uint8Array | null> {
     const peer = this._peer;
     // Copied both ways so neither side can change a message after it left.
     const sent = bytes.slice();
     await Promise.resolve();
-    const reply = await answer(peer?._handlers.get(channel), sent);
+    const reply = peer === null ? null : await peer._answer(channel, sent);
     return reply === null ? null : reply.slice();
-  }
-
-  setHandler(channel: string, handler: MessageHandler | null): void {
-    if (handler === null) this._handlers.delete(channel);
-    else this._handlers.set(channel, handler);
   }
 }

@@ -7,6 +7,7 @@ import {
   encodeSuccessEnvelope,
 } from './codec';
 import type { ChannelValue, DecodedValue, MethodCall } from './codec';
+import { errorText } from '../error_text';
 
 export type { MethodCall } from './codec';
 
@@ -29,8 +30,7 @@ function _errorReply(error: unknown): Uint8Array {
       return encodeErrorEnvelope(error.code, error.message, null);
     }
   }
-  const message = error instanceof Error ? error.message : String(error);
-  return encodeErrorEnvelope('error', message, null);
+  return encodeErrorEnvelope('error', errorText(error), null);
 }
 
 function _noReply(channel: string, method: string): ChannelError {
@@ -84,14 +84,18 @@ export class MethodChannel {
   }
 }
 
-async function _handle(handler: MethodCallHandler, bytes: Uint8Array): Promise<Uint8Array> {
-  let call: MethodCall;
+/** The call `bytes` hold, or the error reply saying why they hold none. */
+function _readCall(bytes: Uint8Array, what: string): MethodCall | Uint8Array {
   try {
-    call = decodeMethodCall(bytes);
+    return decodeMethodCall(bytes);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    return encodeErrorEnvelope('error', `Malformed method call: ${reason}`, null);
+    return encodeErrorEnvelope('error', `Malformed ${what}: ${errorText(error)}`, null);
   }
+}
+
+async function _handle(handler: MethodCallHandler, bytes: Uint8Array): Promise<Uint8Array> {
+  const call = _readCall(bytes, 'method call');
+  if (call instanceof Uint8Array) return call;
   try {
     return encodeSuccessEnvelope(await handler(call));
   } catch (error) {
@@ -134,13 +138,8 @@ export class HostChannel {
   }
 
   private _receive(bytes: Uint8Array): Uint8Array {
-    let call: MethodCall;
-    try {
-      call = decodeMethodCall(bytes);
-    } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      return encodeErrorEnvelope('error', `Malformed notification: ${reason}`, null);
-    }
+    const call = _readCall(bytes, 'notification');
+    if (call instanceof Uint8Array) return call;
     this.notifications.push(call);
     for (const listener of [...this._listeners]) {
       try {

@@ -13,6 +13,8 @@
  * calls skarvoReceive(s). A file write expects no reply.
  */
 
+import { utf8Decoder, utf8Encoder } from './utf8';
+
 export const KIND_CALL = 1;
 export const KIND_REPLY = 2;
 export const KIND_NO_REPLY = 3;
@@ -25,11 +27,8 @@ export interface NativeFrame {
   readonly payload: Uint8Array;
 }
 
-const _utf8Encoder = new TextEncoder();
-const _utf8Decoder = new TextDecoder('utf-8', { fatal: true });
-
 export function encodeNativeFrame(frame: NativeFrame): string {
-  const name = _utf8Encoder.encode(frame.name);
+  const name = utf8Encoder.encode(frame.name);
   if (name.length > 0xffff) throw new Error('Frame name is longer than 65535 bytes');
   const bytes = new Uint8Array(7 + name.length + frame.payload.length);
   const view = new DataView(bytes.buffer);
@@ -53,7 +52,7 @@ export function decodeNativeFrame(text: string): NativeFrame {
   return {
     kind,
     id: view.getUint32(1, true),
-    name: _utf8Decoder.decode(bytes.subarray(7, 7 + nameLength)),
+    name: utf8Decoder.decode(bytes.subarray(7, 7 + nameLength)),
     payload: bytes.slice(7 + nameLength),
   };
 }

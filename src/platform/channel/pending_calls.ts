@@ -1,19 +1,3 @@
-import type { MessageHandler } from './method_channel';
-
-/** Runs a handler for bytes that came over a link; no handler, or one that threw, answers null. */
-export async function answer(
-  handler: MessageHandler | undefined,
-  bytes: Uint8Array,
-): Promise<Uint8Array | null> {
-  if (handler === undefined) return null;
-  try {
-    return await handler(bytes);
-  } catch {
-    // An exception cannot cross a real link; the caller sees "nobody answered".
-    return null;
-  }
-}
-
 interface _Pending {
   resolve(bytes: Uint8Array | null): void;
   reject(error: Error): void;

@@ -1,4 +1,6 @@
-import type { BinaryMessenger, MessageHandler } from './method_channel';
+import { errorText } from '../error_text';
+import type { BinaryMessenger } from './method_channel';
+import { MessengerBase } from './messenger_base';
 import {
   decodeNativeFrame,
   encodeNativeFrame,
@@ -8,7 +10,7 @@ import {
   KIND_WRITE_FILE,
   type NativeFrame,
 } from './native_frame';
-import { answer, PendingCalls } from './pending_calls';
+import { PendingCalls } from './pending_calls';
 
 /** What a native host injects to receive frames from the page. */
 export interface NativeBridgeLike {
@@ -28,33 +30,26 @@ export interface WebViewMessengerOptions {
 }
 
 /** The page's end of a native host's WebView bridge, in the native frame format. */
-export class WebViewMessenger implements BinaryMessenger {
+export class WebViewMessenger extends MessengerBase implements BinaryMessenger {
   private readonly _global: WebViewGlobalLike;
   private readonly _log: (text: string) => void;
-  private readonly _handlers = new Map<string, MessageHandler>();
   private readonly _calls = new PendingCalls('WebViewMessenger');
   private readonly _receiver = (text: string): void => this._receive(text);
 
   constructor(global: WebViewGlobalLike, options: WebViewMessengerOptions = {}) {
+    super();
     this._global = global;
     this._log = options.log ?? (() => {});
     global.skarvoReceive = this._receiver;
   }
 
   send(channel: string, bytes: Uint8Array): Promise<Uint8Array | null> {
-    return this._calls.send((id) =>
-      this._post({ kind: KIND_CALL, id, name: channel, payload: bytes }),
-    );
-  }
-
-  setHandler(channel: string, handler: MessageHandler | null): void {
-    if (handler === null) this._handlers.delete(channel);
-    else this._handlers.set(channel, handler);
+    return this._calls.send((id) => this._post(KIND_CALL, id, channel, bytes));
   }
 
   /** Hands a file to the native host to write at `path`; throws when there is no bridge. */
   writeFile(path: string, bytes: Uint8Array): void {
-    this._post({ kind: KIND_WRITE_FILE, id: this._calls.takeId(), name: path, payload: bytes });
+    this._post(KIND_WRITE_FILE, this._calls.takeId(), path, bytes);
   }
 
   dispose(): void {
@@ -71,8 +66,8 @@ export class WebViewMessenger implements BinaryMessenger {
     return bridge;
   }
 
-  private _post(frame: NativeFrame): void {
-    this._bridge().postMessage(encodeNativeFrame(frame));
+  private _post(kind: number, id: number, name: string, payload: Uint8Array): void {
+    this._bridge().postMessage(encodeNativeFrame({ kind, id, name, payload }));
   }
 
   private _receive(text: unknown): void {
@@ -83,26 +78,19 @@ export class WebViewMessenger implements BinaryMessenger {
       if (typeof text !== 'string') throw new Error('frame is not a string');
       frame = decodeNativeFrame(text);
     } catch (error) {
-      this._log(
-        `skarvo: dropped a malformed frame (${error instanceof Error ? error.message : String(error)})`,
-      );
+      this._log(`skarvo: dropped a malformed frame (${errorText(error)})`);
       return;
     }
     if (frame.kind === KIND_REPLY || frame.kind === KIND_NO_REPLY) {
       this._calls.resolve(frame.id, frame.kind === KIND_REPLY ? frame.payload : null);
     } else if (frame.kind === KIND_CALL) {
-      void answer(this._handlers.get(frame.name), frame.payload).then((reply) => {
+      void this._answer(frame.name, frame.payload).then((reply) => {
         if (this._calls.isDisposed) return;
         try {
-          this._post(
-            reply === null
-              ? { kind: KIND_NO_REPLY, id: frame.id, name: frame.name, payload: new Uint8Array(0) }
-              : { kind: KIND_REPLY, id: frame.id, name: frame.name, payload: reply },
-          );
+          if (reply === null) this._post(KIND_NO_REPLY, frame.id, frame.name, new Uint8Array(0));
+          else this._post(KIND_REPLY, frame.id, frame.name, reply);
         } catch (error) {
-          this._log(
-            `skarvo: could not reply (${error instanceof Error ? error.message : String(error)})`,
-          );
+          this._log(`skarvo: could not reply (${errorText(error)})`);
         }
       });
     } else {

@@ -1,5 +1,6 @@
-import type { BinaryMessenger, MessageHandler } from './method_channel';
-import { answer, PendingCalls } from './pending_calls';
+import type { BinaryMessenger } from './method_channel';
+import { MessengerBase } from './messenger_base';
+import { PendingCalls } from './pending_calls';
 
 export interface MessageEventLike {
   readonly data: unknown;
@@ -61,11 +62,10 @@ function _ownBuffer(bytes: Uint8Array): ArrayBuffer {
  * Frames are `{ tag: "skarvo/1", id, kind: "call" | "reply", channel, bytes }`, with the codec
  * bytes as a transferred ArrayBuffer; a reply carries the id of its call.
  */
-export class WindowMessenger implements BinaryMessenger {
+export class WindowMessenger extends MessengerBase implements BinaryMessenger {
   private readonly _self: MessageSourceLike;
   private readonly _peer: PeerWindowLike;
   private readonly _peerOrigin: string;
-  private readonly _handlers = new Map<string, MessageHandler>();
   private readonly _calls = new PendingCalls('WindowMessenger');
   private readonly _listener = (event: MessageEventLike): void => this._receive(event);
 
@@ -73,6 +73,7 @@ export class WindowMessenger implements BinaryMessenger {
     if (options.peerOrigin === '*' || options.peerOrigin === '') {
       throw new Error('WindowMessenger needs the exact origin of its peer, not a wildcard');
     }
+    super();
     this._self = options.self;
     this._peer = options.peer;
     this._peerOrigin = options.peerOrigin;
@@ -80,14 +81,7 @@ export class WindowMessenger implements BinaryMessenger {
   }
 
   send(channel: string, bytes: Uint8Array): Promise<Uint8Array | null> {
-    return this._calls.send((id) =>
-      this._post({ tag: _FRAME_TAG, id, kind: 'call', channel, bytes: _ownBuffer(bytes) }),
-    );
-  }
-
-  setHandler(channel: string, handler: MessageHandler | null): void {
-    if (handler === null) this._handlers.delete(channel);
-    else this._handlers.set(channel, handler);
+    return this._calls.send((id) => this._post(id, 'call', channel, _ownBuffer(bytes)));
   }
 
   /** Stops listening; calls still waiting for a reply are rejected. */
@@ -97,8 +91,14 @@ export class WindowMessenger implements BinaryMessenger {
     this._calls.dispose();
   }
 
-  private _post(frame: _WindowFrame): void {
-    this._peer.postMessage(frame, this._peerOrigin, frame.bytes === null ? [] : [frame.bytes]);
+  private _post(
+    id: number,
+    kind: _WindowFrame['kind'],
+    channel: string,
+    bytes: ArrayBuffer | null,
+  ): void {
+    const frame: _WindowFrame = { tag: _FRAME_TAG, id, kind, channel, bytes };
+    this._peer.postMessage(frame, this._peerOrigin, bytes === null ? [] : [bytes]);
   }
 
   private _receive(event: MessageEventLike): void {
@@ -110,16 +110,9 @@ export class WindowMessenger implements BinaryMessenger {
       return;
     }
     const bytes = new Uint8Array(frame.bytes ?? new ArrayBuffer(0));
-    void answer(this._handlers.get(frame.channel), bytes).then((reply) => {
+    void this._answer(frame.channel, bytes).then((reply) => {
       if (this._calls.isDisposed) return;
-      const replyBytes = reply === null ? null : _ownBuffer(reply);
-      this._post({
-        tag: _FRAME_TAG,
-        id: frame.id,
-        kind: 'reply',
-        channel: frame.channel,
-        bytes: replyBytes,
-      });
+      this._post(frame.id, 'reply', frame.channel, reply === null ? null : _ownBuffer(reply));
     });
   }
 }

@@ -154,6 +154,21 @@ describe.each<[string, (size: number) => ChannelValue, number]>([
   });
 });
 
+describe('typed lists that view part of a larger buffer', () => {
+  // Elements 1 and 2 of a list of four: only they are sent, whatever lies around them.
+  it.each<[string, ChannelValue, ChannelValue]>([
+    ['Uint8List', new Uint8Array([9, 1, 2, 9]).subarray(1, 3), Uint8Array.of(1, 2)],
+    ['Int32List', Int32Array.of(9, 1, -2, 9).subarray(1, 3), Int32Array.of(1, -2)],
+    ['Int64List', BigInt64Array.of(9n, 1n, -2n, 9n).subarray(1, 3), BigInt64Array.of(1n, -2n)],
+    ['Float64List', Float64Array.of(9, 0.5, -2, 9).subarray(1, 3), Float64Array.of(0.5, -2)],
+    ['Float32List', Float32Array.of(9, 0.5, -2, 9).subarray(1, 3), Float32Array.of(0.5, -2)],
+    ['Node Buffer', Buffer.from([9, 1, 2, 9]).subarray(1, 3), Uint8Array.of(1, 2)],
+  ])('%s', (_name, view, whole) => {
+    expect(toHex(encodeMessage(view))).toBe(toHex(encodeMessage(whole)));
+    expect(decodeMessage(encodeMessage(view))).toEqual(whole);
+  });
+});
+
 describe('integers and doubles stay distinct', () => {
   it.each<[ChannelValue, string, DecodedValue]>([
     [1, 'bigint', 1n],
