@@ -8,7 +8,8 @@
 // Hence a pack that holds every item, its lowest bottom at u, gives the same cells in every bin
 // of that width at least u tall and holds them in no shorter one; a pack that leaves an item out
 // tells the same of every shorter bin.
-import { FreeRectChoiceHeuristic, Grid, Page } from './packer_types';
+import { FreeRectChoiceHeuristic, Grid, holdsEveryItem, pageOf } from './packer_types';
+import type { Page } from './packer_types';
 
 /** Packs the items with one rule into a bin; with `fully` it may give up at the first miss. */
 export type RulePack = (
@@ -50,7 +51,7 @@ export class BottomLeftHeights {
       this._items,
       true,
     );
-    if (page.remainingRects?.length === 0 && page.outputRects.length > 0) {
+    if (holdsEveryItem(page)) {
       known.full = page;
       return true;
     }
@@ -61,14 +62,12 @@ export class BottomLeftHeights {
   /** The page of a bin that `holdsAll` says holds every item. */
   page(width: number, height: number): Page {
     const full = this._widths.get(width)!.full!;
-    const page = new Page();
-    page.outputRects = full.outputRects.map((cell) => Grid.from(cell));
+    const page = pageOf(
+      full.outputRects.map((cell) => Grid.from(cell)),
+      width,
+      height,
+    );
     page.remainingRects = [];
-    page.width = full.width;
-    page.height = full.height;
-    let area = 0;
-    for (const cell of page.outputRects) area += cell.width * cell.height;
-    page.fillRatio = area / (width * height);
     return page;
   }
 }

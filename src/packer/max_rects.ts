@@ -1,6 +1,7 @@
 // The MaxRects bin: one bin of fixed size, its free list and the five placement rules.
 
-import { BinState, FreeRectChoiceHeuristic, Grid, Page, pruneContained } from './packer_types';
+import { BinState, FreeRectChoiceHeuristic, Grid, pageOf, pruneContained } from './packer_types';
+import type { Page } from './packer_types';
 import { canPackFlat, commonLength, FlatScratch, packFlat } from './max_rects_flat';
 import { canPackIncrementally, packIncrementally } from './max_rects_incremental';
 import { CandidateOrders } from './rect_candidates';
@@ -29,13 +30,10 @@ export class UprightMaxRects extends BinState {
 
   /** Places one item where the rule puts it; null (and the bin unchanged) when it fits nowhere. */
   insert(item: Grid, heuristic: FreeRectChoiceHeuristic): Grid | null {
-    const node = this.scoreRect(item, heuristic);
-    if (node.height === 0) return null;
-    this._cutAround(node);
-    this.pruneFreeList();
-    const cell = Grid.from(node);
+    const cell = this.scoreRect(item, heuristic);
+    if (cell.height === 0) return null;
     cell.index = item.index;
-    this.usedRects.push(cell);
+    this.placeRect(cell);
     return cell;
   }
 
@@ -45,18 +43,16 @@ export class UprightMaxRects extends BinState {
    * a pack of every item: the page and the bin then tell only that some items are left over.
    */
   pack(items: Grid[], heuristic: FreeRectChoiceHeuristic, stopAtFirstMiss = false): Page {
-    if (canPackFlat(this, items)) {
-      const remaining = packFlat(this, items, heuristic, stopAtFirstMiss, this._flat, this.orders);
-      const result = this.getResult();
-      result.remainingRects = remaining;
-      return result;
-    }
-    const packed = this.packOther(items, heuristic, stopAtFirstMiss);
-    if (packed !== null) {
-      const result = this.getResult();
-      result.remainingRects = packed;
-      return result;
-    }
+    const remaining = canPackFlat(this, items)
+      ? packFlat(this, items, heuristic, stopAtFirstMiss, this._flat, this.orders)
+      : (this.packOther(items, heuristic, stopAtFirstMiss) ?? this._packPlain(items, heuristic));
+    const result = this.getResult();
+    result.remainingRects = remaining;
+    return result;
+  }
+
+  /** The plain algorithm, scoring every item at every step; returns the items left over. */
+  private _packPlain(items: Grid[], heuristic: FreeRectChoiceHeuristic): Grid[] {
     const work = items.slice();
     while (work.length > 0) {
       const best = Grid.make();
@@ -79,9 +75,7 @@ export class UprightMaxRects extends BinState {
       this.placeRect(best);
       work.splice(bestIndex, 1);
     }
-    const result = this.getResult();
-    result.remainingRects = work;
-    return result;
+    return work;
   }
 
   /** A quicker pack than the plain one where the flat pack does not apply: the items left over. */
@@ -94,20 +88,7 @@ export class UprightMaxRects extends BinState {
   }
 
   getResult(): Page {
-    let width = 0;
-    let height = 0;
-    let usedArea = 0;
-    for (const cell of this.usedRects) {
-      width = Math.max(width, cell.x + cell.width);
-      height = Math.max(height, cell.y + cell.height);
-      usedArea += cell.width * cell.height;
-    }
-    const page = new Page();
-    page.outputRects = this.usedRects.slice();
-    page.width = width;
-    page.height = height;
-    page.fillRatio = usedArea / (this.binWidth * this.binHeight);
-    return page;
+    return pageOf(this.usedRects.slice(), this.binWidth, this.binHeight);
   }
 
   scoreRect(item: Grid, heuristic: FreeRectChoiceHeuristic): Grid {
@@ -192,34 +173,32 @@ export class UprightMaxRects extends BinState {
       const dy = Math.abs(free.height - h);
       const shortSide = Math.min(dx, dy);
       const longSide = Math.max(dx, dy);
-      // The scores the node keeps, and the keys it is ranked by when they differ from those.
       let score1: number;
       let score2: number;
-      let key1: number;
-      let key2: number;
       switch (heuristic) {
         case FreeRectChoiceHeuristic.BestShortSideFit:
-          key1 = score1 = shortSide;
-          key2 = score2 = longSide;
-          break;
         case FreeRectChoiceHeuristic.BestLongSideFit:
-          key1 = score2 = longSide;
-          key2 = score1 = shortSide;
+          score1 = shortSide;
+          score2 = longSide;
           break;
         case FreeRectChoiceHeuristic.BestAreaFit:
           // Both orientations leave the same area, scored with the upright size.
-          key1 = score1 = free.width * free.height - width * height;
-          key2 = score2 = shortSide;
+          score1 = free.width * free.height - width * height;
+          score2 = shortSide;
           break;
         case FreeRectChoiceHeuristic.BottomLeftRule:
-          key1 = score1 = free.y + h;
-          key2 = score2 = free.x;
+          score1 = free.y + h;
+          score2 = free.x;
           break;
         case FreeRectChoiceHeuristic.ContactPointRule:
-          key1 = score1 = -this.contactPointScoreNode(free.x, free.y, w, h);
-          key2 = score2 = 0;
+          score1 = -this.contactPointScoreNode(free.x, free.y, w, h);
+          score2 = 0;
           break;
       }
+      // BestLongSideFit ranks by the long side first, yet keeps the short one as its first score.
+      const isLong = heuristic === FreeRectChoiceHeuristic.BestLongSideFit;
+      const key1 = isLong ? score2 : score1;
+      const key2 = isLong ? score1 : score2;
       if (key1 < best1 || (key1 === best1 && key2 < best2)) {
         best1 = key1;
         best2 = key2;

@@ -36,6 +36,7 @@ const _above = 0;
 const _below = 1;
 const _left = 2;
 const _right = 3;
+const _pieceLength = 6;
 // A rectangle's candidate before the first search.
 const _unsearched = -2;
 // Item counts from which a new rectangle's search first tells by bisection whether any item
@@ -50,8 +51,7 @@ const _wasteMinItems = 40;
 export function canPackFlat(bin: BinState, items: Grid[]): boolean {
   const width = bin.binWidth;
   const height = bin.binHeight;
-  if (!(width >= 1 && height >= 1 && width < _limit && height < _limit)) return false;
-  if (width * height >= _maxScore) return false;
+  if (!_isFlatSize(width, height) || width * height >= _maxScore) return false;
   if (bin.usedRects.length !== 0 || bin.freeRects.length !== 1) return false;
   const free = bin.freeRects[0]!;
   if (free.x !== 0 || free.y !== 0 || free.width !== width || free.height !== height) {
@@ -59,12 +59,13 @@ export function canPackFlat(bin: BinState, items: Grid[]): boolean {
   }
   const canTurn = bin.settings.allowRotation;
   for (const item of items) {
-    if (canTurn && item.rotatable) return false;
-    if (!(item.width >= 1 && item.height >= 1 && item.width < _limit && item.height < _limit)) {
-      return false;
-    }
+    if ((canTurn && item.rotatable) || !_isFlatSize(item.width, item.height)) return false;
   }
   return true;
+}
+
+function _isFlatSize(width: number, height: number): boolean {
+  return width >= 1 && height >= 1 && width < _limit && height < _limit;
 }
 
 /**
@@ -90,14 +91,15 @@ export function packFlat(
   if (stopAtFirstMiss && !isFull) return remaining;
   const used = bin.usedRects;
   for (let k = 0; k < pack.usedCount; k++) {
+    const id = pack.order[k]!;
     const cell = Grid.make();
-    cell.index = items[pack.usedItem[k]!]!.index;
-    cell.score1 = pack.usedScore1[k]!;
-    cell.score2 = pack.usedScore2[k]!;
-    cell.x = pack.ux[k]!;
-    cell.y = pack.uy[k]!;
-    cell.width = pack.uw[k]!;
-    cell.height = pack.uh[k]!;
+    cell.index = items[id]!.index;
+    cell.score1 = pack.score1[id]!;
+    cell.score2 = pack.score2[id]!;
+    cell.x = pack.cellX[id]!;
+    cell.y = pack.cellY[id]!;
+    cell.width = pack.w[id]!;
+    cell.height = pack.h[id]!;
     used.push(cell);
   }
   const free: Grid[] = [];
@@ -130,9 +132,9 @@ export class FlatScratch {
 }
 
 class _FlatPack {
-  // Items: sizes, and whether placed.
-  w: Int32Array;
-  h: Int32Array;
+  // Items: sizes (the orders' own arrays), and whether placed.
+  w = new Int32Array(0);
+  h = new Int32Array(0);
   placed: Uint8Array;
   n = 0;
   // Free rectangles by slot, in creation order; `live` holds the slots of the free list.
@@ -153,43 +155,33 @@ class _FlatPack {
   live = new Int32Array(64);
   liveCount = 0;
   private _nextLive = new Int32Array(64);
-  // Cells in placement order.
-  ux: Int32Array;
-  uy: Int32Array;
-  uw: Int32Array;
-  uh: Int32Array;
-  usedItem: Int32Array;
-  usedScore1: Float64Array;
-  usedScore2: Float64Array;
+  // The placed items in placement order, and each one's cell corner and scores. BestLongSideFit
+  // keeps each unplaced item's best scores there too: they are the scores it is placed with.
+  order: Int32Array;
   usedCount = 0;
-  // BestLongSideFit: each item's best rectangle (slot, or -1) and its scores.
+  cellX: Int32Array;
+  cellY: Int32Array;
+  score1: Float64Array;
+  score2: Float64Array;
+  // BestLongSideFit: each item's best rectangle (slot, or -1).
   private _bestSlot: Int32Array;
-  private _best1: Float64Array;
-  private _best2: Float64Array;
-  // The new pieces of a step, with the side of the cell each reaches, and the survivors along
-  // each side of the cell.
-  private _px = new Int32Array(32);
-  private _py = new Int32Array(32);
-  private _pw = new Int32Array(32);
-  private _ph = new Int32Array(32);
-  private _pSide = new Int32Array(32);
+  // A step's new pieces and the survivors along each side of the cell, `_pieceLength` numbers
+  // each: left, top, right and bottom edge, the side of the cell, and the survivor's slot (-1
+  // for a new piece).
+  private _pieces = new Int32Array(0);
   private _pieceCount = 0;
-  private readonly _near: Int32Array[] = [0, 1, 2, 3].map(() => new Int32Array(32));
-  private readonly _nearCount = new Int32Array(4);
   // Each item's width plus height and its area, and along the widest-first list the least
   // height from each position on.
   private _span: Int32Array;
   private _area: Float64Array;
   private _shortestFrom: Int32Array;
-  // ContactPointRule: cells by the coordinate of each side, as linked lists.
-  private _byRight = new Int32Array(0);
-  private _byBottom = new Int32Array(0);
-  private _byLeft = new Int32Array(0);
-  private _byTop = new Int32Array(0);
-  private _nextByRight: Int32Array;
-  private _nextByBottom: Int32Array;
-  private _nextByLeft: Int32Array;
-  private _nextByTop: Int32Array;
+  private _widest: Int32Array = new Int32Array(0);
+  // ContactPointRule: the cells' edges at each x and at each y, as linked lists. Edge 2 * id is
+  // the left (top) edge of item id's cell, 2 * id + 1 its right (bottom) edge.
+  private _atX = new Int32Array(0);
+  private _atY = new Int32Array(0);
+  private _nextAtX: Int32Array;
+  private _nextAtY: Int32Array;
   // Items that no other unplaced item is at least as wide and as tall as: when these fit
   // somewhere, every item does. Each keeps a rectangle it fits while that lives.
   private _front: Int32Array;
@@ -211,23 +203,15 @@ class _FlatPack {
 
   constructor(readonly capacity: number) {
     const c = capacity;
-    this.w = new Int32Array(c);
-    this.h = new Int32Array(c);
     this.placed = new Uint8Array(c);
-    this.ux = new Int32Array(c);
-    this.uy = new Int32Array(c);
-    this.uw = new Int32Array(c);
-    this.uh = new Int32Array(c);
-    this.usedItem = new Int32Array(c);
-    this.usedScore1 = new Float64Array(c);
-    this.usedScore2 = new Float64Array(c);
+    this.order = new Int32Array(c);
+    this.cellX = new Int32Array(c);
+    this.cellY = new Int32Array(c);
+    this.score1 = new Float64Array(c);
+    this.score2 = new Float64Array(c);
     this._bestSlot = new Int32Array(c);
-    this._best1 = new Float64Array(c);
-    this._best2 = new Float64Array(c);
-    this._nextByRight = new Int32Array(c);
-    this._nextByBottom = new Int32Array(c);
-    this._nextByLeft = new Int32Array(c);
-    this._nextByTop = new Int32Array(c);
+    this._nextAtX = new Int32Array(2 * c);
+    this._nextAtY = new Int32Array(2 * c);
     this._front = new Int32Array(c);
     this._frontWitness = new Int32Array(c);
     this._span = new Int32Array(c);
@@ -240,8 +224,8 @@ class _FlatPack {
     this._binHeight = binHeight;
     this._orders = orders;
     this.n = n;
-    this.w.set(orders.widths);
-    this.h.set(orders.heights);
+    this.w = orders.widths;
+    this.h = orders.heights;
     this.placed.fill(0, 0, n);
     this.usedCount = 0;
     this.slotCount = 0;
@@ -255,12 +239,12 @@ class _FlatPack {
   /** Places items step by step; true when every item went in. */
   run(heuristic: FreeRectChoiceHeuristic, stopAtFirstMiss: boolean): boolean {
     const isContact = heuristic === FreeRectChoiceHeuristic.ContactPointRule;
-    this._startSizes(this._orders!.list(widthDown));
+    const isLong = heuristic === FreeRectChoiceHeuristic.BestLongSideFit;
+    const orders = this._orders!;
+    this._startSizes(orders.list(widthDown));
     if (stopAtFirstMiss && !this._startWaste()) return false;
     if (isContact) this._startContacts();
-    if (heuristic === FreeRectChoiceHeuristic.BestLongSideFit)
-      return this._runByItems(stopAtFirstMiss);
-    const orders = this._orders!;
+    if (isLong) for (let id = 0; id < this.n; id++) this._scanLong(id, -1);
     const listA = orders.list(
       heuristic === FreeRectChoiceHeuristic.BottomLeftRule
         ? heightUp
@@ -272,98 +256,109 @@ class _FlatPack {
       heuristic === FreeRectChoiceHeuristic.BestShortSideFit || isContact ? heightDown : widthDown,
     );
     const listSpan = isContact ? orders.list(spanDown) : listA;
-    let left = this.n;
-    while (left > 0) {
-      if (stopAtFirstMiss && this._someItemFitsNowhere()) return false;
-      let bestSlot = -1;
-      let bestId = -1;
-      let best1 = _maxScore;
-      let best2 = _maxScore;
-      // The searches below add no slots, so the slot arrays stay these through the step.
-      const live = this.live;
-      const candId = this.candId;
-      const placed = this.placed;
-      const isStale = this.isStale;
-      const cand1 = this.cand1;
-      const cand2 = this.cand2;
-      for (let k = 0; k < this.liveCount; k++) {
-        const slot = live[k]!;
-        let id = candId[slot]!;
-        if (id === _unsearched || (id >= 0 && placed[id] === 1) || isStale[slot] === 1) {
-          switch (heuristic) {
-            case _bottomLeftRule:
-              this._bottomLeft(slot, listA, listB);
-              break;
-            case _shortSideRule:
-              this._shortSide(slot, listA, listB);
-              break;
-            case _areaRule:
-              this._areaFit(slot, listA, listB);
-              break;
-            default:
-              this._contactFit(slot, listA, listB, listSpan);
-          }
-          id = candId[slot]!;
-        }
-        if (id < 0) continue;
-        const score1 = cand1[slot]!;
-        const score2 = cand2[slot]!;
-        // Equal scores go to the earlier item, then to the earlier rectangle.
-        if (
-          score1 < best1 ||
-          (score1 === best1 && (score2 < best2 || (score2 === best2 && id < bestId)))
-        ) {
-          bestSlot = slot;
-          bestId = id;
-          best1 = score1;
-          best2 = score2;
-        }
-      }
-      if (bestSlot === -1) return false;
-      this._place(bestId, this.rx[bestSlot]!, this.ry[bestSlot]!, best1, best2, isContact);
-      left--;
-      if (this._tracksWaste && this._isTooWasteful()) return false;
+    for (let left = this.n; left > 0; left--) {
+      // BestLongSideFit knows each item's best rectangle, so it tells misses itself.
+      if (stopAtFirstMiss && !isLong && this._someItemFitsNowhere()) return false;
+      const isPlaced = isLong
+        ? this._placeBestItem(stopAtFirstMiss)
+        : this._placeBestCandidate(heuristic, listA, listB, listSpan);
+      if (!isPlaced || (this._tracksWaste && this._isTooWasteful())) return false;
     }
     return true;
   }
 
-  /** BestLongSideFit: every item keeps its best rectangle; a step takes the best item. */
-  private _runByItems(stopAtFirstMiss: boolean): boolean {
+  /** Places the best of the rectangles' candidates; false when no rectangle has one. */
+  private _placeBestCandidate(
+    heuristic: FreeRectChoiceHeuristic,
+    listA: Int32Array,
+    listB: Int32Array,
+    listSpan: Int32Array,
+  ): boolean {
+    let bestSlot = -1;
+    let bestId = -1;
+    let best1 = _maxScore;
+    let best2 = _maxScore;
+    // The searches below add no slots, so the slot arrays stay these through the step.
+    const live = this.live;
+    const candId = this.candId;
+    const placed = this.placed;
+    const isStale = this.isStale;
+    const cand1 = this.cand1;
+    const cand2 = this.cand2;
+    for (let k = 0; k < this.liveCount; k++) {
+      const slot = live[k]!;
+      let id = candId[slot]!;
+      if (id === _unsearched || (id >= 0 && placed[id] === 1) || isStale[slot] === 1) {
+        switch (heuristic) {
+          case _bottomLeftRule:
+            this._bottomLeft(slot, listA);
+            break;
+          case _shortSideRule:
+            this._shortSide(slot, listA, listB);
+            break;
+          case _areaRule:
+            this._areaFit(slot, listA);
+            break;
+          default:
+            this._contactFit(slot, listA, listB, listSpan);
+        }
+        id = candId[slot]!;
+      }
+      if (id < 0) continue;
+      const score1 = cand1[slot]!;
+      const score2 = cand2[slot]!;
+      // Equal scores go to the earlier item, then to the earlier rectangle.
+      if (
+        score1 < best1 ||
+        (score1 === best1 && (score2 < best2 || (score2 === best2 && id < bestId)))
+      ) {
+        bestSlot = slot;
+        bestId = id;
+        best1 = score1;
+        best2 = score2;
+      }
+    }
+    if (bestSlot === -1) return false;
+    const isContact = heuristic === FreeRectChoiceHeuristic.ContactPointRule;
+    this._place(bestId, this.rx[bestSlot]!, this.ry[bestSlot]!, best1, best2, isContact);
+    return true;
+  }
+
+  /**
+   * BestLongSideFit: every item keeps its best rectangle; places the best item and brings the
+   * others' up to date. False when no item fits anywhere, or with `stopAtFirstMiss` when one
+   * does not.
+   */
+  private _placeBestItem(stopAtFirstMiss: boolean): boolean {
     const n = this.n;
     const bestSlot = this._bestSlot;
-    const best1 = this._best1;
-    const best2 = this._best2;
-    for (let id = 0; id < n; id++) this._scanLong(id, -1);
-    let left = n;
-    while (left > 0) {
-      let chosen = -1;
-      let chosen1 = _maxScore;
-      let chosen2 = _maxScore;
-      for (let id = 0; id < n; id++) {
-        if (this.placed[id] === 1) continue;
-        if (bestSlot[id] === -1) {
-          if (stopAtFirstMiss) return false;
-          continue;
-        }
-        // The step compares short then long leftovers, as for every rule but contact.
-        const score1 = best1[id]!;
-        const score2 = best2[id]!;
-        if (score1 < chosen1 || (score1 === chosen1 && score2 < chosen2)) {
-          chosen = id;
-          chosen1 = score1;
-          chosen2 = score2;
-        }
+    const best1 = this.score1;
+    const best2 = this.score2;
+    let chosen = -1;
+    let chosen1 = _maxScore;
+    let chosen2 = _maxScore;
+    for (let id = 0; id < n; id++) {
+      if (this.placed[id] === 1) continue;
+      if (bestSlot[id] === -1) {
+        if (stopAtFirstMiss) return false;
+        continue;
       }
-      if (chosen === -1) return false;
-      const slot = bestSlot[chosen]!;
-      const firstPiece = this.slotCount;
-      this._place(chosen, this.rx[slot]!, this.ry[slot]!, chosen1, chosen2, false);
-      left--;
-      if (this._tracksWaste && this._isTooWasteful()) return false;
-      for (let id = 0; id < n; id++) {
-        if (this.placed[id] === 1 || bestSlot[id] === -1) continue;
-        this._scanLong(id, this.isAlive[bestSlot[id]!] === 0 ? -1 : firstPiece);
+      // The step compares short then long leftovers, as for every rule but contact.
+      const score1 = best1[id]!;
+      const score2 = best2[id]!;
+      if (score1 < chosen1 || (score1 === chosen1 && score2 < chosen2)) {
+        chosen = id;
+        chosen1 = score1;
+        chosen2 = score2;
       }
+    }
+    if (chosen === -1) return false;
+    const slot = bestSlot[chosen]!;
+    const firstPiece = this.slotCount;
+    this._place(chosen, this.rx[slot]!, this.ry[slot]!, chosen1, chosen2, false);
+    for (let id = 0; id < n; id++) {
+      if (this.placed[id] === 1 || bestSlot[id] === -1) continue;
+      this._scanLong(id, this.isAlive[bestSlot[id]!] === 0 ? -1 : firstPiece);
     }
     return true;
   }
@@ -383,8 +378,8 @@ class _FlatPack {
     let k = 0;
     if (from >= 0) {
       slot = this._bestSlot[id]!;
-      long = this._best2[id]!;
-      short = this._best1[id]!;
+      long = this.score2[id]!;
+      short = this.score1[id]!;
       // Live slots increase along the list: the new pieces are its end.
       k = this.liveCount;
       while (k > 0 && live[k - 1]! >= from) k--;
@@ -403,15 +398,15 @@ class _FlatPack {
       }
     }
     this._bestSlot[id] = slot;
-    this._best1[id] = short;
-    this._best2[id] = long;
+    this.score1[id] = short;
+    this.score2[id] = long;
   }
 
   /** The lowest fitting item, the earliest of equal ones. */
-  private _bottomLeft(slot: number, byHeight: Int32Array, byWidth: Int32Array): void {
+  private _bottomLeft(slot: number, byHeight: Int32Array): void {
     const fw = this.rw[slot]!;
     const fh = this.rh[slot]!;
-    if (this.cursorA[slot]! < 0 && this.n >= _rejectMinItems && !this._holdsAny(byWidth, fw, fh)) {
+    if (this.cursorA[slot]! < 0 && this.n >= _rejectMinItems && this._narrowFrom(fw, fh) < 0) {
       this.candId[slot] = -1;
       return;
     }
@@ -445,25 +440,16 @@ class _FlatPack {
     const fw = this.rw[slot]!;
     const fh = this.rh[slot]!;
     let a = this.cursorA[slot]!;
-    if (a < 0) {
-      a = firstAtMost(byWidth, w, fw);
-      if (a === byWidth.length || this._shortestFrom[a]! > fh) {
-        this.candId[slot] = -1;
-        return;
-      }
-    }
-    for (; a < byWidth.length; a++) {
-      const id = byWidth[a]!;
-      if (this.placed[id] === 0 && h[id]! <= fh) break;
-    }
-    this.cursorA[slot] = a;
     this.candId[slot] = -1;
-    if (a === byWidth.length) return;
-    let b = this.cursorB[slot]! < 0 ? firstAtMost(byHeight, h, fh) : this.cursorB[slot]!;
-    for (; b < byHeight.length; b++) {
-      const id = byHeight[b]!;
-      if (this.placed[id] === 0 && w[id]! <= fw) break;
+    if (a < 0) {
+      a = this._narrowFrom(fw, fh);
+      if (a < 0) return;
     }
+    a = this._nextFitting(byWidth, a, fw, fh);
+    this.cursorA[slot] = a;
+    if (a === byWidth.length) return;
+    let b = this.cursorB[slot]!;
+    b = this._nextFitting(byHeight, b < 0 ? firstAtMost(byHeight, h, fh) : b, fw, fh);
     this.cursorB[slot] = b;
     const first = byWidth[a]!;
     const second = byHeight[b]!;
@@ -484,29 +470,25 @@ class _FlatPack {
   }
 
   /** The largest fitting item; of equal areas the least short leftover, the earliest of those. */
-  private _areaFit(slot: number, byArea: Int32Array, byWidth: Int32Array): void {
+  private _areaFit(slot: number, byArea: Int32Array): void {
     const w = this.w;
     const h = this.h;
     const fw = this.rw[slot]!;
     const fh = this.rh[slot]!;
     let i = this.cursorA[slot]!;
+    this.candId[slot] = -1;
     if (i < 0) {
       if (this.n < _rejectMinItems) {
         i = 0;
-      } else if (!this._holdsAny(byWidth, fw, fh)) {
-        this.candId[slot] = -1;
+      } else if (this._narrowFrom(fw, fh) < 0) {
         return;
       } else {
         // No item larger than the rectangle fits it.
-        i = _firstAreaAtMost(byArea, this._area, fw * fh);
+        i = firstAtMost(byArea, this._area, fw * fh);
       }
     }
-    for (; i < byArea.length; i++) {
-      const id = byArea[i]!;
-      if (this.placed[id] === 0 && w[id]! <= fw && h[id]! <= fh) break;
-    }
+    i = this._nextFitting(byArea, i, fw, fh);
     this.cursorA[slot] = i;
-    this.candId[slot] = -1;
     if (i === byArea.length) return;
     const first = byArea[i]!;
     const area = w[first]! * h[first]!;
@@ -547,9 +529,8 @@ class _FlatPack {
     const fh = this.rh[slot]!;
     this.isStale[slot] = 0;
     this.candId[slot] = -1;
-    // The items as narrow as the rectangle or narrower, and the shortest of them.
-    const narrow = firstAtMost(byWidth, w, fw);
-    if (narrow === byWidth.length || this._shortestFrom[narrow]! > fh) return;
+    const narrow = this._narrowFrom(fw, fh);
+    if (narrow < 0) return;
     let most = -1;
     let mostId = -1;
     const consider = (id: number): void => {
@@ -584,32 +565,25 @@ class _FlatPack {
     let score = 0;
     if (x === 0 || right === this._binWidth) score += height;
     if (y === 0 || bottom === this._binHeight) score += width;
-    const ux = this.ux;
-    const uy = this.uy;
-    const uw = this.uw;
-    const uh = this.uh;
-    for (let c = this._byRight[x]!; c >= 0; c = this._nextByRight[c]!) {
-      score += commonLength(uy[c]!, uy[c]! + uh[c]!, y, bottom);
-    }
-    for (let c = this._byBottom[y]!; c >= 0; c = this._nextByBottom[c]!) {
-      score += commonLength(ux[c]!, ux[c]! + uw[c]!, x, right);
-    }
+    // Of the cells with an edge on a side's line, those that do not touch the side from outside
+    // share at most a point with it: no cell reaches inside a free rectangle.
+    const atX = this._atX;
+    const atY = this._atY;
+    score += _sharedLength(atX[x]!, this._nextAtX, this.cellY, this.h, y, bottom);
+    score += _sharedLength(atY[y]!, this._nextAtY, this.cellX, this.w, x, right);
     // A cell can meet the item's right or bottom side only at the rectangle's own.
     if (width === this.rw[slot]) {
-      for (let c = this._byLeft[right]!; c >= 0; c = this._nextByLeft[c]!) {
-        score += commonLength(uy[c]!, uy[c]! + uh[c]!, y, bottom);
-      }
+      score += _sharedLength(atX[right]!, this._nextAtX, this.cellY, this.h, y, bottom);
     }
     if (height === this.rh[slot]) {
-      for (let c = this._byTop[bottom]!; c >= 0; c = this._nextByTop[c]!) {
-        score += commonLength(ux[c]!, ux[c]! + uw[c]!, x, right);
-      }
+      score += _sharedLength(atY[bottom]!, this._nextAtY, this.cellX, this.w, x, right);
     }
     return score;
   }
 
   /** Spans and areas of the items, and the least height from each place of `byWidth` on. */
   private _startSizes(byWidth: Int32Array): void {
+    this._widest = byWidth;
     const n = this.n;
     const w = this.w;
     const h = this.h;
@@ -623,29 +597,33 @@ class _FlatPack {
   }
 
   /**
-   * Whether some item, placed or not, fits a rectangle of fw by fh: if none does, no item will
-   * ever have a place in it.
+   * The first place of the widest-first list whose item is at most `fw` wide; -1 when no item
+   * from there on, placed or not, is at most `fh` tall: then no item will ever fit fw by fh.
    */
-  private _holdsAny(byWidth: Int32Array, fw: number, fh: number): boolean {
-    const narrow = firstAtMost(byWidth, this.w, fw);
-    return narrow < byWidth.length && this._shortestFrom[narrow]! <= fh;
+  private _narrowFrom(fw: number, fh: number): number {
+    const narrow = firstAtMost(this._widest, this.w, fw);
+    return narrow < this.n && this._shortestFrom[narrow]! <= fh ? narrow : -1;
+  }
+
+  /** The first place from `k` on in `list` of an unplaced item that fits fw by fh. */
+  private _nextFitting(list: Int32Array, k: number, fw: number, fh: number): number {
+    const w = this.w;
+    const h = this.h;
+    const placed = this.placed;
+    for (; k < list.length; k++) {
+      const id = list[k]!;
+      if (placed[id] === 0 && w[id]! <= fw && h[id]! <= fh) break;
+    }
+    return k;
   }
 
   private _startContacts(): void {
     const width = this._binWidth + 1;
     const height = this._binHeight + 1;
-    if (this._byRight.length < width) {
-      this._byRight = new Int32Array(width);
-      this._byLeft = new Int32Array(width);
-    }
-    if (this._byBottom.length < height) {
-      this._byBottom = new Int32Array(height);
-      this._byTop = new Int32Array(height);
-    }
-    this._byRight.fill(-1, 0, width);
-    this._byLeft.fill(-1, 0, width);
-    this._byBottom.fill(-1, 0, height);
-    this._byTop.fill(-1, 0, height);
+    if (this._atX.length < width) this._atX = new Int32Array(width);
+    if (this._atY.length < height) this._atY = new Int32Array(height);
+    this._atX.fill(-1, 0, width);
+    this._atY.fill(-1, 0, height);
   }
 
   /** Whether some unplaced item fits no live rectangle. */
@@ -655,7 +633,7 @@ class _FlatPack {
     const front = this._front;
     const witnesses = this._frontWitness;
     if (this._frontCount < 0) {
-      const widest = this._orders!.list(widthDown);
+      const widest = this._widest;
       let count = 0;
       let tallest = -1;
       for (let k = 0; k < widest.length; k++) {
@@ -705,13 +683,16 @@ class _FlatPack {
     const right = x + width;
     const bottom = y + height;
     this._pieceCount = 0;
-    const nearCount = this._nearCount;
-    nearCount.fill(0);
     const live = this.live;
-    if (this._nextLive.length < this.liveCount) this._nextLive = new Int32Array(2 * this.liveCount);
-    let next = this._nextLive;
-    let survivors = 0;
-    // New pieces may grow these arrays; the old slots, all these loops read, keep their values.
+    // Each rectangle that goes leaves at most four pieces; one that stays is at most one entry.
+    const most = 4 * this.liveCount;
+    if (this._nextLive.length < most) this._nextLive = new Int32Array(2 * most);
+    if (this._pieces.length < _pieceLength * most) {
+      this._pieces = new Int32Array(2 * _pieceLength * most);
+    }
+    const next = this._nextLive;
+    let liveCount = 0;
+    // New pieces may grow these arrays; the old slots, this loop reads, keep their values.
     const rx = this.rx;
     const ry = this.ry;
     const rw = this.rw;
@@ -727,76 +708,57 @@ class _FlatPack {
       const meetsRows = fy < bottom && fBottom > y;
       const meetsColumns = fx < right && fRight > x;
       if (!meetsRows || !meetsColumns) {
-        next[survivors++] = slot;
+        next[liveCount++] = slot;
+        // A survivor along a side of the cell, the only kind that may hold a piece.
         if (meetsRows) {
-          if (fRight === x) this._addNear(_left, slot);
-          else if (fx === right) this._addNear(_right, slot);
+          if (fRight === x) this._addPiece(fx, fy, fRight, fBottom, _left, slot);
+          else if (fx === right) this._addPiece(fx, fy, fRight, fBottom, _right, slot);
         } else if (meetsColumns) {
-          if (fBottom === y) this._addNear(_above, slot);
-          else if (fy === bottom) this._addNear(_below, slot);
+          if (fBottom === y) this._addPiece(fx, fy, fRight, fBottom, _above, slot);
+          else if (fy === bottom) this._addPiece(fx, fy, fRight, fBottom, _below, slot);
         }
         continue;
       }
       this.isAlive[slot] = 0;
       if (this._isDead[slot] === 1) this._deadArea -= fw * fh;
-      if (y > fy && y < fBottom) this._addPiece(fx, fy, fw, y - fy, _above);
-      if (bottom < fBottom) this._addPiece(fx, bottom, fw, fBottom - bottom, _below);
-      if (x > fx && x < fRight) this._addPiece(fx, fy, x - fx, fh, _left);
-      if (right < fRight) this._addPiece(right, fy, fRight - right, fh, _right);
+      if (y > fy && y < fBottom) this._addPiece(fx, fy, fRight, y, _above, -1);
+      if (bottom < fBottom) this._addPiece(fx, bottom, fRight, fBottom, _below, -1);
+      if (x > fx && x < fRight) this._addPiece(fx, fy, x, fBottom, _left, -1);
+      if (right < fRight) this._addPiece(right, fy, fRight, fBottom, _right, -1);
     }
-    // The new pieces that no other piece of their side and no survivor along it holds; of equal
-    // pieces the last.
-    const px = this._px;
-    const py = this._py;
-    const pw = this._pw;
-    const ph = this._ph;
-    const side = this._pSide;
-    const count = this._pieceCount;
-    if (next.length < survivors + count) {
-      next = new Int32Array(2 * (survivors + count));
-      next.set(this._nextLive.subarray(0, survivors));
-    }
-    let liveCount = survivors;
-    outer: for (let i = 0; i < count; i++) {
-      const ax = px[i]!;
-      const ay = py[i]!;
-      const aRight = ax + pw[i]!;
-      const aBottom = ay + ph[i]!;
-      const s = side[i]!;
-      for (let j = 0; j < count; j++) {
-        if (j === i || side[j] !== s) continue;
-        const bx = px[j]!;
-        const by = py[j]!;
-        const bRight = bx + pw[j]!;
-        const bBottom = by + ph[j]!;
+    // The new pieces that nothing else of their side holds; of equal pieces the last. No
+    // survivor equals a piece: it would lie inside the rectangle that went.
+    const pieces = this._pieces;
+    const end = _pieceLength * this._pieceCount;
+    outer: for (let i = 0; i < end; i += _pieceLength) {
+      if (pieces[i + 5]! >= 0) continue;
+      const ax = pieces[i]!;
+      const ay = pieces[i + 1]!;
+      const aRight = pieces[i + 2]!;
+      const aBottom = pieces[i + 3]!;
+      const side = pieces[i + 4]!;
+      for (let j = 0; j < end; j += _pieceLength) {
+        if (j === i || pieces[j + 4] !== side) continue;
+        const bx = pieces[j]!;
+        const by = pieces[j + 1]!;
+        const bRight = pieces[j + 2]!;
+        const bBottom = pieces[j + 3]!;
         if (ax >= bx && ay >= by && aRight <= bRight && aBottom <= bBottom) {
           const isEqual = ax === bx && ay === by && aRight === bRight && aBottom === bBottom;
           if (j > i || !isEqual) continue outer;
         }
       }
-      const near = this._near[s]!;
-      for (let k = 0; k < nearCount[s]!; k++) {
-        const slot = near[k]!;
-        const bx = rx[slot]!;
-        const by = ry[slot]!;
-        if (ax >= bx && ay >= by && aRight <= bx + rw[slot]! && aBottom <= by + rh[slot]!) {
-          continue outer;
-        }
-      }
-      next[liveCount++] = this._newSlot(ax, ay, pw[i]!, ph[i]!);
+      next[liveCount++] = this._newSlot(ax, ay, aRight - ax, aBottom - ay);
     }
     this._nextLive = this.live;
     this.live = next;
     this.liveCount = liveCount;
 
-    const u = this.usedCount++;
-    this.ux[u] = x;
-    this.uy[u] = y;
-    this.uw[u] = width;
-    this.uh[u] = height;
-    this.usedItem[u] = id;
-    this.usedScore1[u] = score1;
-    this.usedScore2[u] = score2;
+    this.order[this.usedCount++] = id;
+    this.cellX[id] = x;
+    this.cellY[id] = y;
+    this.score1[id] = score1;
+    this.score2[id] = score2;
     this.placed[id] = 1;
     if (this._frontCount > 0) {
       for (let f = 0; f < this._frontCount; f++) {
@@ -808,18 +770,11 @@ class _FlatPack {
     }
     if (isContact) {
       // The rectangles along the new cell may now touch it.
-      for (let s = 0; s < 4; s++) {
-        const near = this._near[s]!;
-        for (let k = 0; k < nearCount[s]!; k++) this.isStale[near[k]!] = 1;
-      }
-      this._nextByRight[u] = this._byRight[right]!;
-      this._byRight[right] = u;
-      this._nextByLeft[u] = this._byLeft[x]!;
-      this._byLeft[x] = u;
-      this._nextByBottom[u] = this._byBottom[bottom]!;
-      this._byBottom[bottom] = u;
-      this._nextByTop[u] = this._byTop[y]!;
-      this._byTop[y] = u;
+      for (let k = 5; k < end; k += _pieceLength) if (pieces[k]! >= 0) this.isStale[pieces[k]!] = 1;
+      _link(this._atX, this._nextAtX, x, 2 * id);
+      _link(this._atX, this._nextAtX, right, 2 * id + 1);
+      _link(this._atY, this._nextAtY, y, 2 * id);
+      _link(this._atY, this._nextAtY, bottom, 2 * id + 1);
     }
   }
 
@@ -836,36 +791,30 @@ class _FlatPack {
     this.cursorB[slot] = -1;
     this.isStale[slot] = 0;
     this._isDead[slot] = 0;
-    if (this._tracksWaste && !this._holdsAny(this._orders!.list(widthDown), width, height)) {
+    if (this._tracksWaste && this._narrowFrom(width, height) < 0) {
       this._isDead[slot] = 1;
       this._deadArea += width * height;
     }
     return slot;
   }
 
-  private _addPiece(x: number, y: number, width: number, height: number, side: number): void {
-    if (this._pieceCount === this._px.length) {
-      this._px = _grow(this._px);
-      this._py = _grow(this._py);
-      this._pw = _grow(this._pw);
-      this._ph = _grow(this._ph);
-      this._pSide = _grow(this._pSide);
-    }
-    const k = this._pieceCount++;
-    this._px[k] = x;
-    this._py[k] = y;
-    this._pw[k] = width;
-    this._ph[k] = height;
-    this._pSide[k] = side;
-  }
-
-  private _addNear(side: number, slot: number): void {
-    let list = this._near[side]!;
-    if (this._nearCount[side] === list.length) {
-      list = _grow(list);
-      this._near[side] = list;
-    }
-    list[this._nearCount[side]!++] = slot;
+  /** Adds a new piece (`survivor` -1) or a survivor along `side` of the cell to the step's list. */
+  private _addPiece(
+    left: number,
+    top: number,
+    right: number,
+    bottom: number,
+    side: number,
+    survivor: number,
+  ): void {
+    const k = _pieceLength * this._pieceCount++;
+    const pieces = this._pieces;
+    pieces[k] = left;
+    pieces[k + 1] = top;
+    pieces[k + 2] = right;
+    pieces[k + 3] = bottom;
+    pieces[k + 4] = side;
+    pieces[k + 5] = survivor;
   }
 
   private _growSlots(): void {
@@ -970,16 +919,30 @@ class _FlatPack {
   }
 }
 
-/** The first position in `order` (sorted by `areas` down) whose area is at most `limit`. */
-function _firstAreaAtMost(order: Int32Array, areas: Float64Array, limit: number): number {
-  let low = 0;
-  let high = order.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (areas[order[mid]!]! > limit) low = mid + 1;
-    else high = mid;
+/** Puts `edge` first on the list of edges at `at`. */
+function _link(heads: Int32Array, next: Int32Array, at: number, edge: number): void {
+  next[edge] = heads[at]!;
+  heads[at] = edge;
+}
+
+/**
+ * The length the cells of the edges on one list, from `edge` on, share with [start, end] along
+ * the list's line; `starts` and `sizes` give the cells' extent along it.
+ */
+function _sharedLength(
+  edge: number,
+  next: Int32Array,
+  starts: Int32Array,
+  sizes: Int32Array,
+  start: number,
+  end: number,
+): number {
+  let length = 0;
+  for (; edge >= 0; edge = next[edge]!) {
+    const id = edge >> 1;
+    length += commonLength(starts[id]!, starts[id]! + sizes[id]!, start, end);
   }
-  return low;
+  return length;
 }
 
 /** The length two intervals share; 0 when they only touch. */

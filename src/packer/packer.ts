@@ -2,7 +2,7 @@
 // and as small pages as it can, on top of the MaxRects bin. All numbers are exact integers.
 
 import type { Grid, Settings } from './packer_types';
-import { FreeRectChoiceHeuristic, Page } from './packer_types';
+import { FreeRectChoiceHeuristic, holdsEveryItem, Page } from './packer_types';
 import type { UprightMaxRects } from './max_rects';
 import { BottomLeftHeights } from './bottom_left_heights';
 import { SizeBounds } from './size_bounds';
@@ -58,16 +58,14 @@ export class BinarySearch {
   ) {
     this.powerOfTwo = powerOfTwo;
     this.multipleOf4 = multipleOf4;
-    if (powerOfTwo) {
-      this.min = Math.trunc(Math.log(_nextPowerOfTwo(min)) / Math.log(2));
-      this.max = Math.trunc(Math.log(_nextPowerOfTwo(max)) / Math.log(2));
-    } else if (multipleOf4) {
-      this.min = _roundUpToMultipleOf4(min);
-      this.max = _roundUpToMultipleOf4(max);
-    } else {
-      this.min = min;
-      this.max = max;
-    }
+    // The steps searched: exponents of two, multiples of 4, or the sizes themselves.
+    const stepOf = powerOfTwo
+      ? (size: number): number => Math.trunc(Math.log(_nextPowerOfTwo(size)) / Math.log(2))
+      : multipleOf4
+        ? _roundUpToMultipleOf4
+        : (size: number): number => size;
+    this.min = stepOf(min);
+    this.max = stepOf(max);
     this.tolerance = powerOfTwo ? 0 : tolerance;
   }
 
@@ -75,7 +73,7 @@ export class BinarySearch {
     this.low = this.min;
     this.high = this.max;
     this.current = (this.low + this.high) >>> 1;
-    return this._size();
+    return this.sizeAt(this.current);
   }
 
   /** The next size to try, or -1 when the search is over. */
@@ -85,7 +83,7 @@ export class BinarySearch {
     else this.high = this.current - 1;
     this.current = (this.low + this.high) >>> 1;
     if (Math.abs(this.low - this.high) < this.tolerance) return -1;
-    return this._size();
+    return this.sizeAt(this.current);
   }
 
   /** The size that a step stands for; it grows with the step. */
@@ -113,10 +111,6 @@ export class BinarySearch {
    */
   leastStep(): number {
     return Math.min(this.current, this.tolerance >= 2 ? this.low : this.low - 1);
-  }
-
-  private _size(): number {
-    return this.sizeAt(this.current);
   }
 }
 
@@ -196,45 +190,40 @@ export class MaxRectsPacker {
     const best = new _Best();
     this._startBottomLeft(items);
 
-    if (settings.squarePages) {
-      const maxSize = Math.min(settings.maxPageWidth, settings.maxPageHeight);
-      const search = searchOf(Math.max(minWidth, minHeight), maxSize);
+    const isSquare = settings.squarePages;
+    const squareSide = Math.min(settings.maxPageWidth, settings.maxPageHeight);
+    const maxWidth = isSquare ? squareSide : settings.maxPageWidth;
+    const maxHeight = isSquare ? squareSide : settings.maxPageHeight;
+    if (isSquare) {
+      const search = searchOf(Math.max(minWidth, minHeight), squareSide);
       this._searchWidths(items, search, best, allowX, allowY, null, true);
-      const page = best.page ?? this.packAtSize(false, maxSize + allowX, maxSize + allowY, items);
-      if (page === null) return _emptyPage(items);
-      const side = Math.max(page.width, page.height);
-      page.width = side - settings.padX;
-      page.height = side - settings.padY;
-      return page;
+    } else {
+      const widthSearch = searchOf(minWidth, maxWidth);
+      const heightSearch = searchOf(minHeight, maxHeight);
+      let height = heightSearch.reset();
+      while (height !== -1) {
+        // After the last height nothing turns on whether this one held a page.
+        const isLastHeight = heightSearch.endsEither();
+        const binHeight = height + allowY;
+        const bestAtHeight = this._searchWidths(
+          items,
+          widthSearch,
+          best,
+          allowX,
+          allowY,
+          binHeight,
+          isLastHeight,
+        );
+        height = heightSearch.next(bestAtHeight === null);
+      }
     }
-
-    const widthSearch = searchOf(minWidth, settings.maxPageWidth);
-    const heightSearch = searchOf(minHeight, settings.maxPageHeight);
-    let height = heightSearch.reset();
-    while (height !== -1) {
-      // After the last height nothing turns on whether this one held a page.
-      const isLastHeight = heightSearch.endsEither();
-      const binHeight = height + allowY;
-      const bestAtHeight = this._searchWidths(
-        items,
-        widthSearch,
-        best,
-        allowX,
-        allowY,
-        binHeight,
-        isLastHeight,
-      );
-      height = heightSearch.next(bestAtHeight === null);
-    }
-    const page =
-      best.page ??
-      this.packAtSize(
-        false,
-        settings.maxPageWidth + allowX,
-        settings.maxPageHeight + allowY,
-        items,
-      );
+    const page = best.page ?? this.packAtSize(false, maxWidth + allowX, maxHeight + allowY, items);
     if (page === null) return _emptyPage(items);
+    if (isSquare) {
+      const side = Math.max(page.width, page.height);
+      page.width = side;
+      page.height = side;
+    }
     page.width -= settings.padX;
     page.height -= settings.padY;
     return page;
@@ -295,16 +284,16 @@ export class MaxRectsPacker {
           continue;
         }
         const result = this._packWith(heuristic, width, height, items, true);
-        if (result.remainingRects?.length === 0 && result.outputRects.length > 0) return result;
+        if (holdsEveryItem(result)) return result;
       }
       return null;
     }
     let best: Page | null = null;
     for (const heuristic of heuristics) {
       const result = this._packWith(heuristic, width, height, items, fully);
-      if (fully && (result.remainingRects?.length ?? 0) > 0) continue;
-      if (result.outputRects.length === 0) continue;
-      best = this.getBest(best, result);
+      if (fully ? holdsEveryItem(result) : result.outputRects.length > 0) {
+        best = this.getBest(best, result);
+      }
     }
     return best;
   }
@@ -341,11 +330,7 @@ export class MaxRectsPacker {
   /** BottomLeftRule answers for the page's items, each width's packs serving all its heights. */
   private _startBottomLeft(items: Grid[]): void {
     this._bottomLeft = this.heuristics.includes(FreeRectChoiceHeuristic.BottomLeftRule)
-      ? new BottomLeftHeights(
-          (heuristic, width, height, list, fully) =>
-            this._packWith(heuristic, width, height, list, fully),
-          items,
-        )
+      ? new BottomLeftHeights(this._packWith.bind(this), items)
       : null;
   }
 

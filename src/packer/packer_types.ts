@@ -67,6 +67,25 @@ export class Page {
   }
 }
 
+/** The page of `cells` in a bin of `binWidth` by `binHeight`: their extent and fill ratio. */
+export function pageOf(cells: Grid[], binWidth: number, binHeight: number): Page {
+  const page = new Page();
+  let area = 0;
+  for (const cell of cells) {
+    page.width = Math.max(page.width, cell.x + cell.width);
+    page.height = Math.max(page.height, cell.y + cell.height);
+    area += cell.width * cell.height;
+  }
+  page.outputRects = cells;
+  page.fillRatio = area / (binWidth * binHeight);
+  return page;
+}
+
+/** Whether a pack's page holds every item it was given (and at least one). */
+export function holdsEveryItem(page: Page): boolean {
+  return page.remainingRects?.length === 0 && page.outputRects.length > 0;
+}
+
 export class Settings {
   padX = 0;
   padY = 0;

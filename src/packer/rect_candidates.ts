@@ -275,23 +275,17 @@ export class CandidateOrders {
     if (list !== null) return list;
     const w = this.widths;
     const h = this.heights;
+    // By kind: heightUp, widthDown, heightDown, areaDown, spanDown.
+    const orders: ((a: number, b: number) => number)[] = [
+      (a, b) => h[a]! - h[b]!,
+      (a, b) => w[b]! - w[a]! || h[b]! - h[a]!,
+      (a, b) => h[b]! - h[a]! || w[b]! - w[a]!,
+      (a, b) => w[b]! * h[b]! - w[a]! * h[a]!,
+      (a, b) => w[b]! + h[b]! - (w[a]! + h[a]!),
+    ];
+    const compare = orders[kind]!;
     const ids = Array.from({ length: w.length }, (_, id) => id);
-    switch (kind) {
-      case heightUp:
-        ids.sort((a, b) => h[a]! - h[b]! || a - b);
-        break;
-      case widthDown:
-        ids.sort((a, b) => w[b]! - w[a]! || h[b]! - h[a]! || a - b);
-        break;
-      case heightDown:
-        ids.sort((a, b) => h[b]! - h[a]! || w[b]! - w[a]! || a - b);
-        break;
-      case spanDown:
-        ids.sort((a, b) => w[b]! + h[b]! - (w[a]! + h[a]!) || a - b);
-        break;
-      default:
-        ids.sort((a, b) => w[b]! * h[b]! - w[a]! * h[a]! || a - b);
-    }
+    ids.sort((a, b) => compare(a, b) || a - b);
     list = Int32Array.from(ids);
     this._lists[kind] = list;
     return list;
@@ -299,7 +293,11 @@ export class CandidateOrders {
 }
 
 /** The first position in `order` (sorted by `sizes` down) whose size is at most `limit`. */
-export function firstAtMost(order: Int32Array, sizes: Int32Array, limit: number): number {
+export function firstAtMost(
+  order: Int32Array,
+  sizes: Int32Array | Float64Array,
+  limit: number,
+): number {
   let low = 0;
   let high = order.length;
   while (low < high) {

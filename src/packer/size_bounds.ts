@@ -48,12 +48,10 @@ export class SizeBounds {
     this._uprightMaxWidth = maxWidth;
     this._uprightMaxHeight = maxHeight;
     this._turning = Float64Array.from(turning);
-    const byHeight = upright.slice().sort((a, b) => b.height - a.height);
-    const byWidth = upright.slice().sort((a, b) => b.width - a.width);
-    this._heightsDown = Float64Array.from(byHeight, (g) => g.height);
-    this._widthSums = _runningSums(byHeight.map((g) => g.width));
-    this._widthsDown = Float64Array.from(byWidth, (g) => g.width);
-    this._heightSums = _runningSums(byWidth.map((g) => g.height));
+    const width = (g: Grid): number => g.width;
+    const height = (g: Grid): number => g.height;
+    [this._heightsDown, this._widthSums] = _sidesDown(upright, height, width);
+    [this._widthsDown, this._heightSums] = _sidesDown(upright, width, height);
   }
 
   /** True when no placement can hold every item in a bin of `width` by `height`. */
@@ -75,11 +73,19 @@ export class SizeBounds {
   }
 }
 
-/** sums[k] is the sum of the first k values. */
-function _runningSums(values: number[]): Float64Array {
-  const sums = new Float64Array(values.length + 1);
-  for (let k = 0; k < values.length; k++) sums[k + 1] = sums[k]! + values[k]!;
-  return sums;
+/**
+ * The items' `side` largest first, and the running sums of their `other` in that order: sums[k]
+ * is the sum of the first k.
+ */
+function _sidesDown(
+  items: Grid[],
+  side: (item: Grid) => number,
+  other: (item: Grid) => number,
+): [Float64Array, Float64Array] {
+  const sorted = items.slice().sort((a, b) => side(b) - side(a));
+  const sums = new Float64Array(sorted.length + 1);
+  for (let k = 0; k < sorted.length; k++) sums[k + 1] = sums[k]! + other(sorted[k]!);
+  return [Float64Array.from(sorted, side), sums];
 }
 
 /**

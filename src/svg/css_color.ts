@@ -52,7 +52,7 @@ function _namedColors(): Map<string, number> {
   return _named;
 }
 
-const HEX_DIGITS = /^[0-9a-f]+$/;
+const HEX_COLOR = /^(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/;
 const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?/;
 const FUNCTION = /^([a-z]+)\(\s*(.*?)\s*\)$/s;
 
@@ -63,6 +63,8 @@ interface Term {
 }
 
 const NONE: Term = { value: 0, unit: 'none' };
+// The alpha of a colour that gives none.
+const OPAQUE: Term = { value: 1, unit: '' };
 
 /** The ARGB value of a CSS colour text, or null when it is not a colour. */
 export function parseCssColor(text: string): number | null {
@@ -71,94 +73,18 @@ export function parseCssColor(text: string): number | null {
   const named = _namedColors().get(value);
   if (named !== undefined) return named;
   const match = FUNCTION.exec(value);
-  if (match === null) return null;
-  const args = _splitArguments(match[2]!);
-  if (args === null) return null;
-  switch (match[1]) {
-    case 'rgb':
-    case 'rgba':
-      return _rgb(args);
-    case 'hsl':
-    case 'hsla':
-      return _hsl(args);
-    case 'hwb':
-      return _modern(args, ['h', 'p', 'p'], _hwbToRgb);
-    case 'lab':
-      return _modern(args, ['p', 'p', 'p'], (l, a, b, units) =>
-        _labToRgb(_scale(l, units[0]!, 1), _scale(a, units[1]!, 1.25), _scale(b, units[2]!, 1.25)),
-      );
-    case 'lch':
-      return _modern(args, ['p', 'p', 'h'], (l, c, h, units) =>
-        _lchToRgb(_scale(l, units[0]!, 1), _scale(c, units[1]!, 1.5), h, _labToRgb),
-      );
-    case 'oklab':
-      return _modern(args, ['p', 'p', 'p'], (l, a, b, units) =>
-        _oklabToRgb(
-          _scale(l, units[0]!, 0.01),
-          _scale(a, units[1]!, 0.004),
-          _scale(b, units[2]!, 0.004),
-        ),
-      );
-    case 'oklch':
-      return _modern(args, ['p', 'p', 'h'], (l, c, h, units) =>
-        _lchToRgb(_scale(l, units[0]!, 0.01), _scale(c, units[1]!, 0.004), h, _oklabToRgb),
-      );
-    default:
-      return null;
-  }
+  const colorFunction = match === null ? undefined : COLOR_FUNCTIONS.get(match[1]!);
+  if (colorFunction === undefined) return null;
+  return _readFunction(match![2]!, colorFunction);
 }
 
 function _hex(digits: string): number | null {
-  if (!HEX_DIGITS.test(digits)) return null;
-  let rgba: string;
-  if (digits.length === 3 || digits.length === 4) {
-    rgba = Array.from(digits, (d) => d + d).join('');
-  } else if (digits.length === 6 || digits.length === 8) {
-    rgba = digits;
-  } else {
-    return null;
-  }
+  if (!HEX_COLOR.test(digits)) return null;
+  // Three or four digits stand for each digit twice.
+  const rgba = digits.length > 4 ? digits : Array.from(digits, (d) => d + d).join('');
   const rgb = Number.parseInt(rgba.slice(0, 6), 16);
   const alpha = rgba.length === 8 ? Number.parseInt(rgba.slice(6), 16) : 0xff;
   return ((alpha << 24) | rgb) >>> 0;
-}
-
-/**
- * The arguments of a colour function: `commas` when separated by commas (the legacy form),
- * else by white space with an optional "/ alpha" last. Null for anything but numbers,
- * percentages, angles and `none`.
- */
-function _splitArguments(
-  text: string,
-): { terms: Term[]; alpha: Term | null; commas: boolean } | null {
-  const commas = text.includes(',');
-  const parts = commas ? text.split(',').map((part) => part.trim()) : _spaceParts(text);
-  if (parts === null) return null;
-  let alpha: Term | null = null;
-  const terms: Term[] = [];
-  for (let i = 0; i < parts.length; i++) {
-    const part = parts[i]!;
-    if (part === '/') {
-      if (commas || i !== parts.length - 2) return null;
-      alpha = _term(parts[i + 1]!);
-      if (alpha === null) return null;
-      break;
-    }
-    const term = _term(part);
-    if (term === null) return null;
-    terms.push(term);
-  }
-  if (commas) {
-    if (terms.length === 4) alpha = terms.pop()!;
-    if (terms.some((t) => t.unit === 'none') || alpha?.unit === 'none') return null;
-  }
-  return { terms, alpha, commas };
-}
-
-/** Space-separated parts, with "/" as a part of its own. */
-function _spaceParts(text: string): string[] | null {
-  const parts = text.replace(/\//g, ' / ').trim().split(/\s+/);
-  return parts.length === 1 && parts[0] === '' ? null : parts;
 }
 
 function _term(text: string): Term | null {
@@ -187,9 +113,8 @@ function _hue(term: Term): number | null {
   return factor === undefined ? null : term.value * factor;
 }
 
-/** An alpha value from 0 to 1: a number or a percentage; 1 when absent. */
-function _alpha(term: Term | null): number | null {
-  if (term === null) return 1;
+/** An alpha value from 0 to 1: a number or a percentage. */
+function _alpha(term: Term): number | null {
   if (term.unit === 'none') return 0;
   if (term.unit === '%') return _clamp(term.value / 100, 0, 1);
   if (term.unit === '') return _clamp(term.value, 0, 1);
@@ -205,44 +130,7 @@ function _pack(r: number, g: number, b: number, alpha: number): number {
   return ((byte(alpha * 255) << 24) | (byte(r) << 16) | (byte(g) << 8) | byte(b)) >>> 0;
 }
 
-function _rgb(args: { terms: Term[]; alpha: Term | null; commas: boolean }): number | null {
-  const { terms, commas } = args;
-  if (terms.length !== 3) return null;
-  // The legacy form takes three numbers or three percentages, never a mix.
-  if (commas && !terms.every((t) => t.unit === terms[0]!.unit)) return null;
-  const channels: number[] = [];
-  for (const term of terms) {
-    if (term.unit === 'none') channels.push(0);
-    else if (term.unit === '%') channels.push((term.value * 255) / 100);
-    else if (term.unit === '') channels.push(term.value);
-    else return null;
-  }
-  const alpha = _alpha(args.alpha);
-  if (alpha === null) return null;
-  return _pack(channels[0]!, channels[1]!, channels[2]!, alpha);
-}
-
-function _hsl(args: { terms: Term[]; alpha: Term | null; commas: boolean }): number | null {
-  const { terms, commas } = args;
-  if (terms.length !== 3) return null;
-  const hue = _hue(terms[0]!);
-  if (hue === null) return null;
-  // The legacy form needs percentages for saturation and lightness; the space form also takes
-  // plain numbers on the same scale.
-  const percent = (term: Term): number | null => {
-    if (term.unit === 'none') return 0;
-    if (term.unit === '%' || (!commas && term.unit === '')) return term.value;
-    return null;
-  };
-  const s = percent(terms[1]!);
-  const l = percent(terms[2]!);
-  const alpha = _alpha(args.alpha);
-  if (s === null || l === null || alpha === null) return null;
-  const [r, g, b] = _hslToRgb(hue, _clamp(s, 0, 100) / 100, _clamp(l, 0, 100) / 100);
-  return _pack(r * 255, g * 255, b * 255, alpha);
-}
-
-function _hslToRgb(hue: number, s: number, l: number): [number, number, number] {
+function _hslToRgb(hue: number, s: number, l: number): Rgb {
   const h = (((hue % 360) + 360) % 360) / 30;
   const a = s * Math.min(l, 1 - l);
   const f = (n: number): number => {
@@ -252,51 +140,128 @@ function _hslToRgb(hue: number, s: number, l: number): [number, number, number] 
   return [f(0), f(8), f(4)];
 }
 
-type Convert = (
-  x: number,
-  y: number,
-  z: number,
-  units: readonly string[],
-) => [number, number, number];
+type Rgb = [number, number, number];
 
 /**
- * The space-only functions: three terms of the kinds given ("h" a hue, "p" a number or a
- * percentage), then an optional alpha. `convert` gives sRGB from 0 to 1.
+ * A colour function: the kinds of its three terms ("h" a hue, "p" a number or a percentage,
+ * `none` being 0), what its legacy comma form also asks of their units (null where it has no
+ * such form), and its sRGB channels from the values, which `byteScale` takes to 0…255.
  */
-function _modern(
-  args: { terms: Term[]; alpha: Term | null; commas: boolean },
-  kinds: readonly ('h' | 'p')[],
-  convert: Convert,
-): number | null {
-  const { terms } = args;
-  if (args.commas || terms.length !== 3) return null;
+interface ColorFunction {
+  kinds: string;
+  legacy: ((units: readonly string[]) => boolean) | null;
+  toRgb: (values: Rgb, units: readonly string[]) => Rgb;
+  byteScale: number;
+}
+
+const RGB: ColorFunction = {
+  kinds: 'ppp',
+  // The legacy form takes three numbers or three percentages, never a mix.
+  legacy: (units) => units.every((unit) => unit === units[0]),
+  toRgb: (values, units) => values.map((v, i) => (units[i] === '%' ? (v * 255) / 100 : v)) as Rgb,
+  byteScale: 1,
+};
+
+const HSL: ColorFunction = {
+  kinds: 'hpp',
+  // The legacy form needs percentages for saturation and lightness; the space form also takes
+  // plain numbers on the same scale.
+  legacy: (units) => units[1] === '%' && units[2] === '%',
+  toRgb: ([h, s, l]) => _hslToRgb(h, _clamp(s, 0, 100) / 100, _clamp(l, 0, 100) / 100),
+  byteScale: 255,
+};
+
+/** The space-only functions, their channels from 0 to 1. */
+function _modern(kinds: string, toRgb: ColorFunction['toRgb']): ColorFunction {
+  return { kinds, legacy: null, toRgb, byteScale: 255 };
+}
+
+// A Map, not an object: a function such as "constructor" must find nothing.
+const COLOR_FUNCTIONS = new Map<string, ColorFunction>([
+  ['rgb', RGB],
+  ['rgba', RGB],
+  ['hsl', HSL],
+  ['hsla', HSL],
+  ['hwb', _modern('hpp', ([h, w, b]) => _hwbToRgb(h, w, b))],
+  [
+    'lab',
+    _modern('ppp', ([l, a, b], units) =>
+      _labToRgb(_scale(l, units[0]!, 1), _scale(a, units[1]!, 1.25), _scale(b, units[2]!, 1.25)),
+    ),
+  ],
+  [
+    'lch',
+    _modern('pph', ([l, c, h], units) =>
+      _lchToRgb(_scale(l, units[0]!, 1), _scale(c, units[1]!, 1.5), h, _labToRgb),
+    ),
+  ],
+  [
+    'oklab',
+    _modern('ppp', ([l, a, b], units) =>
+      _oklabToRgb(
+        _scale(l, units[0]!, 0.01),
+        _scale(a, units[1]!, 0.004),
+        _scale(b, units[2]!, 0.004),
+      ),
+    ),
+  ],
+  [
+    'oklch',
+    _modern('pph', ([l, c, h], units) =>
+      _lchToRgb(_scale(l, units[0]!, 0.01), _scale(c, units[1]!, 0.004), h, _oklabToRgb),
+    ),
+  ],
+]);
+
+/**
+ * The arguments of a colour function: three terms of the kinds it asks, then an optional alpha,
+ * separated by commas (the legacy form, which takes no `none`) or else by white space with
+ * "/ alpha" last. Null for anything but numbers, percentages, angles and `none`.
+ */
+function _readFunction(text: string, colorFunction: ColorFunction): number | null {
+  const commas = text.includes(',');
+  if (commas && colorFunction.legacy === null) return null;
+  const parts = commas
+    ? text.split(',').map((part) => part.trim())
+    : text.replace(/\//g, ' / ').trim().split(/\s+/);
+  let alphaText: string | undefined;
+  if (commas ? parts.length === 4 : parts[parts.length - 2] === '/') {
+    alphaText = parts.pop();
+    if (!commas) parts.pop();
+  }
+  if (parts.length !== 3) return null;
   const values: number[] = [];
   const units: string[] = [];
   for (let i = 0; i < 3; i++) {
-    const term = terms[i]!;
-    if (kinds[i] === 'h') {
+    const term = _term(parts[i]!);
+    if (term === null || (commas && term === NONE)) return null;
+    if (colorFunction.kinds[i] === 'h') {
       const hue = _hue(term);
       if (hue === null) return null;
       values.push(hue);
       units.push('deg');
     } else {
       if (term.unit !== '' && term.unit !== '%' && term.unit !== 'none') return null;
-      values.push(term.unit === 'none' ? 0 : term.value);
+      values.push(term.value);
       units.push(term.unit);
     }
   }
-  const alpha = _alpha(args.alpha);
+  if (commas && !colorFunction.legacy!(units)) return null;
+  const alphaTerm = alphaText === undefined ? OPAQUE : _term(alphaText);
+  if (alphaTerm === null || (commas && alphaTerm === NONE)) return null;
+  const alpha = _alpha(alphaTerm);
   if (alpha === null) return null;
-  const [r, g, b] = convert(values[0]!, values[1]!, values[2]!, units);
-  return _pack(r * 255, g * 255, b * 255, alpha);
+  const [r, g, b] = colorFunction.toRgb(values as Rgb, units);
+  const scale = colorFunction.byteScale;
+  return _pack(r * scale, g * scale, b * scale, alpha);
 }
 
-/** A percentage taken as its share of `full` (the value 100% stands for); numbers as they are. */
+/** A percentage taken as its share of `percentOf` (the value 100% stands for); numbers as they are. */
 function _scale(value: number, unit: string, percentOf: number): number {
   return unit === '%' ? value * percentOf : value;
 }
 
-function _hwbToRgb(hue: number, white: number, black: number): [number, number, number] {
+function _hwbToRgb(hue: number, white: number, black: number): Rgb {
   const w = _clamp(white, 0, 100) / 100;
   const b = _clamp(black, 0, 100) / 100;
   if (w + b >= 1) {
@@ -315,7 +280,7 @@ function _gamma(linear: number): number {
 }
 
 /** CIE Lab (D50) to sRGB, through XYZ and the Bradford adaptation to D65. */
-function _labToRgb(l: number, a: number, b: number): [number, number, number] {
+function _labToRgb(l: number, a: number, b: number): Rgb {
   const lightness = _clamp(l, 0, 100);
   const fy = (lightness + 16) / 116;
   const fx = fy + a / 500;
@@ -333,7 +298,7 @@ function _labToRgb(l: number, a: number, b: number): [number, number, number] {
   return [_gamma(r), _gamma(g), _gamma(bl)];
 }
 
-function _oklabToRgb(l: number, a: number, b: number): [number, number, number] {
+function _oklabToRgb(l: number, a: number, b: number): Rgb {
   const lightness = _clamp(l, 0, 1);
   const lp = lightness + 0.3963377773761749 * a + 0.2158037573099136 * b;
   const mp = lightness - 0.1055613458156586 * a - 0.0638541728258133 * b;
@@ -351,8 +316,8 @@ function _lchToRgb(
   l: number,
   c: number,
   hue: number,
-  toRgb: (l: number, a: number, b: number) => [number, number, number],
-): [number, number, number] {
+  toRgb: (l: number, a: number, b: number) => Rgb,
+): Rgb {
   const chroma = Math.max(0, c);
   const h = (hue * Math.PI) / 180;
   return toRgb(l, chroma * Math.cos(h), chroma * Math.sin(h));

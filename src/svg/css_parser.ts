@@ -32,12 +32,15 @@ class _ParseError extends Error {}
 export class CssParser extends TokenStream {
   readonly terms: string[] = [];
 
-  error(): never {
+  throwParseError(): never {
     throw new _ParseError();
   }
 
-  /** Runs `consumer`; if it fails, its terms are dropped and `fallback` reads from its start. */
-  withFallback(consumer: () => void, fallback: () => void): void {
+  /**
+   * Runs `consumer`; if it fails, its terms are dropped and `fallback` reads from its start (by
+   * default as raw text to the end of the block).
+   */
+  withFallback(consumer: () => void, fallback = (): void => this.passRaw()): void {
     if (!this.attempt(consumer)) fallback();
   }
 
@@ -57,38 +60,38 @@ export class CssParser extends TokenStream {
   }
 
   /** Passes a part as raw text, up to `stop` or the end of the block it is in. */
-  raw(stop: Stop): void {
+  passRaw(stop = BALANCE_END): void {
     this.skipUntilBalanced(this.tokenIndex, stop);
   }
 
   eat(type: number): void {
     if (this.tokenType !== type) {
       // css-tree moves past a lone "#" before it reports that a name should follow.
-      if (type === Hash && this.isDelim(NUMBER_SIGN)) this.next();
-      this.error();
+      if (type === Hash && this.isDelim(NUMBER_SIGN)) this.nextToken();
+      this.throwParseError();
     }
-    this.next();
+    this.nextToken();
   }
 
   eatIdent(name: string): void {
-    if (this.tokenType !== Ident || !this.lookupValue(0, name)) this.error();
-    this.next();
+    if (this.tokenType !== Ident || !this.lookupValue(0, name)) this.throwParseError();
+    this.nextToken();
   }
 
   eatDelim(code: number): void {
-    if (!this.isDelim(code)) this.error();
-    this.next();
+    if (!this.isDelim(code)) this.throwParseError();
+    this.nextToken();
   }
 
   /** The text of the current token, which is then passed. */
   consume(type: number): string {
     const start = this.tokenStart;
     this.eat(type);
-    return this.source.substring(start, this.tokenStart);
+    return this.sourceText.substring(start, this.tokenStart);
   }
 
   consumeFunctionName(): string {
-    const name = this.source.substring(this.tokenStart, this.tokenEnd - 1);
+    const name = this.sourceText.substring(this.tokenStart, this.tokenEnd - 1);
     this.eat(FunctionToken);
     return name;
   }

@@ -17,7 +17,8 @@ import {
   Comment as T_COMMENT,
   CDO as T_CDO,
   CDC as T_CDC,
-  tokenize as tokenizeCss,
+  tokenList,
+  type TokenList,
 } from './css_tokenizer';
 
 /** One property of a rule or a style attribute, its value text as written (comments dropped). */
@@ -51,23 +52,12 @@ export interface StyleRule {
   declarations: Declaration[];
 }
 
-interface Tokens {
+interface Tokens extends TokenList {
   text: string;
-  types: number[];
-  starts: number[];
-  ends: number[];
 }
 
 function _tokens(text: string): Tokens {
-  const types: number[] = [];
-  const starts: number[] = [];
-  const ends: number[] = [];
-  tokenizeCss(text, (type, start, end) => {
-    types.push(type);
-    starts.push(start);
-    ends.push(end);
-  });
-  return { text, types, starts, ends };
+  return { text, ...tokenList(text) };
 }
 
 /**
@@ -94,7 +84,7 @@ export function readStyleRules(sheet: string): StyleRule[] {
     }
     // A qualified rule: its prelude runs to the block.
     const preludeStart = i;
-    while (i < n && types[i] !== T_OPEN_CURLY) i = _skipComponent(tokens, i);
+    i = _findComponent(tokens, i, n, [T_OPEN_CURLY]);
     if (i >= n) break;
     const preludeEnd = i;
     const blockEnd = _blockEnd(tokens, i);
@@ -146,15 +136,15 @@ function _blockEnd(tokens: Tokens, open: number): number {
 
 /** Index after an at-rule whose keyword has been read: past its ";" or its block. */
 function _skipAtRule(tokens: Tokens, from: number): number {
-  const { types } = tokens;
+  const end = _findComponent(tokens, from, tokens.types.length, [T_SEMICOLON, T_OPEN_CURLY]);
+  return tokens.types[end] === T_OPEN_CURLY ? _blockEnd(tokens, end) + 1 : end + 1;
+}
+
+/** Index of the first token in [from, to) of a type in `stops`, whole blocks passed; else `to`. */
+function _findComponent(tokens: Tokens, from: number, to: number, stops: number[]): number {
   let i = from;
-  while (i < types.length) {
-    const type = types[i]!;
-    if (type === T_SEMICOLON) return i + 1;
-    if (type === T_OPEN_CURLY) return _blockEnd(tokens, i) + 1;
-    i = _skipComponent(tokens, i);
-  }
-  return i;
+  while (i < to && !stops.includes(tokens.types[i]!)) i = _skipComponent(tokens, i);
+  return Math.min(i, to);
 }
 
 function _readDeclarations(tokens: Tokens, from: number, to: number): Declaration[] {
@@ -172,7 +162,7 @@ function _readDeclarations(tokens: Tokens, from: number, to: number): Declaratio
       continue;
     }
     // A declaration, or something else up to the next ";" that is dropped.
-    const end = _declarationEnd(tokens, i, to);
+    const end = _findComponent(tokens, i, to, [T_SEMICOLON]);
     if (type === T_IDENT) {
       let k = i + 1;
       while (k < end && (types[k] === T_SPACE || types[k] === T_COMMENT)) k++;
@@ -185,13 +175,6 @@ function _readDeclarations(tokens: Tokens, from: number, to: number): Declaratio
     i = end + 1;
   }
   return out;
-}
-
-/** Index of the ";" that ends the declaration starting at `from`, or `to`. */
-function _declarationEnd(tokens: Tokens, from: number, to: number): number {
-  let i = from;
-  while (i < to && tokens.types[i] !== T_SEMICOLON) i = _skipComponent(tokens, i);
-  return Math.min(i, to);
 }
 
 /** The value text of tokens [from, to), without comments and a final "!important". */

@@ -2,7 +2,6 @@ import {
   CssParser,
   AMPERSAND,
   ASTERISK,
-  BALANCE_END,
   DOLLAR,
   EQUALS,
   FULL_STOP,
@@ -39,24 +38,28 @@ const CIRCUMFLEX = 0x5e;
 const LOWER_N = 0x6e;
 const VERTICAL_LINE = 0x7c;
 const TILDE = 0x7e;
+// The first characters of an attribute selector's matchers "=", "~=", "^=", "$=", "*=" and "|=".
+const MATCHER_STARTS = [EQUALS, TILDE, CIRCUMFLEX, DOLLAR, ASTERISK, VERTICAL_LINE];
 
-const SELECTOR_LIST_PSEUDOS = new Set([
-  'has',
-  'matches',
-  'is',
-  '-moz-any',
-  '-webkit-any',
-  'where',
-  'not',
+// How the arguments of each functional pseudo-class css-tree knows are read; any other's are
+// kept as raw text.
+const PSEUDO_ARGUMENTS = new Map<string, (p: CssParser) => void>([
+  ['dir', (p) => p.eat(Ident)],
+  ['lang', _languageRanges],
 ]);
-const NTH_PSEUDOS = new Set(['nth-child', 'nth-last-child', 'nth-last-of-type', 'nth-of-type']);
-const SELECTOR_PSEUDOS = new Set(['slotted', 'host', 'host-context']);
+for (const name of ['has', 'matches', 'is', '-moz-any', '-webkit-any', 'where', 'not']) {
+  PSEUDO_ARGUMENTS.set(name, selectorList);
+}
+for (const name of ['nth-child', 'nth-last-child', 'nth-last-of-type', 'nth-of-type']) {
+  PSEUDO_ARGUMENTS.set(name, _nth);
+}
+for (const name of ['slotted', 'host', 'host-context']) PSEUDO_ARGUMENTS.set(name, selector);
 
 export function selectorList(p: CssParser): void {
   while (!p.eof) {
     selector(p);
     if (p.tokenType !== Comma) break;
-    p.next();
+    p.nextToken();
   }
 }
 
@@ -64,13 +67,13 @@ export function selector(p: CssParser): void {
   let count = 0;
   while (!p.eof) {
     if (p.tokenType === Comment || p.tokenType === WhiteSpace) {
-      p.next();
+      p.nextToken();
       continue;
     }
     if (!_selectorNode(p)) break;
     count++;
   }
-  if (count === 0) p.error();
+  if (count === 0) p.throwParseError();
 }
 
 function _selectorNode(p: CssParser): boolean {
@@ -92,18 +95,18 @@ function _selectorNode(p: CssParser): boolean {
       p.eat(Percentage);
       return true;
     case Dimension:
-      if (p.charCodeAt(p.tokenStart) === FULL_STOP) p.error();
+      if (p.codeAt(p.tokenStart) === FULL_STOP) p.throwParseError();
       return false;
     case Delim:
-      switch (p.charCodeAt(p.tokenStart)) {
+      switch (p.codeAt(p.tokenStart)) {
         case PLUS:
         case GREATER_THAN:
         case TILDE:
-          p.next();
+          p.nextToken();
           return true;
         case SOLIDUS:
           // The old "/deep/" combinator.
-          p.next();
+          p.nextToken();
           p.eatIdent('deep');
           p.eatDelim(SOLIDUS);
           return true;
@@ -130,70 +133,60 @@ function _selectorNode(p: CssParser): boolean {
 
 function _typeSelector(p: CssParser): void {
   if (p.isDelim(VERTICAL_LINE)) {
-    p.next();
+    p.nextToken();
     _eatIdentifierOrAsterisk(p);
   } else {
     _eatIdentifierOrAsterisk(p);
     if (p.isDelim(VERTICAL_LINE)) {
-      p.next();
+      p.nextToken();
       _eatIdentifierOrAsterisk(p);
     }
   }
 }
 
 function _eatIdentifierOrAsterisk(p: CssParser): void {
-  if (p.tokenType !== Ident && !p.isDelim(ASTERISK)) p.error();
-  p.next();
+  if (p.tokenType !== Ident && !p.isDelim(ASTERISK)) p.throwParseError();
+  p.nextToken();
 }
 
 function _attributeSelector(p: CssParser): void {
   p.eat(LeftSquareBracket);
   p.skipSC();
   // The attribute's name, with its namespace.
-  if (p.eof) p.error();
+  if (p.eof) p.throwParseError();
   let isIdentExpected = false;
   if (p.isDelim(ASTERISK)) {
     isIdentExpected = true;
-    p.next();
+    p.nextToken();
   } else if (!p.isDelim(VERTICAL_LINE)) {
     p.eat(Ident);
   }
   if (p.isDelim(VERTICAL_LINE)) {
-    if (p.charCodeAt(p.tokenStart + 1) !== EQUALS) {
-      p.next();
+    if (p.codeAt(p.tokenStart + 1) !== EQUALS) {
+      p.nextToken();
       p.eat(Ident);
     } else if (isIdentExpected) {
-      p.error();
+      p.throwParseError();
     }
   } else if (isIdentExpected) {
-    p.error();
+    p.throwParseError();
   }
   p.skipSC();
   if (p.tokenType !== RightSquareBracket) {
     if (p.tokenType !== Ident) {
-      // The matcher: "=", "~=", "^=", "$=", "*=" or "|=".
-      const code = p.charCodeAt(p.tokenStart);
-      if (
-        code !== EQUALS &&
-        code !== TILDE &&
-        code !== CIRCUMFLEX &&
-        code !== DOLLAR &&
-        code !== ASTERISK &&
-        code !== VERTICAL_LINE
-      ) {
-        p.error();
-      }
-      p.next();
+      const code = p.codeAt(p.tokenStart);
+      if (!MATCHER_STARTS.includes(code)) p.throwParseError();
+      p.nextToken();
       if (code !== EQUALS) {
-        if (!p.isDelim(EQUALS)) p.error();
-        p.next();
+        if (!p.isDelim(EQUALS)) p.throwParseError();
+        p.nextToken();
       }
       p.skipSC();
       p.eat(p.tokenType === StringToken ? StringToken : Ident);
       p.skipSC();
     }
     if (p.tokenType === Ident) {
-      p.next();
+      p.nextToken();
       p.skipSC();
     }
   }
@@ -209,29 +202,14 @@ function _pseudoSelector(p: CssParser): void {
     return;
   }
   const name = p.consumeFunctionName().toLowerCase();
-  if (p.lookupNonWSType(0) !== RightParenthesis) {
-    if (name === 'dir') {
-      p.skipSC();
-      p.eat(Ident);
-      p.skipSC();
-    } else if (SELECTOR_LIST_PSEUDOS.has(name)) {
-      p.skipSC();
-      selectorList(p);
-      p.skipSC();
-    } else if (NTH_PSEUDOS.has(name)) {
-      p.skipSC();
-      _nth(p);
-      p.skipSC();
-    } else if (SELECTOR_PSEUDOS.has(name)) {
-      p.skipSC();
-      selector(p);
-      p.skipSC();
-    } else if (name === 'lang') {
-      p.skipSC();
-      _languageRanges(p);
-      p.skipSC();
+  if (p.lookupTypeNonSC(0) !== RightParenthesis) {
+    const read = PSEUDO_ARGUMENTS.get(name);
+    if (read === undefined) {
+      p.passRaw();
     } else {
-      p.raw(BALANCE_END);
+      p.skipSC();
+      read(p);
+      p.skipSC();
     }
   }
   p.eat(RightParenthesis);
@@ -244,12 +222,12 @@ function _languageRanges(p: CssParser): void {
       case Ident:
       case StringToken:
       case Comma:
-        p.next();
+        p.nextToken();
         break;
       case RightParenthesis:
         break loop;
       default:
-        p.error();
+        p.throwParseError();
     }
     p.skipSC();
   }
@@ -261,23 +239,23 @@ function _nth(p: CssParser): void {
   else _anPlusB(p);
   p.skipSC();
   if (p.lookupValue(0, 'of')) {
-    p.next();
+    p.nextToken();
     selectorList(p);
   }
 }
 
 function _checkInteger(p: CssParser, offset: number, isSignAllowed: boolean): void {
   let pos = p.tokenStart + offset;
-  const code = p.charCodeAt(pos);
+  const code = p.codeAt(pos);
   if (code === PLUS || code === HYPHEN) {
-    if (!isSignAllowed) p.error();
+    if (!isSignAllowed) p.throwParseError();
     pos++;
   }
-  for (; pos < p.tokenEnd; pos++) if (!isDigit(p.charCodeAt(pos))) p.error();
+  for (; pos < p.tokenEnd; pos++) if (!isDigit(p.codeAt(pos))) p.throwParseError();
 }
 
 function _expectChar(p: CssParser, offset: number, code: number): void {
-  if (!cmpChar(p.source, p.tokenStart + offset, code)) p.error();
+  if (!cmpChar(p.sourceText, p.tokenStart + offset, code)) p.throwParseError();
 }
 
 /** The "+ b" or "- b" after "an"; nothing when neither follows. */
@@ -298,8 +276,8 @@ function _anPlusBOffset(p: CssParser): void {
   }
   if (offset > 0) p.skip(offset);
   if (sign === 0) {
-    const code = p.charCodeAt(p.tokenStart);
-    if (code !== PLUS && code !== HYPHEN) p.error();
+    const code = p.codeAt(p.tokenStart);
+    if (code !== PLUS && code !== HYPHEN) p.throwParseError();
   }
   _checkInteger(p, 0, sign === 0);
   p.eat(NumberToken);
@@ -309,42 +287,42 @@ function _anPlusB(p: CssParser): void {
   const length = (): number => p.tokenEnd - p.tokenStart;
   if (p.tokenType === NumberToken) {
     _checkInteger(p, 0, true);
-    p.next();
-  } else if (p.tokenType === Ident && cmpChar(p.source, p.tokenStart, HYPHEN)) {
+    p.nextToken();
+  } else if (p.tokenType === Ident && cmpChar(p.sourceText, p.tokenStart, HYPHEN)) {
     _expectChar(p, 1, LOWER_N);
     _anPlusBAfterN(p, 2, length() - 2);
   } else if (p.tokenType === Ident || (p.isDelim(PLUS) && p.lookupType(1) === Ident)) {
-    if (p.isDelim(PLUS)) p.next();
+    if (p.isDelim(PLUS)) p.nextToken();
     _expectChar(p, 0, LOWER_N);
     _anPlusBAfterN(p, 1, length() - 1);
   } else if (p.tokenType === Dimension) {
-    const code = p.charCodeAt(p.tokenStart);
+    const code = p.codeAt(p.tokenStart);
     const sign = code === PLUS || code === HYPHEN ? 1 : 0;
     let i = p.tokenStart + sign;
-    while (i < p.tokenEnd && isDigit(p.charCodeAt(i))) i++;
-    if (i === p.tokenStart + sign) p.error();
+    while (i < p.tokenEnd && isDigit(p.codeAt(i))) i++;
+    if (i === p.tokenStart + sign) p.throwParseError();
     _expectChar(p, i - p.tokenStart, LOWER_N);
     _anPlusBAfterN(p, i - p.tokenStart + 1, p.tokenEnd - i - 1);
   } else {
-    p.error();
+    p.throwParseError();
   }
 }
 
 /** The rest of an An+B token after its "n" at `at`, `rest` characters of it. */
 function _anPlusBAfterN(p: CssParser, at: number, rest: number): void {
   if (rest === 0) {
-    p.next();
+    p.nextToken();
     _anPlusBOffset(p);
     return;
   }
   _expectChar(p, at, HYPHEN);
   if (rest === 1) {
-    p.next();
+    p.nextToken();
     p.skipSC();
     _checkInteger(p, 0, false);
     p.eat(NumberToken);
   } else {
     _checkInteger(p, at + 1, false);
-    p.next();
+    p.nextToken();
   }
 }

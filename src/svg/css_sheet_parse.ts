@@ -2,7 +2,6 @@ import {
   CssParser,
   AMPERSAND,
   ASTERISK,
-  BALANCE_END,
   DOLLAR,
   EQUALS,
   EXCLAMATION,
@@ -39,7 +38,6 @@ import {
   StringToken,
   Url,
   WhiteSpace,
-  cmpStr,
 } from './css_tokenizer';
 
 // The class selectors and hexadecimal terms of a style sheet in the order a walk of css-tree's
@@ -59,17 +57,21 @@ export function parsedSheetTerms(sheet: string): string[] {
 const LESS_THAN = 0x3c;
 const GREATER_THAN = 0x3e;
 const NON_CONTAINER_NAMES = new Set(['none', 'and', 'not', 'or']);
+// At-rules whose block holds what the block around them holds, and those whose block holds
+// declarations; "@layer" holds rules, and any other's block is looked at.
+const NESTING_AT_RULES = new Set(['container', 'media', 'scope', 'starting-style', 'supports']);
+const DECLARATION_AT_RULES = new Set(['font-face', 'nest', 'page']);
 
 function _styleSheet(p: CssParser): void {
   while (!p.eof) {
     switch (p.tokenType) {
       case WhiteSpace:
-        p.next();
+        p.nextToken();
         continue;
       case Comment:
         // Only "/*! … */" comments are kept at the top, as nodes.
-        if (p.charCodeAt(p.tokenStart + 2) !== EXCLAMATION) {
-          p.next();
+        if (p.codeAt(p.tokenStart + 2) !== EXCLAMATION) {
+          p.nextToken();
           continue;
         }
         p.eat(Comment);
@@ -79,16 +81,10 @@ function _styleSheet(p: CssParser): void {
         p.eat(p.tokenType);
         break;
       case AtKeyword:
-        p.withFallback(
-          () => _atrule(p, false),
-          () => p.raw(BALANCE_END),
-        );
+        p.withFallback(() => _atrule(p, false));
         break;
       default:
-        p.withFallback(
-          () => _rule(p),
-          () => p.raw(BALANCE_END),
-        );
+        p.withFallback(() => _rule(p));
     }
   }
 }
@@ -97,9 +93,9 @@ function _rule(p: CssParser): void {
   p.withFallback(
     () => {
       selectorList(p);
-      if (!p.eof && p.tokenType !== LeftCurlyBracket) p.error();
+      if (!p.eof && p.tokenType !== LeftCurlyBracket) p.throwParseError();
     },
-    () => p.raw(LEFT_CURLY),
+    () => p.passRaw(LEFT_CURLY),
   );
   _block(p, true);
 }
@@ -112,28 +108,22 @@ function _block(p: CssParser, isStyleBlock: boolean): void {
         break scan;
       case WhiteSpace:
       case Comment:
-        p.next();
+        p.nextToken();
         break;
       case AtKeyword:
-        p.withFallback(
-          () => _atrule(p, isStyleBlock),
-          () => p.raw(BALANCE_END),
-        );
+        p.withFallback(() => _atrule(p, isStyleBlock));
         break;
       default:
         if (!isStyleBlock || p.isDelim(AMPERSAND)) {
-          p.withFallback(
-            () => _rule(p),
-            () => p.raw(BALANCE_END),
-          );
+          p.withFallback(() => _rule(p));
         } else if (p.tokenType === Semicolon) {
-          p.raw(SEMICOLON_INCLUDED);
+          p.passRaw(SEMICOLON_INCLUDED);
         } else {
           p.withFallback(
             () => _declaration(p),
-            () => p.raw(SEMICOLON_INCLUDED),
+            () => p.passRaw(SEMICOLON_INCLUDED),
           );
-          if (p.tokenType === Semicolon) p.next();
+          if (p.tokenType === Semicolon) p.nextToken();
         }
     }
   }
@@ -143,37 +133,23 @@ function _block(p: CssParser, isStyleBlock: boolean): void {
 function _atrule(p: CssParser, isDeclaration: boolean): void {
   const start = p.tokenStart;
   p.eat(AtKeyword);
-  const name = p.source.substring(start + 1, p.tokenStart).toLowerCase();
+  const name = p.sourceText.substring(start + 1, p.tokenStart).toLowerCase();
   p.skipSC();
   if (!p.eof && p.tokenType !== LeftCurlyBracket && p.tokenType !== Semicolon) {
     p.withFallback(
       () => _atrulePrelude(p, name),
-      () => p.raw(LEFT_CURLY_OR_SEMICOLON),
+      () => p.passRaw(LEFT_CURLY_OR_SEMICOLON),
     );
     p.skipSC();
   }
   if (p.tokenType === Semicolon) {
-    p.next();
+    p.nextToken();
   } else if (p.tokenType === LeftCurlyBracket) {
-    switch (name) {
-      case 'container':
-      case 'media':
-      case 'scope':
-      case 'starting-style':
-      case 'supports':
-        _block(p, isDeclaration);
-        break;
-      case 'font-face':
-      case 'nest':
-      case 'page':
-        _block(p, true);
-        break;
-      case 'layer':
-        _block(p, false);
-        break;
-      default:
-        _block(p, _isDeclarationBlock(p));
-    }
+    let isStyleBlock: boolean;
+    if (NESTING_AT_RULES.has(name)) isStyleBlock = isDeclaration;
+    else if (DECLARATION_AT_RULES.has(name)) isStyleBlock = true;
+    else isStyleBlock = name !== 'layer' && _isDeclarationBlock(p);
+    _block(p, isStyleBlock);
   }
 }
 
@@ -192,8 +168,8 @@ function _atrulePrelude(p: CssParser, name: string): void {
   switch (name) {
     case 'container':
       if (p.tokenType === Ident) {
-        const ident = p.source.substring(p.tokenStart, p.tokenEnd);
-        if (!NON_CONTAINER_NAMES.has(ident.toLowerCase())) p.next();
+        const ident = p.sourceText.substring(p.tokenStart, p.tokenEnd);
+        if (!NON_CONTAINER_NAMES.has(ident.toLowerCase())) p.nextToken();
       }
       _condition(p, 'container');
       break;
@@ -221,7 +197,7 @@ function _atrulePrelude(p: CssParser, name: string): void {
   }
   p.skipSC();
   if (!p.eof && p.tokenType !== LeftCurlyBracket && p.tokenType !== Semicolon) {
-    p.error();
+    p.throwParseError();
   }
 }
 
@@ -229,27 +205,27 @@ function _declaration(p: CssParser): void {
   const startToken = p.tokenIndex;
   const start = p.tokenStart;
   if (p.tokenType === Delim) {
-    switch (p.charCodeAt(p.tokenStart)) {
+    switch (p.codeAt(p.tokenStart)) {
       case ASTERISK:
       case DOLLAR:
       case PLUS:
       case NUMBER_SIGN:
       case AMPERSAND:
-        p.next();
+        p.nextToken();
         break;
       case SOLIDUS:
-        p.next();
-        if (p.isDelim(SOLIDUS)) p.next();
+        p.nextToken();
+        if (p.isDelim(SOLIDUS)) p.nextToken();
         break;
     }
   }
   p.eat(p.tokenType === Hash ? Hash : Ident);
   // Custom properties keep their values unparsed.
-  const isCustom = p.source.startsWith('--', start) && p.tokenStart - start >= 2;
+  const isCustom = p.sourceText.startsWith('--', start) && p.tokenStart - start >= 2;
   p.skipSC();
   p.eat(Colon);
   if (isCustom) {
-    p.raw(EXCLAMATION_OR_SEMICOLON);
+    p.passRaw(EXCLAMATION_OR_SEMICOLON);
   } else {
     p.skipSC();
     p.withFallback(
@@ -262,10 +238,10 @@ function _declaration(p: CssParser): void {
           !p.isDelim(EXCLAMATION) &&
           !p.isBalanceEdge(startValueToken)
         ) {
-          p.error();
+          p.throwParseError();
         }
       },
-      () => p.raw(EXCLAMATION_OR_SEMICOLON),
+      () => p.passRaw(EXCLAMATION_OR_SEMICOLON),
     );
   }
   if (p.isDelim(EXCLAMATION)) {
@@ -275,7 +251,7 @@ function _declaration(p: CssParser): void {
     p.skipSC();
   }
   if (!p.eof && p.tokenType !== Semicolon && !p.isBalanceEdge(startToken)) {
-    p.error();
+    p.throwParseError();
   }
 }
 
@@ -284,7 +260,7 @@ function _mediaQueryList(p: CssParser): void {
   while (!p.eof) {
     _mediaQuery(p);
     if (p.tokenType !== Comma) break;
-    p.next();
+    p.nextToken();
   }
 }
 
@@ -308,7 +284,7 @@ function _mediaQuery(p: CssParser): void {
       case EOF:
         break;
       default:
-        p.error();
+        p.throwParseError();
     }
   } else {
     switch (p.tokenType) {
@@ -322,7 +298,7 @@ function _mediaQuery(p: CssParser): void {
       case EOF:
         break;
       default:
-        p.error();
+        p.throwParseError();
     }
   }
 }
@@ -333,10 +309,10 @@ function _condition(p: CssParser, kind: 'media' | 'container' | 'supports'): voi
     switch (p.tokenType) {
       case Comment:
       case WhiteSpace:
-        p.next();
+        p.nextToken();
         continue;
       case Ident:
-        p.next();
+        p.nextToken();
         break;
       case LeftParenthesis:
         if (
@@ -363,7 +339,7 @@ function _condition(p: CssParser, kind: 'media' | 'container' | 'supports'): voi
     }
     count++;
   }
-  if (count === 0) p.error();
+  if (count === 0) p.throwParseError();
 }
 
 function _featureOrRange(p: CssParser): void {
@@ -385,22 +361,7 @@ function _feature(p: CssParser): void {
   p.skipSC();
   if (p.tokenType !== RightParenthesis) {
     p.eat(Colon);
-    p.skipSC();
-    switch (p.tokenType) {
-      case NumberToken:
-        if (p.lookupNonWSType(1) === Delim) _ratio(p);
-        else p.next();
-        break;
-      case Dimension:
-      case Ident:
-        p.next();
-        break;
-      case FunctionToken:
-        _functionOrRatio(p);
-        break;
-      default:
-        p.error();
-    }
+    _featureValue(p);
     p.skipSC();
   }
   if (!p.eof) p.eat(RightParenthesis);
@@ -412,7 +373,7 @@ function _functionOrRatio(p: CssParser): void {
     () => {
       readFunction(p, VALUE);
       p.skipSC();
-      if (p.isDelim(SOLIDUS)) p.error();
+      if (p.isDelim(SOLIDUS)) p.throwParseError();
     },
     () => _ratio(p),
   );
@@ -429,53 +390,54 @@ function _ratio(p: CssParser): void {
 
 function _ratioTerm(p: CssParser): void {
   p.skipSC();
-  if (p.tokenType === NumberToken) p.next();
+  if (p.tokenType === NumberToken) p.nextToken();
   else if (p.tokenType === FunctionToken) readFunction(p, VALUE);
-  else p.error();
+  else p.throwParseError();
 }
 
 function _featureRange(p: CssParser): void {
   p.skipSC();
   p.eat(LeftParenthesis);
-  _rangeTerm(p);
+  _featureValue(p);
   _rangeComparison(p);
-  _rangeTerm(p);
-  if (p.lookupNonWSType(0) !== RightParenthesis) {
+  _featureValue(p);
+  if (p.lookupTypeNonSC(0) !== RightParenthesis) {
     _rangeComparison(p);
-    _rangeTerm(p);
+    _featureValue(p);
   }
   p.skipSC();
   p.eat(RightParenthesis);
 }
 
-function _rangeTerm(p: CssParser): void {
+/** A feature's value or a term of a range; a number followed by a "/" starts a ratio. */
+function _featureValue(p: CssParser): void {
   p.skipSC();
   switch (p.tokenType) {
     case NumberToken:
       if (p.isDelim(SOLIDUS, p.lookupOffsetNonSC(1))) _ratio(p);
-      else p.next();
+      else p.nextToken();
       break;
     case Dimension:
     case Ident:
-      p.next();
+      p.nextToken();
       break;
     case FunctionToken:
       _functionOrRatio(p);
       break;
     default:
-      p.error();
+      p.throwParseError();
   }
 }
 
 function _rangeComparison(p: CssParser): void {
   p.skipSC();
   if (p.isDelim(LESS_THAN) || p.isDelim(GREATER_THAN)) {
-    p.next();
-    if (p.isDelim(EQUALS)) p.next();
+    p.nextToken();
+    if (p.isDelim(EQUALS)) p.nextToken();
     return;
   }
   // css-tree takes a lone "=" without moving past it, so the term after it fails.
-  if (!p.isDelim(EQUALS)) p.error();
+  if (!p.isDelim(EQUALS)) p.throwParseError();
 }
 
 function _featureFunction(p: CssParser, kind: 'media' | 'container' | 'supports'): void {
@@ -485,30 +447,24 @@ function _featureFunction(p: CssParser, kind: 'media' | 'container' | 'supports'
   if (kind === 'supports' && name === 'selector') read = () => selector(p);
   else if (kind === 'container' && name === 'style') read = () => _declaration(p);
   else if (name === 'constructor') read = () => undefined;
-  else p.error();
+  else p.throwParseError();
   p.skipSC();
-  p.withFallback(
-    () => {
-      const startValueToken = p.tokenIndex;
-      read();
-      if (!p.eof && !p.isBalanceEdge(startValueToken)) p.error();
-    },
-    () => p.raw(BALANCE_END),
-  );
-  if (!p.eof) p.eat(RightParenthesis);
+  _toClosingParenthesis(p, read);
 }
 
 function _generalEnclosed(p: CssParser): void {
   if (p.tokenType === FunctionToken) p.consumeFunctionName();
   else p.eat(LeftParenthesis);
-  p.withFallback(
-    () => {
-      const startValueToken = p.tokenIndex;
-      readValues(p, VALUE);
-      if (!p.eof && !p.isBalanceEdge(startValueToken)) p.error();
-    },
-    () => p.raw(BALANCE_END),
-  );
+  _toClosingParenthesis(p, () => readValues(p, VALUE));
+}
+
+/** Reads with `read` up to the block's ")", which it must reach, else as raw text; then the ")". */
+function _toClosingParenthesis(p: CssParser, read: () => void): void {
+  p.withFallback(() => {
+    const startValueToken = p.tokenIndex;
+    read();
+    if (!p.eof && !p.isBalanceEdge(startValueToken)) p.throwParseError();
+  });
   if (!p.eof) p.eat(RightParenthesis);
 }
 
@@ -525,7 +481,7 @@ function _layerList(p: CssParser): void {
     _layer(p);
     if (p.lookupTypeNonSC(0) !== Comma) break;
     p.skipSC();
-    p.next();
+    p.nextToken();
     p.skipSC();
   }
 }
@@ -541,10 +497,10 @@ function _layer(p: CssParser): void {
 function _scope(p: CssParser): void {
   p.skipSC();
   if (p.tokenType === LeftParenthesis) {
-    p.next();
+    p.nextToken();
     _scopeSelectors(p);
   }
-  if (p.lookupNonWSType(0) === Ident) {
+  if (p.lookupTypeNonSC(0) === Ident) {
     p.skipSC();
     p.eatIdent('to');
     p.skipSC();
@@ -555,29 +511,23 @@ function _scope(p: CssParser): void {
 
 function _scopeSelectors(p: CssParser): void {
   p.skipSC();
-  p.withFallback(
-    () => selectorList(p),
-    () => p.raw(BALANCE_END),
-  );
+  p.withFallback(() => selectorList(p));
   p.skipSC();
   p.eat(RightParenthesis);
 }
 
 function _importPrelude(p: CssParser): void {
-  if (p.tokenType === StringToken) p.next();
+  if (p.tokenType === StringToken) p.nextToken();
   else if (p.tokenType === Url || p.tokenType === FunctionToken) readUrl(p);
-  else p.error();
+  else p.throwParseError();
   p.skipSC();
-  if (p.tokenType === Ident && cmpStr(p.source, p.tokenStart, p.tokenEnd, 'layer')) {
-    p.next();
-  } else if (
-    p.tokenType === FunctionToken &&
-    cmpStr(p.source, p.tokenStart, p.tokenEnd, 'layer(')
-  ) {
+  if (p.tokenType === Ident && p.lookupValue(0, 'layer')) {
+    p.nextToken();
+  } else if (p.tokenType === FunctionToken && p.lookupValue(0, 'layer(')) {
     _importFunction(p, () => _importPart(p, () => _layer(p)));
   }
   p.skipSC();
-  if (p.tokenType === FunctionToken && cmpStr(p.source, p.tokenStart, p.tokenEnd, 'supports(')) {
+  if (p.tokenType === FunctionToken && p.lookupValue(0, 'supports(')) {
     _importFunction(p, () =>
       _importPart(
         p,
@@ -586,7 +536,7 @@ function _importPrelude(p: CssParser): void {
       ),
     );
   }
-  const next = p.lookupNonWSType(0);
+  const next = p.lookupTypeNonSC(0);
   if (next === Ident || next === LeftParenthesis) _mediaQueryList(p);
 }
 
@@ -598,18 +548,14 @@ function _importFunction(p: CssParser, read: () => void): void {
 }
 
 /** A part of "layer(…)" or "supports(…)" of an import, which must end at its ")". */
-function _importPart(
-  p: CssParser,
-  read: () => void,
-  fallback = (): void => p.raw(BALANCE_END),
-): void {
+function _importPart(p: CssParser, read: () => void, fallback?: () => void): void {
   p.withFallback(() => {
     try {
       read();
     } finally {
       p.skipSC();
       // Thrown from here, this replaces any failure of `read`: either way the part fails.
-      if (p.lookupNonWSType(0) !== RightParenthesis) p.error();
+      if (p.lookupTypeNonSC(0) !== RightParenthesis) p.throwParseError();
     }
   }, fallback);
 }

@@ -33,7 +33,7 @@ export const isBlockOpener = (type: number): boolean =>
  * back (`skip` with a negative count) leaves `eof` as it was, and once set it stays set.
  */
 export class TokenStream {
-  readonly source: string;
+  readonly sourceText: string;
   readonly tokenCount: number;
   private readonly _firstCharOffset: number;
   private readonly _types: Uint8Array;
@@ -47,7 +47,7 @@ export class TokenStream {
   tokenEnd: number;
 
   constructor(source: string) {
-    this.source = source;
+    this.sourceText = source;
     const length = source.length;
     const types = new Uint8Array(length + 1);
     const ends = new Uint32Array(length + 1);
@@ -90,7 +90,7 @@ export class TokenStream {
     this._ends = ends;
     this._balance = balance;
     this.tokenStart = this.tokenEnd = this._firstCharOffset;
-    this.next();
+    this.nextToken();
   }
 
   private _startOf(index: number): number {
@@ -102,49 +102,41 @@ export class TokenStream {
     return index < this.tokenCount ? this._types[index]! : EOF;
   }
 
+  /** The type of the idx-th token from the current one that is not space or a comment. */
   lookupTypeNonSC(idx: number): number {
-    for (let index = this.tokenIndex; index < this.tokenCount; index++) {
-      const type = this._types[index]!;
-      if (type !== WhiteSpace && type !== Comment && idx-- === 0) return type;
-    }
-    return EOF;
+    return this.lookupType(this.lookupOffsetNonSC(idx));
   }
 
-  /** The offset from the current token of the idx-th one that is not space or a comment. */
+  /**
+   * The offset from the current token of the idx-th one that is not space or a comment; past
+   * the last token when there is none.
+   */
   lookupOffsetNonSC(idx: number): number {
-    for (let index = this.tokenIndex; index < this.tokenCount; index++) {
+    let index = this.tokenIndex;
+    for (; index < this.tokenCount; index++) {
       const type = this._types[index]!;
-      if (type !== WhiteSpace && type !== Comment && idx-- === 0) return index - this.tokenIndex;
+      if (type !== WhiteSpace && type !== Comment && idx-- === 0) break;
     }
-    return EOF;
-  }
-
-  lookupNonWSType(offset: number): number {
-    let type: number;
-    do {
-      type = this.lookupType(offset++);
-      if (type !== WhiteSpace && type !== Comment) return type;
-    } while (type !== EOF);
-    return EOF;
+    return index - this.tokenIndex;
   }
 
   lookupValue(offset: number, reference: string): boolean {
     const index = offset + this.tokenIndex;
     if (index >= this.tokenCount) return false;
-    return cmpStr(this.source, this._startOf(index), this._ends[index]!, reference);
+    return cmpStr(this.sourceText, this._startOf(index), this._ends[index]!, reference);
   }
 
-  charCodeAt(offset: number): number {
-    return offset >= 0 && offset < this.source.length ? this.source.charCodeAt(offset) : 0;
+  codeAt(offset: number): number {
+    return offset >= 0 && offset < this.sourceText.length ? this.sourceText.charCodeAt(offset) : 0;
   }
 
   isDelim(code: number, offset = 0): boolean {
     if (offset !== 0) {
       const index = offset + this.tokenIndex;
-      const start = index < this.tokenCount ? this._startOf(index) : this.source.length;
-      return this.lookupType(offset) === Delim && this.source.charCodeAt(start) === code;
+      const start = index < this.tokenCount ? this._startOf(index) : this.sourceText.length;
+      return this.lookupType(offset) === Delim && this.sourceText.charCodeAt(start) === code;
     }
-    return this.tokenType === Delim && this.source.charCodeAt(this.tokenStart) === code;
+    return this.tokenType === Delim && this.sourceText.charCodeAt(this.tokenStart) === code;
   }
 
   /** Whether the current token lies past the block that holds token `index`. */
@@ -152,7 +144,7 @@ export class TokenStream {
     return this._balance[this.tokenIndex]! < index;
   }
 
-  next(): void {
+  nextToken(): void {
     const index = this.tokenIndex + 1;
     if (index < this.tokenCount) {
       this.tokenIndex = index;
@@ -163,7 +155,7 @@ export class TokenStream {
       this.eof = true;
       this.tokenIndex = this.tokenCount;
       this.tokenType = EOF;
-      this.tokenStart = this.tokenEnd = this.source.length;
+      this.tokenStart = this.tokenEnd = this.sourceText.length;
     }
   }
 
@@ -176,12 +168,12 @@ export class TokenStream {
       this.tokenEnd = this._ends[index]!;
     } else {
       this.tokenIndex = this.tokenCount;
-      this.next();
+      this.nextToken();
     }
   }
 
   skipSC(): void {
-    while (this.tokenType === WhiteSpace || this.tokenType === Comment) this.next();
+    while (this.tokenType === WhiteSpace || this.tokenType === Comment) this.nextToken();
   }
 
   /**
@@ -195,7 +187,7 @@ export class TokenStream {
       const balanceEnd = this._balance[cursor]!;
       if (balanceEnd < startToken) break;
       const start = cursor > 0 ? this._ends[cursor - 1]! : this._firstCharOffset;
-      const verdict = stop(this.source.charCodeAt(start));
+      const verdict = stop(this.sourceText.charCodeAt(start));
       if (verdict === 1) break;
       if (verdict === 2) {
         cursor++;

@@ -80,6 +80,18 @@ function charCodeCategory(code: number): number {
   return isNonPrintable(code) ? NON_PRINTABLE_CATEGORY : code;
 }
 
+// The type of a token of one character below U+0080: a Delim unless listed here.
+const SINGLE_CHARACTER_TYPES = new Uint8Array(0x80).fill(Delim);
+SINGLE_CHARACTER_TYPES[0x28] = LeftParenthesis;
+SINGLE_CHARACTER_TYPES[0x29] = RightParenthesis;
+SINGLE_CHARACTER_TYPES[0x2c] = Comma;
+SINGLE_CHARACTER_TYPES[0x3a] = Colon;
+SINGLE_CHARACTER_TYPES[0x3b] = Semicolon;
+SINGLE_CHARACTER_TYPES[0x5b] = LeftSquareBracket;
+SINGLE_CHARACTER_TYPES[0x5d] = RightSquareBracket;
+SINGLE_CHARACTER_TYPES[0x7b] = LeftCurlyBracket;
+SINGLE_CHARACTER_TYPES[0x7d] = RightCurlyBracket;
+
 const charAt = (source: string, offset: number): number =>
   offset < source.length ? source.charCodeAt(offset) : 0;
 
@@ -180,13 +192,14 @@ export function tokenize(
 ): void {
   const length = source.length;
   const code = (at: number): number => (at < length ? source.charCodeAt(at) : 0);
-  let type = EOF;
+  let type: number;
   // A byte order mark opens no token.
   let start = code(0) === 0xfeff || code(0) === 0xfffe ? 1 : 0;
   let offset = start;
 
+  // The consumers below start with `offset` just past the token's first character.
   const consumeNumericToken = (): void => {
-    offset = consumeNumber(source, offset);
+    offset = consumeNumber(source, offset - 1);
     if (isIdentifierStart(code(offset), code(offset + 1), code(offset + 2))) {
       type = Dimension;
       offset = consumeName(source, offset);
@@ -201,7 +214,7 @@ export function tokenize(
   const consumeUrlToken = (): void => {
     type = Url;
     offset = findWhiteSpaceEnd(source, offset);
-    for (; offset < length; offset++) {
+    scan: for (; offset < length; offset++) {
       const c = source.charCodeAt(offset);
       switch (charCodeCategory(c)) {
         case 0x29:
@@ -213,31 +226,28 @@ export function tokenize(
             if (offset < length) offset++;
             return;
           }
-          offset = consumeBadUrlRemnants(source, offset);
-          type = BadUrl;
-          return;
+          break scan;
+        case 0x5c:
+          if (!isValidEscape(c, code(offset + 1))) break scan;
+          offset = consumeEscaped(source, offset) - 1;
+          break;
         case 0x22:
         case 0x27:
         case 0x28:
         case NON_PRINTABLE_CATEGORY:
-          offset = consumeBadUrlRemnants(source, offset);
-          type = BadUrl;
-          return;
-        case 0x5c:
-          if (isValidEscape(c, code(offset + 1))) {
-            offset = consumeEscaped(source, offset) - 1;
-            break;
-          }
-          offset = consumeBadUrlRemnants(source, offset);
-          type = BadUrl;
-          return;
+          break scan;
       }
+    }
+    // Stopped before the end: the url is a bad one, which runs to its ")".
+    if (offset < length) {
+      offset = consumeBadUrlRemnants(source, offset);
+      type = BadUrl;
     }
   };
 
   const consumeIdentLikeToken = (): void => {
-    const nameStart = offset;
-    offset = consumeName(source, offset);
+    const nameStart = offset - 1;
+    offset = consumeName(source, nameStart);
     if (cmpStr(source, nameStart, offset, 'url') && code(offset) === 0x28) {
       offset = findWhiteSpaceEnd(source, offset + 1);
       if (code(offset) === 0x22 || code(offset) === 0x27) {
@@ -256,8 +266,7 @@ export function tokenize(
     type = Ident;
   };
 
-  const consumeStringToken = (): void => {
-    const ending = code(offset++);
+  const consumeStringToken = (ending: number): void => {
     type = StringToken;
     for (; offset < length; offset++) {
       const c = source.charCodeAt(offset);
@@ -284,118 +293,59 @@ export function tokenize(
   };
 
   while (offset < length) {
-    const c = source.charCodeAt(offset);
+    const c = source.charCodeAt(offset++);
+    // A Delim of this one character unless a case below reads a longer token.
+    type = Delim;
     switch (charCodeCategory(c)) {
       case WHITESPACE_CATEGORY:
         type = WhiteSpace;
-        offset = findWhiteSpaceEnd(source, offset + 1);
+        offset = findWhiteSpaceEnd(source, offset);
         break;
       case 0x22:
       case 0x27:
-        consumeStringToken();
+        consumeStringToken(c);
         break;
       case 0x23:
-        if (isName(code(offset + 1)) || isValidEscape(code(offset + 1), code(offset + 2))) {
+        if (isName(code(offset)) || isValidEscape(code(offset), code(offset + 1))) {
           type = Hash;
-          offset = consumeName(source, offset + 1);
-        } else {
-          type = Delim;
-          offset++;
+          offset = consumeName(source, offset);
         }
-        break;
-      case 0x28:
-        type = LeftParenthesis;
-        offset++;
-        break;
-      case 0x29:
-        type = RightParenthesis;
-        offset++;
         break;
       case 0x2b:
       case 0x2e:
-        if (isNumberStart(c, code(offset + 1), code(offset + 2))) {
-          consumeNumericToken();
-        } else {
-          type = Delim;
-          offset++;
-        }
-        break;
-      case 0x2c:
-        type = Comma;
-        offset++;
+        if (isNumberStart(c, code(offset), code(offset + 1))) consumeNumericToken();
         break;
       case 0x2d:
-        if (isNumberStart(c, code(offset + 1), code(offset + 2))) {
+        if (isNumberStart(c, code(offset), code(offset + 1))) {
           consumeNumericToken();
-        } else if (code(offset + 1) === 0x2d && code(offset + 2) === 0x3e) {
+        } else if (code(offset) === 0x2d && code(offset + 1) === 0x3e) {
           type = CDC;
-          offset += 3;
-        } else if (isIdentifierStart(c, code(offset + 1), code(offset + 2))) {
+          offset += 2;
+        } else if (isIdentifierStart(c, code(offset), code(offset + 1))) {
           consumeIdentLikeToken();
-        } else {
-          type = Delim;
-          offset++;
         }
         break;
       case 0x2f:
-        if (code(offset + 1) === 0x2a) {
+        if (code(offset) === 0x2a) {
           type = Comment;
-          offset = source.indexOf('*/', offset + 2);
+          offset = source.indexOf('*/', offset + 1);
           offset = offset === -1 ? length : offset + 2;
-        } else {
-          type = Delim;
-          offset++;
         }
         break;
-      case 0x3a:
-        type = Colon;
-        offset++;
-        break;
-      case 0x3b:
-        type = Semicolon;
-        offset++;
-        break;
       case 0x3c:
-        if (code(offset + 1) === 0x21 && code(offset + 2) === 0x2d && code(offset + 3) === 0x2d) {
+        if (code(offset) === 0x21 && code(offset + 1) === 0x2d && code(offset + 2) === 0x2d) {
           type = CDO;
-          offset += 4;
-        } else {
-          type = Delim;
-          offset++;
+          offset += 3;
         }
         break;
       case 0x40:
-        if (isIdentifierStart(code(offset + 1), code(offset + 2), code(offset + 3))) {
+        if (isIdentifierStart(code(offset), code(offset + 1), code(offset + 2))) {
           type = AtKeyword;
-          offset = consumeName(source, offset + 1);
-        } else {
-          type = Delim;
-          offset++;
+          offset = consumeName(source, offset);
         }
-        break;
-      case 0x5b:
-        type = LeftSquareBracket;
-        offset++;
         break;
       case 0x5c:
-        if (isValidEscape(c, code(offset + 1))) {
-          consumeIdentLikeToken();
-        } else {
-          type = Delim;
-          offset++;
-        }
-        break;
-      case 0x5d:
-        type = RightSquareBracket;
-        offset++;
-        break;
-      case 0x7b:
-        type = LeftCurlyBracket;
-        offset++;
-        break;
-      case 0x7d:
-        type = RightCurlyBracket;
-        offset++;
+        if (isValidEscape(c, code(offset))) consumeIdentLikeToken();
         break;
       case DIGIT_CATEGORY:
         consumeNumericToken();
@@ -404,9 +354,27 @@ export function tokenize(
         consumeIdentLikeToken();
         break;
       default:
-        type = Delim;
-        offset++;
+        type = SINGLE_CHARACTER_TYPES[c]!;
     }
     onToken(type, start, (start = offset));
   }
+}
+
+/** The tokens of a text as parallel lists of their types, starts and ends. */
+export interface TokenList {
+  types: number[];
+  starts: number[];
+  ends: number[];
+}
+
+export function tokenList(source: string): TokenList {
+  const types: number[] = [];
+  const starts: number[] = [];
+  const ends: number[] = [];
+  tokenize(source, (type, start, end) => {
+    types.push(type);
+    starts.push(start);
+    ends.push(end);
+  });
+  return { types, starts, ends };
 }

@@ -1,7 +1,6 @@
 import {
   CssParser,
   ASTERISK,
-  BALANCE_END,
   EXCLAMATION_OR_SEMICOLON,
   HYPHEN,
   NUMBER_SIGN,
@@ -26,7 +25,6 @@ import {
   Url,
   WhiteSpace,
   cmpChar,
-  cmpStr,
   isHexDigit,
 } from './css_tokenizer';
 
@@ -45,7 +43,7 @@ export type Sequence = typeof VALUE | typeof AT_RULE_PRELUDE;
 export function readValues(p: CssParser, kind: Sequence): void {
   while (!p.eof) {
     if (p.tokenType === Comment || p.tokenType === WhiteSpace) {
-      p.next();
+      p.nextToken();
       continue;
     }
     if (!_valueNode(p, kind)) break;
@@ -57,7 +55,7 @@ function _valueNode(p: CssParser, kind: Sequence): boolean {
     case Hash: {
       const start = p.tokenStart;
       p.eat(Hash);
-      p.terms.push(p.source.substring(start, p.tokenStart));
+      p.terms.push(p.sourceText.substring(start, p.tokenStart));
       return true;
     }
     case Comma:
@@ -65,39 +63,40 @@ function _valueNode(p: CssParser, kind: Sequence): boolean {
     case Dimension:
     case Percentage:
     case NumberToken:
-      p.next();
+      p.nextToken();
       return true;
     case LeftParenthesis:
-      p.eat(LeftParenthesis);
+    case LeftSquareBracket: {
+      const closer = p.tokenType === LeftParenthesis ? RightParenthesis : RightSquareBracket;
+      p.nextToken();
       readValues(p, kind);
-      if (!p.eof) p.eat(RightParenthesis);
+      if (!p.eof) p.eat(closer);
       return true;
-    case LeftSquareBracket:
-      p.eat(LeftSquareBracket);
-      readValues(p, kind);
-      if (!p.eof) p.eat(RightSquareBracket);
-      return true;
+    }
     case FunctionToken:
-      if (cmpStr(p.source, p.tokenStart, p.tokenEnd, 'url(')) readUrl(p);
+      if (p.lookupValue(0, 'url(')) readUrl(p);
       else readFunction(p, kind);
       return true;
     case Url:
       readUrl(p);
       return true;
     case Ident:
-      if (cmpChar(p.source, p.tokenStart, LOWER_U) && cmpChar(p.source, p.tokenStart + 1, PLUS)) {
+      if (
+        cmpChar(p.sourceText, p.tokenStart, LOWER_U) &&
+        cmpChar(p.sourceText, p.tokenStart + 1, PLUS)
+      ) {
         _unicodeRange(p);
       } else {
-        p.next();
+        p.nextToken();
       }
       return true;
     case Delim: {
-      const code = p.charCodeAt(p.tokenStart);
+      const code = p.codeAt(p.tokenStart);
       if (code === SOLIDUS || code === ASTERISK || code === PLUS || code === HYPHEN) {
-        p.next();
+        p.nextToken();
         return true;
       }
-      if (code === NUMBER_SIGN) p.error();
+      if (code === NUMBER_SIGN) p.throwParseError();
       return false;
     }
     default:
@@ -108,15 +107,15 @@ function _valueNode(p: CssParser, kind: Sequence): boolean {
 export function readFunction(p: CssParser, kind: Sequence): void {
   const name = p.consumeFunctionName().toLowerCase();
   if (kind === VALUE && name === 'expression') {
-    p.raw(BALANCE_END);
+    p.passRaw();
   } else if (kind === VALUE && name === 'var') {
     // A custom property's name, then its fallback as raw text.
     p.skipSC();
     p.eat(Ident);
     p.skipSC();
     if (p.tokenType === Comma) {
-      p.next();
-      p.raw(EXCLAMATION_OR_SEMICOLON);
+      p.nextToken();
+      p.passRaw(EXCLAMATION_OR_SEMICOLON);
     }
   } else {
     readValues(p, kind);
@@ -126,11 +125,11 @@ export function readFunction(p: CssParser, kind: Sequence): void {
 
 export function readUrl(p: CssParser): void {
   if (p.tokenType === Url) {
-    p.next();
+    p.nextToken();
     return;
   }
-  if (p.tokenType !== FunctionToken || !cmpStr(p.source, p.tokenStart, p.tokenEnd, 'url(')) {
-    p.error();
+  if (p.tokenType !== FunctionToken || !p.lookupValue(0, 'url(')) {
+    p.throwParseError();
   }
   p.eat(FunctionToken);
   p.skipSC();
@@ -147,7 +146,7 @@ function _unicodeRange(p: CssParser): void {
       if (p.isDelim(QUESTION)) {
         _eatQuestionMarks(p, 6 - hexLength);
       } else if (p.tokenType === Dimension || p.tokenType === NumberToken) {
-        if (p.charCodeAt(p.tokenStart) !== HYPHEN) p.error();
+        if (p.codeAt(p.tokenStart) !== HYPHEN) p.throwParseError();
         _eatHexSequence(p, 1, false);
       }
       break;
@@ -163,10 +162,10 @@ function _unicodeRange(p: CssParser): void {
         const hexLength = _eatHexSequence(p, 0, true);
         if (hexLength > 0) _eatQuestionMarks(p, 6 - hexLength);
       } else if (p.isDelim(QUESTION)) {
-        p.next();
+        p.nextToken();
         _eatQuestionMarks(p, 5);
       } else {
-        p.error();
+        p.throwParseError();
       }
   }
 }
@@ -175,22 +174,22 @@ function _unicodeRange(p: CssParser): void {
 function _eatHexSequence(p: CssParser, offset: number, allowDash: boolean): number {
   let length = 0;
   for (let pos = p.tokenStart + offset; pos < p.tokenEnd; pos++) {
-    const code = p.charCodeAt(pos);
+    const code = p.codeAt(pos);
     if (code === HYPHEN && allowDash && length !== 0) {
       _eatHexSequence(p, offset + length + 1, false);
       return -1;
     }
-    if (!isHexDigit(code)) p.error();
-    if (++length > 6) p.error();
+    if (!isHexDigit(code)) p.throwParseError();
+    if (++length > 6) p.throwParseError();
   }
-  p.next();
+  p.nextToken();
   return length;
 }
 
 function _eatQuestionMarks(p: CssParser, max: number): void {
   let count = 0;
   while (p.isDelim(QUESTION)) {
-    if (++count > max) p.error();
-    p.next();
+    if (++count > max) p.throwParseError();
+    p.nextToken();
   }
 }

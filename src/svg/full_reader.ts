@@ -3,10 +3,11 @@ import type { Path } from '../platform/path';
 import { readSubpaths } from './path_data';
 import { StyleCascade } from './svg_cascade';
 import { firstSvg, forEachElement, svgName } from './svg_dom';
-import { NotFiniteNumber, SvgReadError, quote } from './svg_error';
+import { NotFiniteNumber, SvgReadError, noSvgElement, quote, tooLittlePaths } from './svg_error';
 import { describeElement } from './svg_place';
-import { MappedPath, ellipsePath, fitViewBox, rectPath } from './svg_shapes';
-import { LENGTH_UNITS, initialStyle, type Paint, type StrokeStyle } from './svg_style';
+import { LEADING_NUMBER, NUMBER_PATTERN, finiteNumber } from './svg_number';
+import { MappedPath, SHAPE_NAMES, ellipsePath, fitViewBox, rectPath } from './svg_shapes';
+import { LENGTH_UNITS, initialStyle, opaque, type Paint, type StrokeStyle } from './svg_style';
 import { multiply, parseTransformList, type Affine } from './transform_list';
 
 export interface BoxSize {
@@ -24,15 +25,7 @@ export interface Drawing {
 const ELEMENT_NODE = 1;
 const XLINK_NAMESPACE = 'http://www.w3.org/1999/xlink';
 
-const SHAPES: ReadonlySet<string> = new Set([
-  'path',
-  'line',
-  'polyline',
-  'polygon',
-  'rect',
-  'circle',
-  'ellipse',
-]);
+const SHAPES: ReadonlySet<string> = new Set([...SHAPE_NAMES, 'rect']);
 const CONTAINERS: ReadonlySet<string> = new Set(['svg', 'g', 'a', 'switch']);
 const PAINT_SERVERS: ReadonlySet<string> = new Set([
   'linearGradient',
@@ -47,9 +40,17 @@ const MAX_USE_DEPTH = 32;
 const MAX_USE_COPIES = 100_000;
 const MAX_COPIED_SEGMENTS = 1_000_000;
 
-const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
-const LIST_NUMBER = /[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/y;
-const LIST_SEPARATOR = /[\s,]*/y;
+// A number of a list and the white space and commas before it.
+const LIST_ITEM = new RegExp(`[\\s,]*(${NUMBER_PATTERN})`, 'y');
+
+type Box = [number, number, number, number];
+
+/** An inner viewport: the map of its content to the outer one, and its size. */
+interface Viewport {
+  map: Affine;
+  width: number;
+  height: number;
+}
 
 /** Where an element's content is drawn: its map to the drawing box and its viewport. */
 interface Context {
@@ -88,20 +89,13 @@ class _FullReader {
     private readonly _doc: Document,
     private readonly _color: number,
   ) {
-    this._initial = initialStyle(_opaque(_color));
+    this._initial = initialStyle(opaque(_color));
     this._cascade = new StyleCascade(_doc, this._initial);
   }
 
   read(): Drawing {
     const svg = firstSvg(this._doc);
-    if (svg === null) {
-      const root = this._doc.documentElement;
-      const details =
-        root === null
-          ? 'the document has no element'
-          : `the document's root element is <${root.tagName}>`;
-      throw new SvgReadError('No <svg> element', details);
-    }
+    if (svg === null) throw noSvgElement(this._doc);
     const box = this._viewBox(svg);
 
     const rootStyle = this._cascade.styleOf(svg, this._initial);
@@ -117,12 +111,7 @@ class _FullReader {
     if (rootStyle.isDisplayed && rootStyle.opacity > 0) this._walk(svg, root);
 
     const count = this._paths.length;
-    if (count < 2) {
-      throw new SvgReadError(
-        'Too little paths',
-        `${count === 0 ? 'no' : count} stroke${count === 1 ? '' : 's'} found`,
-      );
-    }
+    if (count < 2) throw tooLittlePaths(count);
     return {
       paths: this._paths,
       colors: this._colors,
@@ -133,14 +122,12 @@ class _FullReader {
   /** The view box, else the width and height at the origin; a drawing needs one or the other. */
   private _viewBox(svg: Element): { x: number; y: number; width: number; height: number } {
     const viewBox = svg.getAttribute('viewBox');
-    if (viewBox !== null) {
-      const numbers = this._numberList(svg, 'viewBox', viewBox);
-      if (numbers.length === 4 && numbers[2]! > 0 && numbers[3]! > 0) {
-        return { x: numbers[0]!, y: numbers[1]!, width: numbers[2]!, height: numbers[3]! };
-      }
+    const numbers = viewBox === null ? null : this._boxNumbers(svg, viewBox);
+    if (numbers !== null) {
+      return { x: numbers[0], y: numbers[1], width: numbers[2], height: numbers[3] };
     }
-    const width = this._plainLength(svg, 'width');
-    const height = this._plainLength(svg, 'height');
+    const width = this._lengthAttribute(svg, 'width', null, 'x');
+    const height = this._lengthAttribute(svg, 'height', null, 'y');
     if (width !== null && height !== null && width > 0 && height > 0) {
       return { x: 0, y: 0, width, height };
     }
@@ -149,13 +136,6 @@ class _FullReader {
       'No viewBox on <svg>',
       `${describeElement(svg, svgName)} has ${shown} and no usable "width" and "height"`,
     );
-  }
-
-  /** A width or height in user units; percentages and missing or bad values give null. */
-  private _plainLength(element: Element, name: string): number | null {
-    const text = element.getAttribute(name);
-    if (text === null) return null;
-    return this._guard(element, name, text, () => _length(text.trim().toLowerCase(), null));
   }
 
   /** Draws the content of `parent` in `context`, depth first, without recursion. */
@@ -210,28 +190,24 @@ class _FullReader {
   }
 
   private _container(element: Element, name: string, context: Context): Context | null {
-    const style = this._cascade.styleOf(element, context.style);
-    const opacity = context.opacity * style.opacity;
-    if (!style.isDisplayed || opacity === 0) return null;
-    let ctm = this._transformed(element, context.ctm);
-    let viewportWidth = context.viewportWidth;
-    let viewportHeight = context.viewportHeight;
+    const entered = this._styled(element, context);
+    if (entered === null) return null;
+    entered.ctm = this._transformed(element, context.ctm);
     if (name === 'svg') {
       const viewport = this._nestedViewport(element, context);
       if (viewport === null) return null;
-      ctm = multiply(ctm, viewport.map);
-      viewportWidth = viewport.width;
-      viewportHeight = viewport.height;
+      _enterViewport(entered, viewport);
     }
-    return {
-      style,
-      ctm,
-      opacity,
-      viewportWidth,
-      viewportHeight,
-      isSwitch: name === 'switch',
-      isSwitchDone: false,
-    };
+    entered.isSwitch = name === 'switch';
+    return entered;
+  }
+
+  /** The context of an element's content with its own style and opacity; null if hidden. */
+  private _styled(element: Element, context: Context): Context | null {
+    const style = this._cascade.styleOf(element, context.style);
+    const opacity = context.opacity * style.opacity;
+    if (!style.isDisplayed || opacity === 0) return null;
+    return { ...context, style, opacity, isSwitch: false, isSwitchDone: false };
   }
 
   /** The map and size of an inner <svg>'s viewport; null when it has no area. */
@@ -239,9 +215,8 @@ class _FullReader {
     element: Element,
     context: Context,
     size?: { width: number | null; height: number | null },
-  ): { map: Affine; width: number; height: number } | null {
-    const x = this._lengthAttribute(element, 'x', context, 'x') ?? 0;
-    const y = this._lengthAttribute(element, 'y', context, 'y') ?? 0;
+  ): Viewport | null {
+    const [x, y] = this._position(element, 'x', 'y', context);
     const width =
       size?.width ?? this._lengthAttribute(element, 'width', context, 'x') ?? context.viewportWidth;
     const height =
@@ -252,15 +227,10 @@ class _FullReader {
     const translate: Affine = [1, 0, 0, 1, x, y];
     const viewBoxText = element.getAttribute('viewBox');
     if (viewBoxText === null) return { map: translate, width, height };
-    const box = this._numberList(element, 'viewBox', viewBoxText);
-    if (box.length !== 4 || !(box[2]! > 0 && box[3]! > 0)) return { map: translate, width, height };
-    const fit = fitViewBox(
-      box as [number, number, number, number],
-      width,
-      height,
-      element.getAttribute('preserveAspectRatio') ?? '',
-    );
-    return { map: multiply(translate, fit), width: box[2]!, height: box[3]! };
+    const box = this._boxNumbers(element, viewBoxText);
+    if (box === null) return { map: translate, width, height };
+    const fit = fitViewBox(box, width, height, element.getAttribute('preserveAspectRatio') ?? '');
+    return { map: multiply(translate, fit), width: box[2], height: box[3] };
   }
 
   private _use(element: Element, context: Context): void {
@@ -273,34 +243,24 @@ class _FullReader {
     const targetName = svgName(target);
     if (targetName === null) return;
 
-    const style = this._cascade.styleOf(element, context.style);
-    const opacity = context.opacity * style.opacity;
-    if (!style.isDisplayed || opacity === 0) return;
-    const x = this._lengthAttribute(element, 'x', context, 'x') ?? 0;
-    const y = this._lengthAttribute(element, 'y', context, 'y') ?? 0;
-    const ctm = multiply(this._transformed(element, context.ctm), [1, 0, 0, 1, x, y]);
-    const useContext: Context = { ...context, style, ctm, opacity, isSwitch: false };
+    const useContext = this._styled(element, context);
+    if (useContext === null) return;
+    const [x, y] = this._position(element, 'x', 'y', context);
+    useContext.ctm = multiply(this._transformed(element, context.ctm), [1, 0, 0, 1, x, y]);
 
     this._activeUses.add(target);
     try {
       if (targetName === 'symbol') {
-        const symbolStyle = this._cascade.styleOf(target, style);
-        const symbolOpacity = opacity * symbolStyle.opacity;
-        if (!symbolStyle.isDisplayed || symbolOpacity === 0) return;
+        const symbolContext = this._styled(target, useContext);
+        if (symbolContext === null) return;
         const viewport = this._nestedViewport(target, useContext, {
           width: this._lengthAttribute(element, 'width', context, 'x'),
           height: this._lengthAttribute(element, 'height', context, 'y'),
         });
         if (viewport === null) return;
-        this._walk(target, {
-          style: symbolStyle,
-          ctm: multiply(this._transformed(target, ctm), viewport.map),
-          opacity: symbolOpacity,
-          viewportWidth: viewport.width,
-          viewportHeight: viewport.height,
-          isSwitch: false,
-          isSwitchDone: false,
-        });
+        symbolContext.ctm = this._transformed(target, useContext.ctm);
+        _enterViewport(symbolContext, viewport);
+        this._walk(target, symbolContext);
         return;
       }
       const entered = this._visit(target, useContext);
@@ -312,9 +272,13 @@ class _FullReader {
 
   private _shape(element: Element, name: string, context: Context): void {
     const style = this._cascade.styleOf(element, context.style);
-    if (!style.isDisplayed || !style.isVisible) return;
-    if (style.strokeWidth <= 0 || style.strokeOpacity <= 0) return;
-    if (context.opacity * style.opacity <= 0) return;
+    const isDrawn =
+      style.isDisplayed &&
+      style.isVisible &&
+      style.strokeWidth > 0 &&
+      style.strokeOpacity > 0 &&
+      context.opacity * style.opacity > 0;
+    if (!isDrawn) return;
     const color = this._resolve(style.stroke, style);
     if (color === null) return;
     const m = this._transformed(element, context.ctm);
@@ -345,30 +309,22 @@ class _FullReader {
       }
       case 'line': {
         const path = new MappedPath(m);
-        path.moveTo(
-          this._lengthAttribute(element, 'x1', context, 'x') ?? 0,
-          this._lengthAttribute(element, 'y1', context, 'y') ?? 0,
-        );
-        path.lineTo(
-          this._lengthAttribute(element, 'x2', context, 'x') ?? 0,
-          this._lengthAttribute(element, 'y2', context, 'y') ?? 0,
-        );
+        path.moveTo(...this._position(element, 'x1', 'y1', context));
+        path.lineTo(...this._position(element, 'x2', 'y2', context));
         add(path.path);
         return;
       }
       case 'circle': {
         const r = this._lengthAttribute(element, 'r', context, 'diagonal') ?? 0;
         if (r <= 0) return;
-        const cx = this._lengthAttribute(element, 'cx', context, 'x') ?? 0;
-        const cy = this._lengthAttribute(element, 'cy', context, 'y') ?? 0;
+        const [cx, cy] = this._position(element, 'cx', 'cy', context);
         add(ellipsePath(m, cx, cy, r, r));
         return;
       }
       case 'ellipse': {
         const [rx, ry] = this._radii(element, context);
         if (rx === null || ry === null || rx <= 0 || ry <= 0) return;
-        const cx = this._lengthAttribute(element, 'cx', context, 'x') ?? 0;
-        const cy = this._lengthAttribute(element, 'cy', context, 'y') ?? 0;
+        const [cx, cy] = this._position(element, 'cx', 'cy', context);
         add(ellipsePath(m, cx, cy, rx, ry));
         return;
       }
@@ -376,8 +332,7 @@ class _FullReader {
         const width = this._lengthAttribute(element, 'width', context, 'x') ?? 0;
         const height = this._lengthAttribute(element, 'height', context, 'y') ?? 0;
         if (width <= 0 || height <= 0) return;
-        const x = this._lengthAttribute(element, 'x', context, 'x') ?? 0;
-        const y = this._lengthAttribute(element, 'y', context, 'y') ?? 0;
+        const [x, y] = this._position(element, 'x', 'y', context);
         const [rx, ry] = this._radii(element, context);
         add(rectPath(m, x, y, width, height, rx ?? 0, ry ?? 0));
       }
@@ -401,13 +356,13 @@ class _FullReader {
       case 'none':
         return null;
       case 'color':
-        return paint.argb >>> 24 === 0 ? null : _opaque(paint.argb);
+        return _shown(paint.argb);
       case 'currentColor':
-        return style.color >>> 24 === 0 ? null : _opaque(style.color);
+        return _shown(style.color);
       case 'server': {
         const target = paint.id === '' ? null : this._elementById(paint.id);
         const name = target === null ? null : svgName(target);
-        if (name !== null && PAINT_SERVERS.has(name)) return _opaque(this._color);
+        if (name !== null && PAINT_SERVERS.has(name)) return opaque(this._color);
         return this._resolve(paint.fallback, style);
       }
     }
@@ -420,41 +375,56 @@ class _FullReader {
     return m === null ? ctm : multiply(ctm, m);
   }
 
-  /** A length attribute in user units; null when missing or not a length. */
+  /**
+   * A length attribute in user units; null when missing or not a length. Without a context
+   * (the outermost <svg>'s own size) a percentage has nothing to be a percentage of: null.
+   */
   private _lengthAttribute(
     element: Element,
     name: string,
-    context: Context,
+    context: Context | null,
     axis: 'x' | 'y' | 'diagonal',
   ): number | null {
     const text = element.getAttribute(name);
     if (text === null) return null;
     const reference =
-      axis === 'x'
-        ? context.viewportWidth
-        : axis === 'y'
-          ? context.viewportHeight
-          : Math.hypot(context.viewportWidth, context.viewportHeight) / Math.SQRT2;
+      context === null
+        ? null
+        : axis === 'x'
+          ? context.viewportWidth
+          : axis === 'y'
+            ? context.viewportHeight
+            : Math.hypot(context.viewportWidth, context.viewportHeight) / Math.SQRT2;
     return this._guard(element, name, text, () => _length(text.trim().toLowerCase(), reference));
+  }
+
+  /** A point's coordinates from two length attributes, 0 for each one missing or bad. */
+  private _position(
+    element: Element,
+    xName: string,
+    yName: string,
+    context: Context,
+  ): [number, number] {
+    return [
+      this._lengthAttribute(element, xName, context, 'x') ?? 0,
+      this._lengthAttribute(element, yName, context, 'y') ?? 0,
+    ];
+  }
+
+  /** The numbers of a view box with an area; null for any other list. */
+  private _boxNumbers(element: Element, text: string): Box | null {
+    const numbers = this._numberList(element, 'viewBox', text);
+    if (numbers.length !== 4 || !(numbers[2]! > 0 && numbers[3]! > 0)) return null;
+    return numbers as Box;
   }
 
   /** The numbers of a list attribute, up to the first text that is not a number. */
   private _numberList(element: Element, name: string, text: string): number[] {
     return this._guard(element, name, text, () => {
       const out: number[] = [];
-      let i = 0;
-      for (;;) {
-        LIST_SEPARATOR.lastIndex = i;
-        LIST_SEPARATOR.exec(text);
-        i = LIST_SEPARATOR.lastIndex;
-        if (i >= text.length) break;
-        LIST_NUMBER.lastIndex = i;
-        const match = LIST_NUMBER.exec(text);
-        if (match === null) break;
-        const value = Number(match[0]);
-        if (!Number.isFinite(value)) throw new NotFiniteNumber(match[0]);
-        out.push(value);
-        i = LIST_NUMBER.lastIndex;
+      LIST_ITEM.lastIndex = 0;
+      for (let match = LIST_ITEM.exec(text); match !== null; match = LIST_ITEM.exec(text)) {
+        out.push(finiteNumber(match[1]!));
       }
       return out;
     });
@@ -488,20 +458,27 @@ class _FullReader {
   }
 }
 
+/** The content of an inner <svg> or a <symbol> is drawn in its viewport. */
+function _enterViewport(context: Context, viewport: Viewport): void {
+  context.ctm = multiply(context.ctm, viewport.map);
+  context.viewportWidth = viewport.width;
+  context.viewportHeight = viewport.height;
+}
+
 /** A length in user units: a number with an optional unit; a percentage of `reference`. */
 function _length(text: string, reference: number | null): number | null {
-  const match = NUMBER.exec(text);
+  const match = LEADING_NUMBER.exec(text);
   if (match === null) return null;
-  const value = Number(match[0]);
-  if (!Number.isFinite(value)) throw new NotFiniteNumber(match[0]);
+  const value = finiteNumber(match[0]);
   const unit = text.slice(match[0].length);
   if (unit === '%') return reference === null ? null : (value * reference) / 100;
   const factor = LENGTH_UNITS.get(unit);
   return factor === undefined ? null : value * factor;
 }
 
-function _opaque(argb: number): number {
-  return (0xff000000 | (argb & 0xffffff)) >>> 0;
+/** A colour drawn opaque, unless it is fully transparent: then it draws nothing. */
+function _shown(argb: number): number | null {
+  return argb >>> 24 === 0 ? null : opaque(argb);
 }
 
 function _isInside(element: Element, ancestor: Element): boolean {

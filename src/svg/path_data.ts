@@ -1,5 +1,6 @@
-import { Path } from '../platform/path';
-import { NotFiniteNumber } from './svg_error';
+import type { Path } from '../platform/path';
+import { NUMBER_PATTERN, finiteNumber } from './svg_number';
+import { MappedPath } from './svg_shapes';
 import type { Affine } from './transform_list';
 
 // Character codes of the path-data grammar.
@@ -14,8 +15,8 @@ const MINUS = 0x2d;
 const DOT = 0x2e;
 const ZERO = 0x30;
 const NINE = 0x39;
-const LOWER_E = 0x65;
-const UPPER_E = 0x45;
+
+const NUMBER_AT = new RegExp(NUMBER_PATTERN, 'y');
 
 /** The arguments each command takes, by its upper-case letter. */
 const ARGUMENT_COUNT = new Map([
@@ -51,7 +52,7 @@ export function readSubpaths(d: string, m: Affine, onSubpath: (path: Path) => vo
 
 class _PathDataReader {
   private _i = 0;
-  private _path: Path | null = null;
+  private _path: MappedPath | null = null;
   // Current point, start of the subpath, and the last control point (for S and T), in user units.
   private _x = 0;
   private _y = 0;
@@ -74,7 +75,7 @@ class _PathDataReader {
     let previous = '';
     this._skipSpace();
     // The data must open with a moveto; anything else draws nothing.
-    if (this._i >= n || (d[this._i] !== 'M' && d[this._i] !== 'm')) return;
+    if (d[this._i] !== 'M' && d[this._i] !== 'm') return;
     for (;;) {
       this._skipSpace();
       if (this._i >= n) break;
@@ -84,7 +85,7 @@ class _PathDataReader {
       if (ARGUMENT_COUNT.has(upper)) {
         command = letter;
         this._i++;
-      } else if (command === '' || command === 'Z' || command === 'z') {
+      } else if (command === 'Z' || command === 'z') {
         break;
       } else if (!(c === PLUS || c === MINUS || c === DOT || _isDigit(c))) {
         break;
@@ -112,10 +113,10 @@ class _PathDataReader {
     switch (kind) {
       case 'M': {
         this._finish();
-        this._path = new Path();
+        this._path = new MappedPath(this._m);
         this._x = this._startX = a[0]! + ox;
         this._y = this._startY = a[1]! + oy;
-        this._moveTo(this._x, this._y);
+        this._path.moveTo(this._x, this._y);
         this._controlX = this._x;
         this._controlY = this._y;
         return;
@@ -132,23 +133,22 @@ class _PathDataReader {
       case 'C':
         this._cubicTo(a[0]! + ox, a[1]! + oy, a[2]! + ox, a[3]! + oy, a[4]! + ox, a[5]! + oy);
         return;
-      case 'S': {
-        const isAfterCubic = prevKind === 'C' || prevKind === 'S';
-        const x1 = isAfterCubic ? 2 * this._x - this._controlX : this._x;
-        const y1 = isAfterCubic ? 2 * this._y - this._controlY : this._y;
-        this._cubicTo(x1, y1, a[0]! + ox, a[1]! + oy, a[2]! + ox, a[3]! + oy);
+      case 'S':
+      case 'T': {
+        // The first control point mirrors the last one of a curve of the same kind just before.
+        const isSmooth =
+          kind === 'S'
+            ? prevKind === 'C' || prevKind === 'S'
+            : prevKind === 'Q' || prevKind === 'T';
+        const x1 = isSmooth ? 2 * this._x - this._controlX : this._x;
+        const y1 = isSmooth ? 2 * this._y - this._controlY : this._y;
+        if (kind === 'S') this._cubicTo(x1, y1, a[0]! + ox, a[1]! + oy, a[2]! + ox, a[3]! + oy);
+        else this._quadTo(x1, y1, a[0]! + ox, a[1]! + oy);
         return;
       }
       case 'Q':
         this._quadTo(a[0]! + ox, a[1]! + oy, a[2]! + ox, a[3]! + oy);
         return;
-      case 'T': {
-        const isAfterQuad = prevKind === 'Q' || prevKind === 'T';
-        const qx = isAfterQuad ? 2 * this._x - this._controlX : this._x;
-        const qy = isAfterQuad ? 2 * this._y - this._controlY : this._y;
-        this._quadTo(qx, qy, a[0]! + ox, a[1]! + oy);
-        return;
-      }
       case 'A':
         this._arcTo(a[0]!, a[1]!, a[2]!, a[3]! !== 0, a[4]! !== 0, a[5]! + ox, a[6]! + oy);
         return;
@@ -160,32 +160,18 @@ class _PathDataReader {
   }
 
   private _finish(): void {
-    if (this._path !== null) this._onSubpath(this._path);
+    if (this._path !== null) this._onSubpath(this._path.path);
     this._path = null;
   }
 
-  private _moveTo(x: number, y: number): void {
-    const m = this._m;
-    this._path!.moveTo(_check(m[0] * x + m[2] * y + m[4]), _check(m[1] * x + m[3] * y + m[5]));
-  }
-
   private _lineTo(x: number, y: number): void {
-    const m = this._m;
-    this._path!.lineTo(_check(m[0] * x + m[2] * y + m[4]), _check(m[1] * x + m[3] * y + m[5]));
+    this._path!.lineTo(x, y);
     this._x = this._controlX = x;
     this._y = this._controlY = y;
   }
 
   private _cubicTo(x1: number, y1: number, x2: number, y2: number, x: number, y: number): void {
-    const m = this._m;
-    this._path!.cubicTo(
-      _check(m[0] * x1 + m[2] * y1 + m[4]),
-      _check(m[1] * x1 + m[3] * y1 + m[5]),
-      _check(m[0] * x2 + m[2] * y2 + m[4]),
-      _check(m[1] * x2 + m[3] * y2 + m[5]),
-      _check(m[0] * x + m[2] * y + m[4]),
-      _check(m[1] * x + m[3] * y + m[5]),
-    );
+    this._path!.cubicTo(x1, y1, x2, y2, x, y);
     this._controlX = x2;
     this._controlY = y2;
     this._x = x;
@@ -316,44 +302,10 @@ class _PathDataReader {
 
   /** A number of the grammar at the cursor, or NaN; a value that is not finite throws. */
   private _readNumber(): number {
-    const d = this._d;
-    const start = this._i;
-    let i = start;
-    let c = d.charCodeAt(i);
-    if (c === PLUS || c === MINUS) c = d.charCodeAt(++i);
-    let digits = 0;
-    while (_isDigit(c)) {
-      digits++;
-      c = d.charCodeAt(++i);
-    }
-    if (c === DOT) {
-      c = d.charCodeAt(++i);
-      while (_isDigit(c)) {
-        digits++;
-        c = d.charCodeAt(++i);
-      }
-    }
-    if (digits === 0) return NaN;
-    if (c === LOWER_E || c === UPPER_E) {
-      let j = i + 1;
-      let e = d.charCodeAt(j);
-      if (e === PLUS || e === MINUS) e = d.charCodeAt(++j);
-      // An "e" without exponent digits is not part of the number.
-      if (_isDigit(e)) {
-        while (_isDigit(e)) e = d.charCodeAt(++j);
-        i = j;
-      }
-    }
-    this._i = i;
-    const text = d.slice(start, i);
-    const value = Number(text);
-    if (!Number.isFinite(value)) throw new NotFiniteNumber(text);
-    return value;
+    NUMBER_AT.lastIndex = this._i;
+    const match = NUMBER_AT.exec(this._d);
+    if (match === null) return NaN;
+    this._i = NUMBER_AT.lastIndex;
+    return finiteNumber(match[0]);
   }
-}
-
-/** A coordinate that overflowed on the way (relative steps, a transform) is not finite either. */
-function _check(value: number): number {
-  if (value - value !== 0) throw new NotFiniteNumber(String(value));
-  return value;
 }

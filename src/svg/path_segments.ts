@@ -29,22 +29,10 @@ const PARAM_COUNTS: Record<string, number> = {
   z: 0,
 };
 
-const SPECIAL_SPACES = [
-  0x1680, 0x180e, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004, 0x2005, 0x2006, 0x2007, 0x2008, 0x2009,
-  0x200a, 0x202f, 0x205f, 0x3000, 0xfeff,
-];
-
-const isSpace = (ch: number): boolean =>
-  ch === 0x0a ||
-  ch === 0x0d ||
-  ch === 0x2028 ||
-  ch === 0x2029 ||
-  ch === 0x20 ||
-  ch === 0x09 ||
-  ch === 0x0b ||
-  ch === 0x0c ||
-  ch === 0xa0 ||
-  (ch >= 0x1680 && SPECIAL_SPACES.includes(ch));
+const SPACES: ReadonlySet<number> = new Set([
+  0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0, 0x1680, 0x180e, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004,
+  0x2005, 0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
+]);
 
 const isDigit = (code: number): boolean => code >= 48 && code <= 57;
 
@@ -79,7 +67,7 @@ class _Reader {
   constructor(private readonly _path: string) {}
 
   skipSpaces(): void {
-    while (this.index < this._path.length && isSpace(this._path.charCodeAt(this.index))) {
+    while (this.index < this._path.length && SPACES.has(this._path.charCodeAt(this.index))) {
       this.index++;
     }
   }
@@ -91,43 +79,43 @@ class _Reader {
       this.index++;
       return;
     }
-    this.err = `SvgPath: arc flag can be 0 or 1 only (at pos ${this.index})`;
+    this._fail('arc flag can be 0 or 1 only', this.index);
   }
 
+  private _fail(message: string, position: number): void {
+    this.err = `SvgPath: ${message} (at pos ${position})`;
+  }
+
+  // Past the end, charCodeAt gives NaN, which is no digit nor any sign.
   private _scanParam(): void {
     const path = this._path;
-    const max = path.length;
     const start = this.index;
     let index = start;
     let hasCeiling = false;
     let hasDecimal = false;
     let hasDot = false;
-    if (index >= max) {
-      this.err = `SvgPath: missed param (at pos ${index})`;
+    if (index >= path.length) {
+      this._fail('missed param', index);
       return;
     }
     let ch = path.charCodeAt(index);
-    if (ch === 0x2b || ch === 0x2d) {
-      index++;
-      ch = index < max ? path.charCodeAt(index) : 0;
-    }
+    if (ch === 0x2b || ch === 0x2d) ch = path.charCodeAt(++index);
     if (!isDigit(ch) && ch !== 0x2e) {
-      this.err = `SvgPath: param should start with 0..9 or \`.\` (at pos ${index})`;
+      this._fail('param should start with 0..9 or `.`', index);
       return;
     }
     if (ch !== 0x2e) {
       const isZeroFirst = ch === 0x30;
-      index++;
-      ch = index < max ? path.charCodeAt(index) : 0;
-      if (isZeroFirst && index < max && ch && isDigit(ch)) {
-        this.err = `SvgPath: numbers started with \`0\` such as \`09\` are illegal (at pos ${start})`;
+      ch = path.charCodeAt(++index);
+      if (isZeroFirst && isDigit(ch)) {
+        this._fail('numbers started with `0` such as `09` are illegal', start);
         return;
       }
-      while (index < max && isDigit(path.charCodeAt(index))) {
+      while (isDigit(path.charCodeAt(index))) {
         index++;
         hasCeiling = true;
       }
-      ch = index < max ? path.charCodeAt(index) : 0;
+      ch = path.charCodeAt(index);
     }
     if (ch === 0x2e) {
       hasDot = true;
@@ -136,21 +124,20 @@ class _Reader {
         index++;
         hasDecimal = true;
       }
-      ch = index < max ? path.charCodeAt(index) : 0;
+      ch = path.charCodeAt(index);
     }
     if (ch === 0x65 || ch === 0x45) {
       if (hasDot && !hasCeiling && !hasDecimal) {
-        this.err = `SvgPath: invalid float exponent (at pos ${index})`;
+        this._fail('invalid float exponent', index);
         return;
       }
-      index++;
-      ch = index < max ? path.charCodeAt(index) : 0;
+      ch = path.charCodeAt(++index);
       if (ch === 0x2b || ch === 0x2d) index++;
-      if (!(index < max && isDigit(path.charCodeAt(index)))) {
-        this.err = `SvgPath: invalid float exponent (at pos ${index})`;
+      if (!isDigit(path.charCodeAt(index))) {
+        this._fail('invalid float exponent', index);
         return;
       }
-      while (index < max && isDigit(path.charCodeAt(index))) index++;
+      while (isDigit(path.charCodeAt(index))) index++;
     }
     this.index = index;
     this._param = parseFloat(path.slice(start, index)) + 0.0;
@@ -180,45 +167,36 @@ class _Reader {
 
   scanSegment(): void {
     const path = this._path;
-    const max = path.length;
     this._segmentStart = this.index;
     const cmdCode = path.charCodeAt(this.index);
     const isArc = (cmdCode | 0x20) === 0x61;
     // Setting bit 0x20 lowers the case of a letter and turns no other code into a command.
     const needParams = PARAM_COUNTS[String.fromCharCode(cmdCode | 0x20)];
     if (needParams === undefined) {
-      this.err = `SvgPath: bad command ${path[this.index]!} (at pos ${this.index})`;
+      this._fail(`bad command ${path[this.index]!}`, this.index);
       return;
     }
     this.index++;
     this.skipSpaces();
     this._data = [];
-    if (needParams === 0) {
-      this._finalizeSegment();
-      return;
-    }
-    for (;;) {
+    // Past the end, charCodeAt gives NaN: no comma and no start of a number.
+    scan: while (needParams > 0) {
       let isCommaFound = false;
       for (let i = needParams; i > 0; i--) {
         if (isArc && (i === 3 || i === 4)) this._scanFlag();
         else this._scanParam();
-        if (this.err.length > 0) {
-          this._finalizeSegment();
-          return;
-        }
+        if (this.err.length > 0) break scan;
         this._data.push(this._param);
         this.skipSpaces();
         isCommaFound = false;
-        if (this.index < max && path.charCodeAt(this.index) === 0x2c) {
+        if (path.charCodeAt(this.index) === 0x2c) {
           this.index++;
           this.skipSpaces();
           isCommaFound = true;
         }
       }
       // After a comma another number must come.
-      if (isCommaFound) continue;
-      if (this.index >= max) break;
-      if (!isDigitStart(path.charCodeAt(this.index))) break;
+      if (!isCommaFound && !isDigitStart(path.charCodeAt(this.index))) break;
     }
     this._finalizeSegment();
   }
@@ -240,24 +218,21 @@ function _iterate(
   segments.forEach((s, index) => {
     const replacement = visit(s, index, lastX, lastY);
     if (replacement !== undefined) replacements.set(index, replacement);
-    const isRelative = s[0] === s[0].toLowerCase();
-    switch (s[0]) {
-      case 'm':
+    const upper = s[0].toUpperCase();
+    const isRelative = s[0] !== upper;
+    switch (upper) {
       case 'M':
         lastX = s[1]! + (isRelative ? lastX : 0);
         lastY = s[2]! + (isRelative ? lastY : 0);
         startX = lastX;
         startY = lastY;
         return;
-      case 'h':
       case 'H':
         lastX = s[1]! + (isRelative ? lastX : 0);
         return;
-      case 'v':
       case 'V':
         lastY = s[1]! + (isRelative ? lastY : 0);
         return;
-      case 'z':
       case 'Z':
         lastX = startX;
         lastY = startY;
@@ -325,23 +300,19 @@ export function unshort(original: Segment[]): void {
     const nameUC = name.toUpperCase();
     if (nameUC !== 'T' && nameUC !== 'S') return undefined;
     const isRelative = name === name.toLowerCase();
-    const prev = segments[idx - 1]!;
+    const [prevName, ...prevNumbers] = segments[idx - 1]!;
+    // The control point to reflect: a "T" reflects a quadratic's, an "S" a cubic's second one,
+    // taken relative to the curve's end.
+    const curve = nameUC === 'T' ? 'Q' : 'C';
+    const control = nameUC === 'T' ? 0 : 2;
     let prevControlX = 0;
     let prevControlY = 0;
-    if (nameUC === 'T') {
-      if (prev[0] === 'Q') {
-        prevControlX = prev[1]! - x;
-        prevControlY = prev[2]! - y;
-      } else if (prev[0] === 'q') {
-        prevControlX = prev[1]! - prev[3]!;
-        prevControlY = prev[2]! - prev[4]!;
-      }
-    } else if (prev[0] === 'C') {
-      prevControlX = prev[3]! - x;
-      prevControlY = prev[4]! - y;
-    } else if (prev[0] === 'c') {
-      prevControlX = prev[3]! - prev[5]!;
-      prevControlY = prev[4]! - prev[6]!;
+    if (prevName === curve) {
+      prevControlX = prevNumbers[control]! - x;
+      prevControlY = prevNumbers[control + 1]! - y;
+    } else if (prevName === curve.toLowerCase()) {
+      prevControlX = prevNumbers[control]! - prevNumbers[control + 2]!;
+      prevControlY = prevNumbers[control + 1]! - prevNumbers[control + 3]!;
     }
     let controlX = -prevControlX;
     let controlY = -prevControlY;
@@ -368,12 +339,17 @@ function _unitVectorAngle(ux: number, uy: number, vx: number, vy: number): numbe
   return sign * Math.acos(dot);
 }
 
-/** The centre, start angle and sweep of an arc in endpoint form. */
+/**
+ * The centre, start angle and sweep of an arc in endpoint form; (x1p, y1p) is the start
+ * relative to the chord's middle, turned by -phi.
+ */
 function _arcCenter(
   x1: number,
   y1: number,
   x2: number,
   y2: number,
+  x1p: number,
+  y1p: number,
   fa: number,
   fs: number,
   rx: number,
@@ -381,8 +357,6 @@ function _arcCenter(
   sinPhi: number,
   cosPhi: number,
 ): [number, number, number, number] {
-  const x1p = (cosPhi * (x1 - x2)) / 2 + (sinPhi * (y1 - y2)) / 2;
-  const y1p = (-sinPhi * (x1 - x2)) / 2 + (cosPhi * (y1 - y2)) / 2;
   const rxSq = rx * rx;
   const rySq = ry * ry;
   const x1pSq = x1p * x1p;
@@ -441,7 +415,7 @@ function _arcToCubics(
     ry *= Math.sqrt(lambda);
   }
   if (!fa && lambda < TINY_LAMBDA) return [];
-  const cc = _arcCenter(x1, y1, x2, y2, fa, fs, rx, ry, sinPhi, cosPhi);
+  const cc = _arcCenter(x1, y1, x2, y2, x1p, y1p, fa, fs, rx, ry, sinPhi, cosPhi);
   const result: number[][] = [];
   let theta1 = cc[2];
   let deltaTheta = cc[3];

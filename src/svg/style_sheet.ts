@@ -13,7 +13,7 @@ import {
   RightCurlyBracket as T_CLOSE,
   Semicolon as T_SEMICOLON,
   WhiteSpace as T_SPACE,
-  tokenize as tokenizeCss,
+  tokenList,
 } from './css_tokenizer';
 
 /** What a style-sheet walk reports: class selectors (".name") and hexadecimal terms ("#digits"). */
@@ -46,14 +46,7 @@ const FULL_STOP = 0x2e;
  * anything else is parsed in full.
  */
 function _plainSheetTerms(sheet: string): string[] | null {
-  const types: number[] = [];
-  const starts: number[] = [];
-  const ends: number[] = [];
-  tokenizeCss(sheet, (type, start, end) => {
-    types.push(type);
-    starts.push(start);
-    ends.push(end);
-  });
+  const { types, starts, ends } = tokenList(sheet);
   const terms: string[] = [];
   const n = types.length;
   let i = 0;

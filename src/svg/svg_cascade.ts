@@ -1,5 +1,11 @@
 import type { Document, Element } from './xml_dom';
-import { readDeclarations, readStyleRules, type Selector, type StyleRule } from './css_rules';
+import {
+  readDeclarations,
+  readStyleRules,
+  type Declaration,
+  type Selector,
+  type StyleRule,
+} from './css_rules';
 import { SelectorMatcher } from './selector_match';
 import { forEachElement, svgName } from './svg_dom';
 import {
@@ -75,19 +81,8 @@ export class StyleCascade {
   }
 
   private _indexRule(rule: StyleRule, firstOrder: number): number {
-    let order = firstOrder;
-    const declarations: SheetDeclaration[] = [];
-    for (const declaration of rule.declarations) {
-      if (!isProperty(declaration.property)) continue;
-      const value = parseValue(declaration.property, declaration.value);
-      if (value === null) continue;
-      declarations.push({
-        property: PROPERTIES.indexOf(declaration.property),
-        value,
-        isImportant: declaration.isImportant,
-        order: order++,
-      });
-    }
+    const declarations = _strokeDeclarations(rule.declarations, firstOrder);
+    const order = firstOrder + declarations.length;
     if (declarations.length === 0) return order;
     this._hasRules = true;
     for (const selector of rule.selectors) {
@@ -125,17 +120,12 @@ export class StyleCascade {
     }
     if (this._hasRules && this._matchRules(element)) isAnySet = true;
     if (styleText !== null) {
-      const declarations = readDeclarations(styleText);
-      for (let order = 0; order < declarations.length; order++) {
-        const declaration = declarations[order]!;
-        if (!isProperty(declaration.property)) continue;
-        const value = parseValue(declaration.property, declaration.value);
-        if (value === null) continue;
+      for (const declaration of _strokeDeclarations(readDeclarations(styleText), 0)) {
         const level = declaration.isImportant
           ? IMPORTANT_STYLE_ATTRIBUTE_LEVEL
           : STYLE_ATTRIBUTE_LEVEL;
         isAnySet =
-          this._offer(PROPERTIES.indexOf(declaration.property), value, level * LEVEL + order) ||
+          this._offer(declaration.property, declaration.value, level * LEVEL + declaration.order) ||
           isAnySet;
       }
     }
@@ -190,6 +180,26 @@ export class StyleCascade {
     tryAll(this._universal);
     return isAny;
   }
+}
+
+/** The declarations of stroke properties whose values read, numbered in order from `order`. */
+function _strokeDeclarations(
+  declarations: readonly Declaration[],
+  order: number,
+): SheetDeclaration[] {
+  const out: SheetDeclaration[] = [];
+  for (const declaration of declarations) {
+    if (!isProperty(declaration.property)) continue;
+    const value = parseValue(declaration.property, declaration.value);
+    if (value === null) continue;
+    out.push({
+      property: PROPERTIES.indexOf(declaration.property),
+      value,
+      isImportant: declaration.isImportant,
+      order: order + out.length,
+    });
+  }
+  return out;
 }
 
 function _push<T>(map: Map<string, T[]>, key: string, value: T): void {

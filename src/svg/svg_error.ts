@@ -1,3 +1,5 @@
+import type { Document } from './xml_dom';
+
 /**
  * A drawing the reader rejects. `message` is the short reason hosts may match on ("Too little
  * paths", "Invalid double", …); `details` tells a person where and why: the element and its
@@ -31,4 +33,24 @@ const MAX_VALUE_SHOWN = 60;
 export function quote(value: string): string {
   const shown = value.length > MAX_VALUE_SHOWN ? `${value.slice(0, MAX_VALUE_SHOWN)}…` : value;
   return JSON.stringify(shown);
+}
+
+/** The rejection of a document that holds no drawing. */
+export function noSvgElement(doc: Document): SvgReadError {
+  const root = doc.documentElement;
+  return new SvgReadError(
+    'No <svg> element',
+    root === null
+      ? 'the document has no element'
+      : `the document's root element is <${root.tagName}>`,
+  );
+}
+
+/** The rejection of a drawing with fewer than two strokes. */
+export function tooLittlePaths(count: number): SvgReadError {
+  return new SvgReadError('Too little paths', strokesFound(count));
+}
+
+export function strokesFound(count: number): string {
+  return `${count === 0 ? 'no' : count} stroke${count === 1 ? '' : 's'} found`;
 }

@@ -3,8 +3,10 @@ import { parsePathData, toAbsolute, unarc, unshort } from './path_segments';
 import { readFullDrawing, type BoxSize } from './full_reader';
 import { walkStyleSheet, type StyleSheetVisitor } from './style_sheet';
 import { firstSvg, forEachElement, svgName } from './svg_dom';
-import { SvgReadError, quote } from './svg_error';
+import { SvgReadError, noSvgElement, quote, strokesFound, tooLittlePaths } from './svg_error';
 import { describeElement } from './svg_place';
+import { SHAPE_NAMES } from './svg_shapes';
+import { opaque } from './svg_style';
 import type { Document, Element, Node } from './xml_dom';
 import { readXml } from './xml_reader';
 
@@ -32,8 +34,6 @@ export interface SvgReadOptions {
 
 const ELEMENT_NODE = 1;
 
-// The shape kinds are read kind by kind, in this order.
-const SHAPE_NAMES = ['polyline', 'polygon', 'path', 'ellipse', 'circle', 'line'] as const;
 type ShapeName = (typeof SHAPE_NAMES)[number];
 
 const DOUBLE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -45,9 +45,8 @@ const POINT_TEXT = /[^\s,]+/g;
  */
 function _parseDouble(text: string): number {
   const trimmed = text.trim();
-  if (!DOUBLE.test(trimmed)) throw new Error('Invalid double');
   const value = Number(trimmed);
-  if (!Number.isFinite(value)) throw new Error('Invalid double');
+  if (!DOUBLE.test(trimmed) || !Number.isFinite(value)) throw new Error('Invalid double');
   return value;
 }
 
@@ -58,37 +57,31 @@ function _parseHexRgb(digits: string): number {
   return Number.parseInt(digits.slice(-6), 16);
 }
 
-function _opaque(rgb: number): number {
-  return (0xff000000 | (rgb & 0xffffff)) >>> 0;
-}
-
 /**
- * Class colours of a style sheet. A class selector names the current class; the first
- * hexadecimal colour after it, in whichever property, becomes that class's colour. A colour
- * before any class selector goes to elements without a class (key `null`).
+ * Class colours of a style sheet, from its class selectors and hexadecimal terms in document
+ * order. A class selector names the current class; the first hexadecimal colour after it, in
+ * whichever property, becomes that class's colour. A colour before any class selector goes to
+ * elements without a class (key `null`).
  */
-class _SimpleCssParser implements StyleSheetVisitor {
-  readonly classColors = new Map<string | null, number>();
-  private _currentClass: string | null = null;
-
-  onClass(name: string): void {
-    this._currentClass = name;
-  }
-
-  onHash(value: string): void {
-    let rgb: number;
-    try {
-      rgb = _parseHexRgb(value);
-    } catch (error) {
-      throw new SvgReadError(_messageOf(error), `style #1, the colour ${quote('#' + value)}`);
-    }
-    if (!this.classColors.has(this._currentClass)) this.classColors.set(this._currentClass, rgb);
-  }
-
-  /** Walks the sheet's class selectors and hexadecimal terms in document order. */
-  read(sheet: string): void {
-    walkStyleSheet(sheet, this);
-  }
+function _classColors(sheet: string): Map<string | null, number> {
+  const colors = new Map<string | null, number>();
+  let currentClass: string | null = null;
+  const visitor: StyleSheetVisitor = {
+    onClass(name) {
+      currentClass = name;
+    },
+    onHash(value) {
+      let rgb: number;
+      try {
+        rgb = _parseHexRgb(value);
+      } catch (error) {
+        throw new SvgReadError(_messageOf(error), `style #1, the colour ${quote('#' + value)}`);
+      }
+      if (!colors.has(currentClass)) colors.set(currentClass, rgb);
+    },
+  };
+  walkStyleSheet(sheet, visitor);
+  return colors;
 }
 
 const _tagName = (element: Element): string => element.tagName;
@@ -140,10 +133,10 @@ export class SvgParser {
     if (options.reading === 'full') {
       const doc = _parseXml(text);
       const drawing = readFullDrawing(doc, options.color ?? defaultStrokeColor);
-      this.boxSize.width = drawing.boxSize.width;
-      this.boxSize.height = drawing.boxSize.height;
-      this.paths.push(...drawing.paths);
-      this.colors.push(...drawing.colors);
+      Object.assign(this.boxSize, drawing.boxSize);
+      // One at a time: a spread of a huge drawing's strokes would pass the engine's argument limit.
+      for (const path of drawing.paths) this.paths.push(path);
+      for (const color of drawing.colors) this.colors.push(color);
       const svg = firstSvg(doc);
       this.title = svg === null ? null : _titleOf(svg, svgName);
       return;
@@ -169,15 +162,7 @@ export class SvgParser {
     _collect(doc, byName);
 
     const svg = byName.get('svg')?.[0];
-    if (svg === undefined) {
-      const root = doc.documentElement;
-      throw new SvgReadError(
-        'No <svg> element',
-        root === null
-          ? 'the document has no element'
-          : `the document's root element is <${root.tagName}>`,
-      );
-    }
+    if (svg === undefined) throw noSvgElement(doc);
     const viewBox = svg.getAttribute('viewBox');
     if (viewBox === null) throw new SvgReadError('No viewBox on <svg>', 'svg #1 has no "viewBox"');
     // Commas are no separators here: "0,0,800,600" is one unreadable number.
@@ -190,59 +175,41 @@ export class SvgParser {
     this.title = _titleOf(svg);
 
     const style = byName.get('style')?.[0];
-    if (style !== undefined) {
-      const css = new _SimpleCssParser();
-      css.read(style.textContent ?? '');
-      this._classColors = css.classColors;
-    }
+    if (style !== undefined) this._classColors = _classColors(style.textContent ?? '');
 
     for (const name of SHAPE_NAMES) {
       for (const element of byName.get(name)!) this._readShape(name, element);
     }
 
     const count = this.paths.length;
-    if (count < 2) throw new SvgReadError('Too little paths', _strokesFound(count));
+    if (count < 2) throw tooLittlePaths(count);
   }
 
   private _readShape(name: ShapeName, element: Element): void {
     switch (name) {
       case 'polyline':
-      case 'polygon': {
+      case 'polygon':
+      case 'path': {
         const color = this._parseColor(element);
-        const points = element.getAttribute('points');
-        if (points === null) return;
-        const path = _attempt(element, 'points', points, () => _readPoints(points));
+        const attribute = name === 'path' ? 'd' : 'points';
+        const value = element.getAttribute(attribute);
+        if (value === null) return;
+        const path = _attempt(element, attribute, value, () =>
+          name === 'path' ? _readPathData(value) : _readPoints(value),
+        );
         if (path !== null) this._add(path, color);
         return;
       }
-      case 'path': {
-        const color = this._parseColor(element);
-        const d = element.getAttribute('d');
-        if (d === null) return;
-        const path = _attempt(element, 'd', d, () => _readPathData(d));
-        if (path.hasLength()) this._add(path, color);
-        return;
-      }
-      case 'ellipse': {
-        if (!element.hasAttribute('cx')) return;
-        const color = this._parseColor(element);
-        const cx = _required(element, 'cx');
-        const cy = _required(element, 'cy');
-        const rx = _required(element, 'rx');
-        const ry = _required(element, 'ry');
-        const path = new Path();
-        path.addOval(cx - rx, cy - ry, 2 * rx, 2 * ry);
-        this._add(path, color);
-        return;
-      }
+      case 'ellipse':
       case 'circle': {
         if (!element.hasAttribute('cx')) return;
         const color = this._parseColor(element);
         const cx = _required(element, 'cx');
         const cy = _required(element, 'cy');
-        const r = _required(element, 'r');
+        const rx = _required(element, name === 'circle' ? 'r' : 'rx');
+        const ry = name === 'circle' ? rx : _required(element, 'ry');
         const path = new Path();
-        path.addOval(cx - r, cy - r, 2 * r, 2 * r);
+        path.addOval(cx - rx, cy - ry, 2 * rx, 2 * ry);
         this._add(path, color);
         return;
       }
@@ -266,9 +233,9 @@ export class SvgParser {
   private _parseColor(element: Element): number {
     const stroke = element.getAttribute('stroke');
     if (stroke !== null && stroke !== '') {
-      return _opaque(_attempt(element, 'stroke', stroke, () => _parseHexRgb(stroke.slice(1))));
+      return opaque(_attempt(element, 'stroke', stroke, () => _parseHexRgb(stroke.slice(1))));
     }
-    return _opaque(this._classColors.get(element.getAttribute('class')) ?? 0);
+    return opaque(this._classColors.get(element.getAttribute('class')) ?? 0);
   }
 }
 
@@ -334,23 +301,17 @@ function _readPoints(points: string): Path | null {
       keptY.pop();
       rx = 0;
       ry = 0;
-      if (k === 0) {
-        keptX.push(px);
-        keptY.push(py);
-        qx = px;
-        qy = py;
-        i++;
-      } else {
+      if (k > 0) {
         // The run's last point comes next, read as a fresh point against the unchanged q.
         i += k;
+        continue;
       }
-    } else {
-      keptX.push(px);
-      keptY.push(py);
-      qx = px;
-      qy = py;
-      i++;
     }
+    keptX.push(px);
+    keptY.push(py);
+    qx = px;
+    qy = py;
+    i++;
   }
 
   const path = new Path();
@@ -359,24 +320,18 @@ function _readPoints(points: string): Path | null {
   return path;
 }
 
-/** SVG path data, arcs and shorthands turned into cubics; bad data rejects the drawing. */
-function _readPathData(d: string): Path {
+/**
+ * SVG path data, arcs and shorthands turned into cubics; null when it draws nothing of any
+ * length. Bad data rejects the drawing.
+ */
+function _readPathData(d: string): Path | null {
   const parsed = parsePathData(d);
   if (parsed.err !== '') throw new Error(parsed.err);
-  // Each pass rewrites only its own commands, so a pass with none of them is left out.
-  let isRelative = false;
-  let hasArc = false;
-  let hasShorthand = false;
-  for (const s of parsed.segments) {
-    const command = s[0];
-    if (command !== command.toUpperCase()) isRelative = true;
-    const upper = command.toUpperCase();
-    if (upper === 'A') hasArc = true;
-    else if (upper === 'S' || upper === 'T') hasShorthand = true;
-  }
-  if (isRelative) toAbsolute(parsed.segments);
-  const segments = hasArc ? unarc(parsed.segments) : parsed.segments;
-  if (hasShorthand) unshort(segments);
+  // Each pass rewrites only its own commands, so a pass whose letters the data lacks is left
+  // out. Data that reads holds no letters but commands and exponents ("e").
+  if (/[a-df-z]/.test(d)) toAbsolute(parsed.segments);
+  const segments = /a/i.test(d) ? unarc(parsed.segments) : parsed.segments;
+  if (/[st]/i.test(d)) unshort(segments);
   const path = new Path();
   let x = 0;
   let y = 0;
@@ -420,7 +375,6 @@ function _readPathData(d: string): Path {
         break;
       }
       case 'Z':
-      case 'z':
         path.close();
         x = startX;
         y = startY;
@@ -430,7 +384,7 @@ function _readPathData(d: string): Path {
         throw new Error(`Unexpected path command ${s[0]}`);
     }
   }
-  return path;
+  return path.hasLength() ? path : null;
 }
 
 /**
@@ -449,10 +403,6 @@ function _parseXml(text: string): Document {
   });
 }
 
-function _strokesFound(count: number): string {
-  return `${count === 0 ? 'no' : count} stroke${count === 1 ? '' : 's'} found`;
-}
-
 /** Details of a strict rejection, saying so when full reading would take the drawing. */
 function _withFullHint(details: string, text: string): string {
   let count: number;
@@ -461,6 +411,6 @@ function _withFullHint(details: string, text: string): string {
   } catch {
     return details;
   }
-  const hint = `reads with reading "full" (${_strokesFound(count).replace(' found', '')})`;
+  const hint = `reads with reading "full" (${strokesFound(count).replace(' found', '')})`;
   return details === '' ? hint : `${details}; ${hint}`;
 }

@@ -2,6 +2,9 @@ import { Path } from '../platform/path';
 import { NotFiniteNumber } from './svg_error';
 import type { Affine } from './transform_list';
 
+/** The shapes both readings draw, in the order strict reading reads them, kind by kind. */
+export const SHAPE_NAMES = ['polyline', 'polygon', 'path', 'ellipse', 'circle', 'line'] as const;
+
 // Control-point offset of a quarter ellipse drawn as one cubic: 4/3 · (√2 − 1).
 const KAPPA = 0.5522847498307936;
 
@@ -37,32 +40,40 @@ export class MappedPath {
   constructor(private readonly _m: Affine) {}
 
   moveTo(x: number, y: number): void {
-    const m = this._m;
-    this.path.moveTo(_finite(m[0] * x + m[2] * y + m[4]), _finite(m[1] * x + m[3] * y + m[5]));
+    this.path.moveTo(this._x(x, y), this._y(x, y));
   }
 
   lineTo(x: number, y: number): void {
-    const m = this._m;
-    this.path.lineTo(_finite(m[0] * x + m[2] * y + m[4]), _finite(m[1] * x + m[3] * y + m[5]));
+    this.path.lineTo(this._x(x, y), this._y(x, y));
   }
 
   cubicTo(x1: number, y1: number, x2: number, y2: number, x: number, y: number): void {
-    const m = this._m;
     this.path.cubicTo(
-      _finite(m[0] * x1 + m[2] * y1 + m[4]),
-      _finite(m[1] * x1 + m[3] * y1 + m[5]),
-      _finite(m[0] * x2 + m[2] * y2 + m[4]),
-      _finite(m[1] * x2 + m[3] * y2 + m[5]),
-      _finite(m[0] * x + m[2] * y + m[4]),
-      _finite(m[1] * x + m[3] * y + m[5]),
+      this._x(x1, y1),
+      this._y(x1, y1),
+      this._x(x2, y2),
+      this._y(x2, y2),
+      this._x(x, y),
+      this._y(x, y),
     );
   }
 
   close(): void {
     this.path.close();
   }
+
+  private _x(x: number, y: number): number {
+    const m = this._m;
+    return _finite(m[0] * x + m[2] * y + m[4]);
+  }
+
+  private _y(x: number, y: number): number {
+    const m = this._m;
+    return _finite(m[1] * x + m[3] * y + m[5]);
+  }
 }
 
+/** A coordinate that overflowed on the way (relative steps, a transform) is not finite either. */
 function _finite(value: number): number {
   if (value - value !== 0) throw new NotFiniteNumber(String(value));
   return value;

@@ -1,4 +1,5 @@
 import { parseCssColor } from './css_color';
+import { LEADING_NUMBER } from './svg_number';
 
 /** What a stroke is painted with. */
 export type Paint =
@@ -33,13 +34,8 @@ export const PROPERTIES = [
 ] as const;
 export type Property = (typeof PROPERTIES)[number];
 
-const INHERITED: ReadonlySet<string> = new Set([
-  'stroke',
-  'stroke-opacity',
-  'stroke-width',
-  'visibility',
-  'color',
-]);
+// The properties an element does not inherit from its parent; it inherits the others.
+const NOT_INHERITED: ReadonlySet<string> = new Set(['display', 'opacity']);
 
 export function isProperty(name: string): name is Property {
   return (PROPERTIES as readonly string[]).includes(name);
@@ -50,18 +46,14 @@ export type Value =
   | { kind: 'inherit' }
   | { kind: 'initial' }
   | { kind: 'unset' }
-  | { kind: 'paint'; paint: Paint }
-  | { kind: 'number'; value: number }
-  | { kind: 'flag'; value: boolean }
-  | { kind: 'color'; argb: number };
+  /** The value of the property's own field of the style. */
+  | { kind: 'set'; value: StrokeStyle[keyof StrokeStyle] };
 
 const INHERIT: Value = { kind: 'inherit' };
 const INITIAL: Value = { kind: 'initial' };
 const UNSET: Value = { kind: 'unset' };
 const NONE: Paint = { kind: 'none' };
 const CURRENT: Paint = { kind: 'currentColor' };
-
-const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?/;
 
 /** The value of `property` in `text`, or null when the text is not valid for it. */
 export function parseValue(property: Property, text: string): Value | null {
@@ -70,34 +62,30 @@ export function parseValue(property: Property, text: string): Value | null {
   if (lower === 'inherit') return INHERIT;
   if (lower === 'initial') return INITIAL;
   if (lower === 'unset' || lower === 'revert' || lower === 'revert-layer') return UNSET;
+  let set: StrokeStyle[keyof StrokeStyle] | null;
   switch (property) {
-    case 'stroke': {
-      const paint = _paint(value, lower);
-      return paint === null ? null : { kind: 'paint', paint };
-    }
+    case 'stroke':
+      set = _paint(value, lower);
+      break;
     case 'stroke-opacity':
-    case 'opacity': {
-      const number = _alphaValue(lower);
-      return number === null ? null : { kind: 'number', value: number };
-    }
-    case 'stroke-width': {
-      const width = _nonNegativeLength(lower);
-      return width === null ? null : { kind: 'number', value: width };
-    }
+    case 'opacity':
+      set = _alphaValue(lower);
+      break;
+    case 'stroke-width':
+      set = _nonNegativeLength(lower);
+      break;
     case 'visibility':
-      if (lower === 'visible') return { kind: 'flag', value: true };
-      if (lower === 'hidden' || lower === 'collapse') return { kind: 'flag', value: false };
-      return null;
+      set = lower === 'visible' ? true : lower === 'hidden' || lower === 'collapse' ? false : null;
+      break;
     case 'display':
       // Every display type but none shows an SVG element.
-      if (!/^[a-z-]+(?:\s+[a-z-]+)*$/.test(lower)) return null;
-      return { kind: 'flag', value: lower !== 'none' };
-    case 'color': {
+      set = /^[a-z-]+(?:\s+[a-z-]+)*$/.test(lower) ? lower !== 'none' : null;
+      break;
+    case 'color':
       if (lower === 'currentcolor') return INHERIT;
-      const argb = parseCssColor(lower);
-      return argb === null ? null : { kind: 'color', argb };
-    }
+      set = parseCssColor(lower);
   }
+  return set === null ? null : { kind: 'set', value: set };
 }
 
 function _paint(value: string, lower: string): Paint | null {
@@ -127,7 +115,7 @@ function _paint(value: string, lower: string): Paint | null {
 }
 
 function _alphaValue(text: string): number | null {
-  const match = NUMBER.exec(text);
+  const match = LEADING_NUMBER.exec(text);
   if (match === null) return null;
   const rest = text.slice(match[0].length);
   const number = Number(match[0]);
@@ -157,13 +145,18 @@ export const LENGTH_UNITS: ReadonlyMap<string, number> = new Map([
 
 /** A stroke width: only whether it is above zero matters, so a percentage counts as it is. */
 function _nonNegativeLength(text: string): number | null {
-  const match = NUMBER.exec(text);
+  const match = LEADING_NUMBER.exec(text);
   if (match === null) return null;
   const unit = text.slice(match[0].length);
   const factor = unit === '%' ? 1 : LENGTH_UNITS.get(unit);
   const number = Number(match[0]);
   if (factor === undefined || number < 0) return null;
   return number * factor;
+}
+
+/** A colour with its alpha made opaque. */
+export function opaque(argb: number): number {
+  return (0xff000000 | (argb & 0xffffff)) >>> 0;
 }
 
 /** The style of the document's root before any of its own declarations. */
@@ -190,62 +183,30 @@ export function computeStyle(
 ): StrokeStyle {
   const style: StrokeStyle = { ...parent, isDisplayed: true, opacity: 1 };
   for (const [property, declared] of winners) {
-    let value: Value | null = declared;
-    if (value.kind === 'unset') value = INHERITED.has(property) ? INHERIT : INITIAL;
-    if (value.kind === 'inherit') {
-      _copy(style, parent, property);
-    } else if (value.kind === 'initial') {
-      _copy(style, initial, property);
-    } else {
-      _assign(style, property, value);
-    }
+    const value =
+      declared.kind === 'unset' ? (NOT_INHERITED.has(property) ? INITIAL : INHERIT) : declared;
+    const field = FIELDS[property];
+    if (value.kind === 'set') _set(style, field, value.value);
+    else _set(style, field, (value.kind === 'inherit' ? parent : initial)[field]);
   }
   return style;
 }
 
-function _copy(target: StrokeStyle, source: StrokeStyle, property: Property): void {
-  switch (property) {
-    case 'stroke':
-      target.stroke = source.stroke;
-      return;
-    case 'stroke-opacity':
-      target.strokeOpacity = source.strokeOpacity;
-      return;
-    case 'stroke-width':
-      target.strokeWidth = source.strokeWidth;
-      return;
-    case 'visibility':
-      target.isVisible = source.isVisible;
-      return;
-    case 'color':
-      target.color = source.color;
-      return;
-    case 'display':
-      target.isDisplayed = source.isDisplayed;
-      return;
-    case 'opacity':
-      target.opacity = source.opacity;
-  }
-}
+/** The field of the style each property sets. */
+const FIELDS = {
+  stroke: 'stroke',
+  'stroke-opacity': 'strokeOpacity',
+  'stroke-width': 'strokeWidth',
+  visibility: 'isVisible',
+  color: 'color',
+  display: 'isDisplayed',
+  opacity: 'opacity',
+} as const satisfies Record<Property, keyof StrokeStyle>;
 
-function _assign(style: StrokeStyle, property: Property, value: Value): void {
-  switch (value.kind) {
-    case 'paint':
-      style.stroke = value.paint;
-      return;
-    case 'color':
-      style.color = value.argb;
-      return;
-    case 'flag':
-      if (property === 'visibility') style.isVisible = value.value;
-      else style.isDisplayed = value.value;
-      return;
-    case 'number':
-      if (property === 'stroke-opacity') style.strokeOpacity = value.value;
-      else if (property === 'stroke-width') style.strokeWidth = value.value;
-      else style.opacity = value.value;
-      return;
-    default:
-      return;
-  }
+function _set<K extends keyof StrokeStyle>(
+  style: StrokeStyle,
+  field: K,
+  value: StrokeStyle[K],
+): void {
+  style[field] = value;
 }

@@ -1,4 +1,4 @@
-import { NotFiniteNumber } from './svg_error';
+import { LEADING_NUMBER, finiteNumber } from './svg_number';
 
 /** A 2D affine map x' = a·x + c·y + e, y' = b·x + d·y + f, as SVG writes matrix(a b c d e f). */
 export type Affine = readonly [number, number, number, number, number, number];
@@ -23,15 +23,32 @@ export function isIdentity(m: Affine): boolean {
   return m[0] === 1 && m[1] === 0 && m[2] === 0 && m[3] === 1 && m[4] === 0 && m[5] === 0;
 }
 
-const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
-// A map, not an object: a name such as "constructor" must find nothing.
-const ARITY = new Map<string, readonly number[]>([
-  ['matrix', [6]],
-  ['translate', [1, 2]],
-  ['scale', [1, 2]],
-  ['rotate', [1, 3]],
-  ['skewX', [1]],
-  ['skewY', [1]],
+const _radians = (degrees: number): number => (degrees * Math.PI) / 180;
+
+/**
+ * Each transform function: the argument counts it takes, and its map from the arguments. A map,
+ * not an object: a name such as "constructor" must find nothing.
+ */
+const TRANSFORMS = new Map<string, [readonly number[], (v: readonly number[]) => Affine]>([
+  ['matrix', [[6], (v) => [v[0]!, v[1]!, v[2]!, v[3]!, v[4]!, v[5]!]]],
+  ['translate', [[1, 2], (v) => [1, 0, 0, 1, v[0]!, v[1] ?? 0]]],
+  ['scale', [[1, 2], (v) => [v[0]!, 0, 0, v[1] ?? v[0]!, 0, 0]]],
+  [
+    'rotate',
+    [
+      [1, 3],
+      (v) => {
+        const angle = _radians(v[0]!);
+        const cos = Math.cos(angle);
+        const sin = Math.sin(angle);
+        const [cx, cy] = [v[1] ?? 0, v[2] ?? 0];
+        // translate(cx, cy) rotate(a) translate(-cx, -cy)
+        return [cos, sin, -sin, cos, cx - cos * cx + sin * cy, cy - sin * cx - cos * cy];
+      },
+    ],
+  ],
+  ['skewX', [[1], (v) => [1, 0, Math.tan(_radians(v[0]!)), 1, 0, 0]]],
+  ['skewY', [[1], (v) => [1, Math.tan(_radians(v[0]!)), 0, 1, 0, 0]]],
 ]);
 
 /**
@@ -52,39 +69,17 @@ export function parseTransformList(text: string): Affine | null {
     const open = text.indexOf('(', i);
     if (open < 0) return null;
     const name = text.slice(i, open).trimEnd();
-    const arity = ARITY.get(name);
-    if (arity === undefined) return null;
+    const transform = TRANSFORMS.get(name);
+    if (transform === undefined) return null;
+    const [arities, map] = transform;
     const close = text.indexOf(')', open);
     if (close < 0) return null;
     const args = _numbers(text.slice(open + 1, close));
-    if (args === null || !arity.includes(args.length)) return null;
-    m = multiply(m, _single(name, args));
+    if (args === null || !arities.includes(args.length)) return null;
+    m = multiply(m, map(args));
     i = _skipSpace(text, close + 1);
   }
   return m;
-}
-
-function _single(name: string, v: readonly number[]): Affine {
-  const rad = (v[0]! * Math.PI) / 180;
-  switch (name) {
-    case 'matrix':
-      return [v[0]!, v[1]!, v[2]!, v[3]!, v[4]!, v[5]!];
-    case 'translate':
-      return [1, 0, 0, 1, v[0]!, v[1] ?? 0];
-    case 'scale':
-      return [v[0]!, 0, 0, v[1] ?? v[0]!, 0, 0];
-    case 'rotate': {
-      const cos = Math.cos(rad);
-      const sin = Math.sin(rad);
-      const [cx, cy] = [v[1] ?? 0, v[2] ?? 0];
-      // translate(cx, cy) rotate(a) translate(-cx, -cy)
-      return [cos, sin, -sin, cos, cx - cos * cx + sin * cy, cy - sin * cx - cos * cy];
-    }
-    case 'skewX':
-      return [1, 0, Math.tan(rad), 1, 0, 0];
-    default:
-      return [1, Math.tan(rad), 0, 1, 0, 0];
-  }
 }
 
 /** The numbers of an argument list, separated by white space and/or one comma; null if bad. */
@@ -92,11 +87,9 @@ function _numbers(text: string): number[] | null {
   const out: number[] = [];
   let i = _skipSpace(text, 0);
   while (i < text.length) {
-    const match = NUMBER.exec(text.slice(i));
+    const match = LEADING_NUMBER.exec(text.slice(i));
     if (match === null) return null;
-    const value = Number(match[0]);
-    if (!Number.isFinite(value)) throw new NotFiniteNumber(match[0]);
-    out.push(value);
+    out.push(finiteNumber(match[0]));
     i = _skipSpace(text, i + match[0].length);
     if (text[i] === ',') {
       i = _skipSpace(text, i + 1);

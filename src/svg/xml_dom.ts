@@ -22,27 +22,23 @@ function _validateAndExtract(
   qualifiedName: string,
 ): [string | null, string | null, string] {
   const ns = namespace || null;
-  let prefix: string | null = null;
-  let localName = qualifiedName;
-  if (qualifiedName.includes(':')) {
-    const parts = qualifiedName.split(':');
-    prefix = parts[0]!;
-    localName = parts[1]!;
-  }
+  // The readers pass qualified names only, so there is at most one ":".
+  const colon = qualifiedName.indexOf(':');
+  const prefix = colon < 0 ? null : qualifiedName.slice(0, colon);
+  const localName = qualifiedName.slice(colon + 1);
   if (prefix !== null && ns === null) {
     throw new NamespaceError('prefix is non-null and namespace is null');
   }
   if (prefix === 'xml' && ns !== XML_NAMESPACE) {
     throw new NamespaceError('prefix is "xml" and namespace is not the XML namespace');
   }
-  if ((prefix === 'xmlns' || qualifiedName === 'xmlns') && ns !== XMLNS_NAMESPACE) {
+  // The XMLNS namespace goes with the name "xmlns" or its prefix, and only with them.
+  const isXmlnsName = prefix === 'xmlns' || qualifiedName === 'xmlns';
+  if (isXmlnsName !== (ns === XMLNS_NAMESPACE)) {
     throw new NamespaceError(
-      'either qualifiedName or prefix is "xmlns" and namespace is not the XMLNS namespace',
-    );
-  }
-  if (ns === XMLNS_NAMESPACE && prefix !== 'xmlns' && qualifiedName !== 'xmlns') {
-    throw new NamespaceError(
-      'namespace is the XMLNS namespace and neither qualifiedName nor prefix is "xmlns"',
+      isXmlnsName
+        ? 'either qualifiedName or prefix is "xmlns" and namespace is not the XMLNS namespace'
+        : 'namespace is the XMLNS namespace and neither qualifiedName nor prefix is "xmlns"',
     );
   }
   return [ns, prefix, localName];

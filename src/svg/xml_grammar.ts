@@ -21,6 +21,10 @@ const chars = (regexp: RegExp): string => regexp.source.slice(1, regexp.source.l
 const charsWithout = (part: Part, search: string): RegExp =>
   new RegExp(_source(part).replace(search, ''), 'u');
 
+/** An expression in double and in single quotes; `body` is given the quote it stands in. */
+const quoted = (body: (quote: string) => Part): RegExp =>
+  regg(reg('"', body('"'), '"'), '|', reg("'", body("'"), "'"));
+
 /** The same expression, matching only where its `lastIndex` stands. */
 const sticky = (regexp: RegExp): RegExp => new RegExp(regexp.source, 'uy');
 
@@ -56,31 +60,19 @@ const EntityRef = reg('&', Name, ';');
 const CharRef = regg(/&#[0-9]+;|&#x[0-9a-fA-F]+;/);
 export const Reference = regg(EntityRef, '|', CharRef);
 const PEReference = reg('%', Name, ';');
-const EntityValue = regg(
-  reg('"', regg(/[^%&"]/, '|', PEReference, '|', Reference), '*', '"'),
-  '|',
-  reg("'", regg(/[^%&']/, '|', PEReference, '|', Reference), '*', "'"),
+const EntityValue = quoted((quote) =>
+  reg(regg(`[^%&${quote}]`, '|', PEReference, '|', Reference), '*'),
 );
-const AttValue = regg(
-  '"',
-  regg(/[^<&"]/, '|', Reference),
-  '*',
-  '"',
-  '|',
-  "'",
-  regg(/[^<&']/, '|', Reference),
-  '*',
-  "'",
-);
+const AttValue = quoted((quote) => reg(regg(`[^<&${quote}]`, '|', Reference), '*'));
 const NCName = reg(charsWithout(NameStartChar, ':'), charsWithout(NameChar, ':'), '*');
 const QName = reg(NCName, regg(':', NCName), '?');
 export const QName_exact = reg('^', QName, '$');
 export const QName_group = reg('(', QName, ')');
-const SystemLiteral = regg(/"[^"]*"|'[^']*'/);
+const SystemLiteral = quoted((quote) => `[^${quote}]*`);
 /** A processing instruction; the target /xml/i is not excluded. */
 const PI = reg(/<\?/, '(', Name, ')', regg(S, '(?!', SChar, ')(', Char, '*?)'), '?', /\?>/);
 const PubidChar = "[\\x20\\x0D\\x0Aa-zA-Z0-9-'()+,./:=?;!*#@$_%]";
-const PubidLiteral = regg('"', PubidChar, '*"', '|', "'", charsWithout(PubidChar, "'"), "*'");
+const PubidLiteral = quoted((quote) => reg(charsWithout(PubidChar, quote), '*'));
 const COMMENT_START = '<!--';
 const COMMENT_END = '-->';
 const Comment = reg(
@@ -89,12 +81,11 @@ const Comment = reg(
   '*',
   COMMENT_END,
 );
+/** A parenthesized list of `first` and then any number of `next`, parted by "|". */
+const choices = (first: Part, next: Part): RegExp =>
+  reg(/\(/, S_OPT, first, regg(S_OPT, /\|/, S_OPT, next), '*', S_OPT, /\)/);
 const PCDATA = '#PCDATA';
-const Mixed = regg(
-  reg(/\(/, S_OPT, PCDATA, regg(S_OPT, /\|/, S_OPT, QName), '*', S_OPT, /\)\*/),
-  '|',
-  reg(/\(/, S_OPT, PCDATA, S_OPT, /\)/),
-);
+const Mixed = regg(reg(choices(PCDATA, QName), /\*/), '|', reg(/\(/, S_OPT, PCDATA, S_OPT, /\)/));
 const childrenQuantity = /[?*+]?/;
 // Choice and sequence groups are taken loosely: their exact rules backtrack exponentially.
 const children = reg(/\([^>]+\)/, childrenQuantity);
@@ -108,18 +99,8 @@ const elementdecl = reg(
   S_OPT,
   '>',
 );
-const NotationType = reg(
-  'NOTATION',
-  S,
-  /\(/,
-  S_OPT,
-  Name,
-  regg(S_OPT, /\|/, S_OPT, Name),
-  '*',
-  S_OPT,
-  /\)/,
-);
-const Enumeration = reg(/\(/, S_OPT, Nmtoken, regg(S_OPT, /\|/, S_OPT, Nmtoken), '*', S_OPT, /\)/);
+const NotationType = reg('NOTATION', S, choices(Name, Name));
+const Enumeration = choices(Nmtoken, Nmtoken);
 const EnumeratedType = regg(NotationType, '|', Enumeration);
 const AttType = regg(/CDATA|ID|IDREF|IDREFS|ENTITY|ENTITIES|NMTOKEN|NMTOKENS/, '|', EnumeratedType);
 const DefaultDecl = regg(/#REQUIRED|#IMPLIED/, '|', regg(regg('#FIXED', S), '?', AttValue));
@@ -132,21 +113,6 @@ const ExternalID = regg(
   '|',
   regg(PUBLIC, S, PubidLiteral, S, SystemLiteral),
 );
-const ExternalIDMatch = regg(
-  regg(SYSTEM, S, '(?<SystemLiteralOnly>', SystemLiteral, ')'),
-  '|',
-  regg(
-    PUBLIC,
-    S,
-    '(?<PubidLiteral>',
-    PubidLiteral,
-    ')',
-    S,
-    '(?<SystemLiteral>',
-    SystemLiteral,
-    ')',
-  ),
-);
 const NDataDecl = regg(S, 'NDATA', S, Name);
 const EntityDef = regg(EntityValue, '|', regg(ExternalID, NDataDecl, '?'));
 const GEDecl = reg('<!ENTITY', S, Name, S, EntityDef, S_OPT, '>');
@@ -157,31 +123,50 @@ const PublicID = reg(PUBLIC, S, PubidLiteral);
 const NotationDecl = reg('<!NOTATION', S, Name, S, regg(ExternalID, '|', PublicID), S_OPT, '>');
 const Eq = reg(S_OPT, '=', S_OPT);
 const VersionNum = /1[.]\d+/;
-const VersionInfo = reg(S, 'version', Eq, regg("'", VersionNum, "'", '|', '"', VersionNum, '"'));
+const VersionInfo = reg(
+  S,
+  'version',
+  Eq,
+  quoted(() => VersionNum),
+);
 const EncName = /[A-Za-z][-A-Za-z0-9._]*/;
-const EncodingDecl = regg(S, 'encoding', Eq, regg('"', EncName, '"', '|', "'", EncName, "'"));
+const EncodingDecl = regg(
+  S,
+  'encoding',
+  Eq,
+  quoted(() => EncName),
+);
 const SDDecl = regg(
   S,
   'standalone',
   Eq,
-  regg("'", regg('yes', '|', 'no'), "'", '|', '"', regg('yes', '|', 'no'), '"'),
+  quoted(() => regg('yes', '|', 'no')),
 );
 export const XMLDecl = reg(/^<\?xml/, VersionInfo, EncodingDecl, '?', SDDecl, '?', S_OPT, /\?>/);
 export const DOCTYPE_DECL_START = '<!DOCTYPE';
-export const CDATA_START = '<![CDATA[';
-export const CDATA_END = ']]>';
-const CDSect = reg(/<!\[CDATA\[/, Char, '*?', /\]\]>/);
+/** A CDATA section, its text in group 1. */
+const CDSect = reg(/<!\[CDATA\[/, '(', Char, '*?)', /\]\]>/);
+/** What the internal subset holds but processing instructions, which are read apart. */
+const subsetDecl = regg(
+  elementdecl,
+  '|',
+  AttlistDecl,
+  '|',
+  EntityDecl,
+  '|',
+  NotationDecl,
+  '|',
+  Comment,
+  '|',
+  PEReference,
+);
 
 /** Expressions that match only at their `lastIndex`, for reading markup where it starts. */
 export const at = {
   Name: sticky(Name),
-  PEReference: sticky(PEReference),
   PI: sticky(PI),
   Comment: sticky(Comment),
   CDSect: sticky(CDSect),
-  ExternalID: sticky(ExternalIDMatch),
-  elementdecl: sticky(elementdecl),
-  EntityDecl: sticky(EntityDecl),
-  AttlistDecl: sticky(AttlistDecl),
-  NotationDecl: sticky(NotationDecl),
+  ExternalID: sticky(ExternalID),
+  subsetDecl: sticky(subsetDecl),
 };

@@ -121,6 +121,14 @@ describe('the limits of a drawing', () => {
     const error = await failure(init(runtime, text));
     expect(error.message).toMatch(/^SVG text too long: \d+ characters, at most 1000000 are read$/);
   });
+
+  it('refuses a text within the length limit holding 160,000 strokes by their count', async () => {
+    // Full reading makes each "M0 0h1" a stroke of its own: 960,000 characters, far too many.
+    const text = `<svg viewBox="0 0 10 10"><path d="${'M0 0h1'.repeat(160_000)}" stroke="#000"/></svg>`;
+    const runtime = await start();
+    const error = await failure(init(runtime, text, { reading: 'full' }));
+    expect(error.message).toBe(`Too many strokes: the drawing has 160000, at most ${maxStrokes}`);
+  });
 });
 
 describe('the atlas budget', () => {

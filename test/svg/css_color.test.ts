@@ -115,3 +115,31 @@ describe('the named colours', () => {
     },
   );
 });
+
+// Every colour function goes through one reader: each function's channel kinds, its legacy form
+// (or none), "/ alpha" and `none` in both forms.
+describe('colour functions, form by form', () => {
+  it.each<[string, number | null]>([
+    ['hsl(0.5turn, 100%, 50%)', 0xff00ffff],
+    ['rgb(50% 50% 50%)', 0xff808080],
+    ['rgba(50%, 25%, 0%, 50%)', 0x80804000],
+    ['hwb(none 0% 0%)', 0xffff0000],
+    ['hwb(120 none none / none)', 0x0000ff00],
+    ['hwb(0 0 0)', 0xffff0000],
+    ['lch(50% 40 1rad)', 0xffa4683e],
+    ['oklab(50% 40% -40%)', 0xff911db8],
+    ['oklch(0.7 0.1 200grad / 0.5)', 0x804bb3a1],
+    ['hsl(120deg 100 50%)', 0xff00ff00],
+    ['rgb(0, 0, 0, none)', null],
+    ['hsl(0, 100%, 50%, none)', null],
+    ['hsl(120, 100%, 50)', null],
+    ['hsl(50% 100% 50%)', null],
+    ['rgb(0 0 / 0 / 1)', null],
+    ['rgb(0 0 0 /)', null],
+    ['rgb(/ 1)', null],
+    ['rgb(1deg 0 0)', null],
+    ['lab(50 0 0deg)', null],
+  ])('%s', (text, argb) => {
+    expect(parseCssColor(text)).toBe(argb);
+  });
+});
