@@ -5,15 +5,24 @@ import type { ChannelValue } from '../platform/channel/codec';
 
 export type ArgMap = Map<ChannelValue, ChannelValue>;
 
+// What a message calls a value of each `typeof` kind the channel carries.
+const _kindNames: Partial<Record<string, string>> = {
+  bigint: 'an integer',
+  number: 'a double',
+  string: 'a string',
+  boolean: 'a boolean',
+};
+
+/** What a message calls a string, number or boolean; undefined for other values. */
+export function scalarKind(value: ChannelValue): string | undefined {
+  return _kindNames[typeof value];
+}
+
 function describe(value: ChannelValue): string {
   if (value === null || value === undefined) return 'null';
-  if (typeof value === 'bigint') return 'an integer';
-  if (typeof value === 'number') return 'a double';
-  if (typeof value === 'string') return 'a string';
-  if (typeof value === 'boolean') return 'a boolean';
   if (Array.isArray(value)) return 'a list';
   if (value instanceof Map) return 'a map';
-  return 'a typed list';
+  return scalarKind(value) ?? 'a typed list';
 }
 
 export function readMap(method: string, args: ChannelValue): ArgMap {
@@ -30,22 +39,34 @@ function wrongType(key: string, expected: string, value: ChannelValue): Error {
   return new Error(`"${key}" must be ${expected}, got ${describe(value)}`);
 }
 
-export function optString(map: ArgMap, key: string): string | undefined {
+interface _Kinds {
+  string: string;
+  boolean: boolean;
+  number: number;
+}
+
+/** The value of `key` when it is of the `typeof` kind given; undefined when absent. */
+function _optional<K extends keyof _Kinds>(
+  map: ArgMap,
+  key: string,
+  kind: K,
+): _Kinds[K] | undefined {
   const value = present(map, key);
-  if (value === undefined || typeof value === 'string') return value;
-  throw wrongType(key, 'a string', value);
+  // The `typeof` test is the type guard TypeScript cannot read from a variable kind.
+  if (value === undefined || typeof value === kind) return value as _Kinds[K] | undefined;
+  throw wrongType(key, _kindNames[kind]!, value);
+}
+
+export function optString(map: ArgMap, key: string): string | undefined {
+  return _optional(map, key, 'string');
 }
 
 export function optBool(map: ArgMap, key: string): boolean | undefined {
-  const value = present(map, key);
-  if (value === undefined || typeof value === 'boolean') return value;
-  throw wrongType(key, 'a boolean', value);
+  return _optional(map, key, 'boolean');
 }
 
 export function optDouble(map: ArgMap, key: string): number | undefined {
-  const value = present(map, key);
-  if (value === undefined || typeof value === 'number') return value;
-  throw wrongType(key, 'a double', value);
+  return _optional(map, key, 'number');
 }
 
 export function optInt(map: ArgMap, key: string): number | undefined {

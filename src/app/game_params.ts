@@ -3,11 +3,12 @@ import type { Sprite } from '../platform/sprite';
 import type { SvgParser } from '../svg/svg_parser';
 import { defaultMaxAtlasBytes } from './limits';
 
-/** The one rotation component a puzzle may be restricted to. */
-export enum Axis {
-  horizontal = 'horizontal',
-  vertical = 'vertical',
-}
+/** The one rotation component a puzzle may be restricted to (a constant object, as enum values). */
+export const Axis = {
+  horizontal: 'horizontal',
+  vertical: 'vertical',
+} as const;
+export type Axis = (typeof Axis)[keyof typeof Axis];
 
 /** The view an atlas was made for: its size in logical pixels and its device's pixel ratio. */
 export interface AtlasView {
@@ -18,9 +19,12 @@ export interface AtlasView {
   pixelRatio: number;
 }
 
+/** The background's colours when the host sends none. */
+export const defaultBgColors: readonly number[] = [0xff182040, 0xff000000];
+
 /** Settings and shared results of one drawing. A new drawing always gets a fresh record. */
 export class GameParams {
-  bgColors: number[] = [0xff182040, 0xff000000];
+  bgColors: number[] = [...defaultBgColors];
   gradientCenterY = 0.0;
   fixedAxis: Axis | null = null;
   isComplete = false;

@@ -18,7 +18,7 @@ import {
   readMap,
   requireValue,
 } from './arguments';
-import { Axis, GameParams } from './game_params';
+import { Axis, defaultBgColors, GameParams } from './game_params';
 import { checkAtlasBytes, readDrawing } from './limits';
 import { readInitDrawing, readTestSvg } from './reading';
 import { snapshot, snapshotSizeError, type SnapshotOutcome } from './snapshot';
@@ -30,8 +30,6 @@ export { log };
 export const channelName = 'com.brimlot/skarvo';
 
 export const sampleNames = ['neon', '1-03', '1-02', '032-free', '004-free', '019-free'] as const;
-
-const defaultBgColors = [0xff182040, 0xff000000];
 
 /** The view's name when neither the host nor the drawing gives one. */
 export const defaultLabel = 'Line puzzle';
@@ -100,40 +98,31 @@ export class MyWidgetState extends State {
       return {
         kind: 'stack',
         children: [
-          {
-            kind: 'repaintBoundary',
-            key: this.boundaryKey,
-            child: { kind: 'game', game: this.builder },
-          },
+          this._captured(this.builder),
           { kind: 'backdropBlur', sigmaX: 12, sigmaY: 12, child: background },
         ],
       };
     }
     this.builder = null;
     if (this.isStarted && this.game !== null) {
-      const playing: ViewNode = {
-        kind: 'box',
-        gradient: this.buildGradient(),
-        child: { kind: 'game', game: this.game },
-      };
+      const playing: ViewNode = { ...background, child: { kind: 'game', game: this.game } };
       const relayout = this.relayoutBuilder;
       if (relayout === null) return playing;
       return {
         kind: 'stack',
-        children: [
-          {
-            kind: 'offstage',
-            child: {
-              kind: 'repaintBoundary',
-              key: this.boundaryKey,
-              child: { kind: 'game', game: relayout },
-            },
-          },
-          playing,
-        ],
+        children: [{ kind: 'offstage', child: this._captured(relayout) }, playing],
       };
     }
     return background;
+  }
+
+  /** An atlas builder inside the boundary its pages are captured from. */
+  private _captured(builder: ResourceBuilder): ViewNode {
+    return {
+      kind: 'repaintBoundary',
+      key: this.boundaryKey,
+      child: { kind: 'game', game: builder },
+    };
   }
 
   buildGradient(): Gradient {
@@ -264,14 +253,8 @@ export class MyWidgetState extends State {
     }
     // An "init" that came before this call goes first; the sample then goes into its record.
     this.installWaitingInit();
-    this.appliedDrawingCall = call;
-    this.preparedBuilder = null;
-    this.relayoutBuilder = null;
     this.params.svgParser = parser;
-    this.setState(() => {
-      this.isStarted = true;
-      this.isBuilding = true;
-    });
+    this._startBuilding(call, null);
   }
 
   snapshot(path: string, width: number, height: number): Promise<SnapshotOutcome> {
@@ -359,17 +342,12 @@ export class MyWidgetState extends State {
     const fixedAxis = args.get('fixedAxis');
     params.fixedAxis =
       fixedAxis === 'x' ? Axis.horizontal : fixedAxis === 'y' ? Axis.vertical : null;
-    const gradientType = optString(args, 'gradientType');
-    if (gradientType !== undefined) params.isBgLinear = gradientType === 'linear';
-    params.gradientCenterY = optDouble(args, 'gradientCenterY') ?? params.gradientCenterY;
+    _applyGradient(params, args);
     params.centerAnchor = optDouble(args, 'centerAnchor') ?? params.centerAnchor;
-    const colors = optList(args, 'bgColors');
-    if (colors !== undefined) {
-      params.bgColors = [];
-      applyColorList(params.bgColors, colors);
+    _applyBgColors(params, args);
+    for (const key of ['completeFactor', 'deviationAngle'] as const) {
+      params[key] = optDouble(args, key) ?? params[key];
     }
-    params.completeFactor = optDouble(args, 'completeFactor') ?? params.completeFactor;
-    params.deviationAngle = optDouble(args, 'deviationAngle') ?? params.deviationAngle;
     const maxAtlasBytes = optInt(args, 'maxAtlasBytes');
     if (maxAtlasBytes !== undefined) {
       if (maxAtlasBytes < 1) {
@@ -380,8 +358,9 @@ export class MyWidgetState extends State {
     // A label of white space alone would leave the view without a name.
     const label = optString(args, 'label')?.trim();
     params.label = label === undefined || label === '' ? null : label;
-    params.readyText = optString(args, 'readyText') ?? params.readyText;
-    params.solvedText = optString(args, 'solvedText') ?? params.solvedText;
+    for (const key of ['readyText', 'solvedText'] as const) {
+      params[key] = optString(args, key) ?? params[key];
+    }
     params.isReducedMotion = optBool(args, 'reducedMotion') ?? false;
     params.isProgressReported = optBool(args, 'reportProgress') ?? false;
     return params;
@@ -405,8 +384,13 @@ export class MyWidgetState extends State {
   private install(params: GameParams, call: number, builder: ResourceBuilder): void {
     this.game?.recognizer?.detach();
     this.params = params;
+    this._startBuilding(call, builder);
+  }
+
+  /** The drawing of `call` is in the record now: build its atlas, with `prepared` if given. */
+  private _startBuilding(call: number, prepared: ResourceBuilder | null): void {
     this.appliedDrawingCall = call;
-    this.preparedBuilder = builder;
+    this.preparedBuilder = prepared;
     this.relayoutBuilder = null;
     this.setState(() => {
       this.isStarted = true;
@@ -448,7 +432,10 @@ export class MyWidgetState extends State {
 
   private changeBackground(argument: ChannelValue): void {
     const args = readMap('changeBackground', argument);
-    for (const params of this.newestRecords()) _applyBackground(params, args);
+    for (const params of this.newestRecords()) {
+      _applyGradient(params, args);
+      _applyBgColors(params, args);
+    }
     this.setState(() => {});
   }
 
@@ -467,11 +454,16 @@ export class MyWidgetState extends State {
   }
 }
 
-function _applyBackground(params: GameParams, args: ArgMap): void {
+/** "gradientType" and "gradientCenterY" of "init" or "changeBackground", where given. */
+function _applyGradient(params: GameParams, args: ArgMap): void {
   const gradientType = optString(args, 'gradientType');
   if (gradientType !== undefined) params.isBgLinear = gradientType === 'linear';
   const centerY = optDouble(args, 'gradientCenterY');
   if (centerY !== undefined) params.gradientCenterY = centerY;
+}
+
+/** "bgColors" of "init" or "changeBackground", where given. */
+function _applyBgColors(params: GameParams, args: ArgMap): void {
   const colors = optList(args, 'bgColors');
   if (colors !== undefined) {
     params.bgColors = [];

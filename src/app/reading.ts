@@ -5,7 +5,7 @@ import {
   type SvgReadOptions,
   type SvgReading,
 } from '../svg/svg_parser';
-import { optString, requireValue, type ArgMap } from './arguments';
+import { optString, requireValue, scalarKind, type ArgMap } from './arguments';
 import { readDrawing } from './limits';
 
 // How a host chooses the reading of its drawing: "reading" ("strict", the default, or "full")
@@ -13,10 +13,7 @@ import { readDrawing } from './limits';
 
 function _describe(value: ChannelValue): string {
   if (typeof value === 'string') return JSON.stringify(value);
-  if (typeof value === 'bigint') return 'an integer';
-  if (typeof value === 'number') return 'a double';
-  if (typeof value === 'boolean') return 'a boolean';
-  return 'another kind of value';
+  return scalarKind(value) ?? 'another kind of value';
 }
 
 /** "reading" of a map: "strict" when absent; anything but the two names fails the call. */

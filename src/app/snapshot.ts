@@ -1,7 +1,7 @@
 import type { Rect } from '../platform/canvas';
 import type { Offscreen, PlatformServices } from '../platform/services';
 import { Matrix } from '../scene/matrix';
-import { createViewportMatrix, spriteBox } from '../scene/util';
+import { createViewportMatrix, spriteCentre } from '../scene/util';
 import type { MethodChannel } from '../platform/channel/method_channel';
 import { log } from '../platform/log';
 import type { GameParams } from './game_params';
@@ -97,10 +97,10 @@ function _drawSolved(state: SnapshotSource, width: number, height: number): Offs
   const canvas = offscreen.canvas;
   parser.paths.forEach((path, i) => {
     const sprite = sprites[i]!;
-    const box = spriteBox(path.transform(screen).getBounds(), view.width, view.height);
+    const home = spriteCentre(path.transform(screen), view.width, view.height);
     const centre = {
-      x: pictureCenter.x + ((box.left + box.right) / 2 - screenCenter.x) * scale,
-      y: pictureCenter.y + ((box.top + box.bottom) / 2 - screenCenter.y) * scale,
+      x: pictureCenter.x + (home.x - screenCenter.x) * scale,
+      y: pictureCenter.y + (home.y - screenCenter.y) * scale,
     };
     canvas.drawImageRect(sprite.image, sprite.src, _destination(centre, sprite.src, view, scale));
   });

@@ -319,16 +319,18 @@ export class Fling implements AnimationFrameCallback {
 
   fling(velocityX: number, velocityY: number, onFrame: (x: number, y: number) => void): void {
     this.onFrame = onFrame;
-    this.animationX.setStartVelocity(velocityX);
-    this.animationY.setStartVelocity(velocityY);
-    this.animationX.setMaxValue(_FLING_BOUND);
-    this.animationY.setMaxValue(_FLING_BOUND);
-    this.animationX.setMinValue(-_FLING_BOUND);
-    this.animationY.setMinValue(-_FLING_BOUND);
-    this.animationX.setFriction(this.friction);
-    this.animationY.setFriction(this.friction);
-    this.animationX.start();
-    this.animationY.start();
+    const axes = [
+      [this.animationX, velocityX],
+      [this.animationY, velocityY],
+    ] as const;
+    for (const [animation, velocity] of axes) {
+      animation
+        .setStartVelocity(velocity)
+        .setMaxValue(_FLING_BOUND)
+        .setMinValue(-_FLING_BOUND)
+        .setFriction(this.friction)
+        .start();
+    }
     // Registered after both axes, so each tick steps them before this reports.
     this.handler.addAnimationFrameCallback(this);
     this.handler.start();

@@ -1,6 +1,6 @@
 import { Axis } from '../app/game_params';
 import { Fling } from '../fling/fling';
-import { Call, Sequence, Tween, type Action } from '../platform/actions';
+import { Call, Sequence, Tween } from '../platform/actions';
 import { easeOut, fastOutSlowIn } from '../platform/curves';
 import {
   kMinFlingVelocity,
@@ -10,9 +10,9 @@ import {
 } from '../platform/pan';
 import { arrowStep, type KeyPress, type KeyRoute } from '../platform/keys';
 import { log } from '../platform/log';
-import type { Random } from '../platform/random';
 import { copyVec3, rotateAboutAxis, vec3, type Vector3 } from '../platform/vector3';
 import { Matrix } from '../scene/matrix';
+import { roundHalfAway } from '../scene/util';
 // eslint-disable-next-line import-x/no-cycle -- the scene owns its recognizer, which holds its scene
 import type { MyGame } from '../scene/my_game';
 
@@ -36,11 +36,6 @@ const _FINE_KEY_STEP_DEGREES = 0.5;
 // A drag that cancels a fling often ends up where the fling was heading; give the player this
 // long to grab the strokes before a completion can fire.
 const _FLING_GRACE_MS = 100;
-
-/** Halves away from zero, unlike Math.round, which takes −2.5 to −2. */
-function _roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
 
 /** The same direction in [−180, 180). */
 function _wrap180(degrees: number): number {
@@ -93,7 +88,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     // With the router the toolkit follows the tracked pointer's moves and release itself.
     super(game.services.pointerRouter);
     this.game = game;
-    this.pixelsPerDegree = (game.size.width * Math.PI * this.trackballScale) / 360;
+    this.pixelsPerDegree = this._trackballDegree();
     this.onStart = () => this._onDragStart();
     this.onUpdate = (dx, dy) => this._onDragUpdate(dx, dy);
     this.onEnd = (vx, vy) => this._onDragEnd(vx, vy);
@@ -130,8 +125,16 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     if (route === null) return;
     services.pointerRouter.removeGlobalRoute(route);
     services.recognizerRoute = null;
-    this.activeFling?.cancel();
+    this._stopFling();
+  }
+
+  /** Stops the fling under way; says whether there was one. */
+  private _stopFling(): boolean {
+    const fling = this.activeFling;
+    if (fling === null) return false;
+    fling.cancel();
     this.activeFling = null;
+    return true;
   }
 
   /**
@@ -142,7 +145,12 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     const scaled = (v: Vector3): Vector3 => vec3(v.x * scale, v.y * scale, v.z * scale);
     this.homeOffsets = this.homeOffsets.map(scaled);
     this.snapStartOffsets = this.snapStartOffsets.map(scaled);
-    this.pixelsPerDegree = (this.game.size.width * Math.PI * this.trackballScale) / 360;
+    this.pixelsPerDegree = this._trackballDegree();
+  }
+
+  /** Arc length of one degree on the trackball at the scene's width now. */
+  private _trackballDegree(): number {
+    return (this.game.size.width * Math.PI * this.trackballScale) / 360;
   }
 
   /** One rotation step: a mainly horizontal step turns about Y, a mainly vertical one about X. */
@@ -175,9 +183,8 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
    */
   updateRotate(axis: Vector3, degrees: number): void {
     const game = this.game;
-    const { positions, angles, screenPaths, center } = game;
+    const { positions, angles } = game;
     const radians = (degrees / 180) * Math.PI;
-    const matrix = this._matrix;
     const n = game.length;
     for (let i = 0; i < n; i++) {
       const p = positions[i]!;
@@ -187,11 +194,18 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
       if (p.x === q.x && p.y === q.y) continue;
       const delta = (Math.atan2(p.x * q.y - p.y * q.x, p.x * q.x + p.y * q.y) * 180) / Math.PI;
       angles[i] = angles[i]! + delta;
-      matrix.reset();
-      matrix.setTranslate(q.x - p.x, q.y - p.y);
-      matrix.postRotate(delta, center.x + p.x, center.y + p.y);
-      screenPaths[i] = screenPaths[i]!.transform(matrix.transform);
+      this._moveOutline(i, p, q, delta);
     }
+  }
+
+  /** Stroke i's outline follows its sprite from offset `from` to `to`, turning by `degrees`. */
+  private _moveOutline(i: number, from: Vector3, to: Vector3, degrees: number): void {
+    const { screenPaths, center } = this.game;
+    const matrix = this._matrix;
+    matrix.reset();
+    matrix.setTranslate(to.x - from.x, to.y - from.y);
+    matrix.postRotate(degrees, center.x + from.x, center.y + from.y);
+    screenPaths[i] = screenPaths[i]!.transform(matrix.transform);
   }
 
   /** The fling reports distances since the release; one pixel of travel turns one degree. */
@@ -225,7 +239,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
    */
   isAlmostComplete(): boolean {
     this.updateMeanAngle();
-    const needed = _roundHalfAway(this.game.length * this.game.params.completeFactor);
+    const needed = roundHalfAway(this.game.length * this.game.params.completeFactor);
     if (this._agreeing(this.meanAngle, _asStored) >= needed) return true;
     const mean = this._mean(_acrossTurn);
     if (this._agreeing(mean, _acrossTurn) < needed) return false;
@@ -242,22 +256,14 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     this.locked = true;
     // The snap moves every stroke from where it stands to the solved layout; a fling still
     // turning them would pull them out of it again.
-    this.activeFling?.cancel();
-    this.activeFling = null;
+    this._stopFling();
     log(`complete meanAngle: ${String(this.meanAngle)}`);
     this.prepareAnimation();
     game.visibleFlags.fill(false);
     // With less motion asked for, the turn upright takes half the time and the sprites fade in.
     const isCalm = game.isReducedMotion;
     const turnSeconds = 0.3 + (Math.abs(this.meanAngle) / 180) * 0.6;
-    let reveal: Action;
-    if (isCalm) {
-      game.spriteAlpha = 0;
-      reveal = Tween(0, 1, 0.6, (t) => game.fadeSpritesIn(t));
-    } else {
-      const random = this.game.services.random();
-      reveal = Tween(0, 1, 0.6, (t) => this._stepFlicker(random, t));
-    }
+    const reveal = game.revealSprites(isCalm);
     game.actionController.run(
       Sequence([
         Tween(0, 0, 0.2, () => {}),
@@ -297,8 +303,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
 
   stepCombine(t: number): void {
     const game = this.game;
-    const { positions, angles, screenPaths, center } = game;
-    const matrix = this._matrix;
+    const { positions, angles } = game;
     const n = game.length;
     for (let i = 0; i < n; i++) {
       const old = positions[i]!;
@@ -313,10 +318,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
       positions[i] = next;
       const startAngle = this.snapStartAngles[i]!;
       angles[i] = startAngle + (this.snapTargetAngles[i]! - startAngle) * t;
-      matrix.reset();
-      matrix.setTranslate(next.x - old.x, next.y - old.y);
-      matrix.postRotate(angles[i]! - oldAngle, center.x + old.x, center.y + old.y);
-      screenPaths[i] = screenPaths[i]!.transform(matrix.transform);
+      this._moveOutline(i, old, next, angles[i]! - oldAngle);
     }
   }
 
@@ -329,14 +331,15 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     const n = this.game.length;
     let sum = 0;
     let count = 0;
+    let sumOfAll = 0;
     for (let i = 0; i < n; i++) {
+      const angle = read(angles[i]!);
+      sumOfAll += angle;
       if (this._isDirectionless[i]) continue;
-      sum += read(angles[i]!);
+      sum += angle;
       count++;
     }
-    if (count > 0) return sum / count;
-    for (let i = 0; i < n; i++) sum += read(angles[i]!);
-    return sum / n;
+    return count > 0 ? sum / count : sumOfAll / n;
   }
 
   private _agreeing(mean: number, read: (degrees: number) => number): number {
@@ -370,18 +373,12 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
   private _onDragStart(): void {
     this.lastFlingX = -1;
     this.lastFlingY = -1;
-    if (this.activeFling === null) return;
-    this.activeFling.cancel();
-    this.activeFling = null;
-    this.flingInterruptedAt = Math.trunc(this.game.services.now());
+    if (this._stopFling()) this.flingInterruptedAt = Math.trunc(this.game.services.now());
   }
 
   private _onDragUpdate(dx: number, dy: number): void {
     if (this.locked) return;
-    const fixedAxis = this.game.params.fixedAxis;
-    const h = fixedAxis === Axis.vertical ? 0 : dx / this.pixelsPerDegree;
-    const v = fixedAxis === Axis.horizontal ? 0 : dy / this.pixelsPerDegree;
-    this.update(h, v);
+    this.update(...this._alongFreeAxes(dx / this.pixelsPerDegree, dy / this.pixelsPerDegree));
     if (
       this.flingInterruptedAt >= 0 &&
       this.game.services.now() - this.flingInterruptedAt <= _FLING_GRACE_MS
@@ -410,19 +407,15 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
       return;
     }
     if (!isFastX && !isFastY) return;
-    const fixedAxis = this.game.params.fixedAxis;
     const fling = new Fling(this.flingFriction, this.game.services.animationHandler);
     this.activeFling = fling;
-    fling.fling(
-      fixedAxis === Axis.vertical ? 0 : vx,
-      fixedAxis === Axis.horizontal ? 0 : vy,
-      (x, y) => this.updateFling(x, y),
-    );
+    const [flingX, flingY] = this._alongFreeAxes(vx, vy);
+    fling.fling(flingX, flingY, (x, y) => this.updateFling(x, y));
   }
 
-  private _stepFlicker(random: Random, t: number): void {
-    const flags = this.game.visibleFlags;
-    const reached = flags.length * t;
-    for (let i = 0; i < reached && i < flags.length; i++) flags[i] = random.nextDouble() > 0.6;
+  /** A drag step or velocity without its part along the fixed axis, if the puzzle has one. */
+  private _alongFreeAxes(h: number, v: number): [number, number] {
+    const fixedAxis = this.game.params.fixedAxis;
+    return [fixedAxis === Axis.vertical ? 0 : h, fixedAxis === Axis.horizontal ? 0 : v];
   }
 }

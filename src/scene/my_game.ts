@@ -15,10 +15,10 @@ import { SpriteComponent } from '../platform/sprite';
 import { vec3, type Vector3 } from '../platform/vector3';
 import type { SvgParser } from '../svg/svg_parser';
 import { MyBaseGame } from './base_game';
-import { Matrix } from './matrix';
+import { Matrix, type Point2 } from './matrix';
 import { RestingShadow } from './resting_shadow';
 import { ShadowCache, type ShadowLook } from './shadow_cache';
-import { createViewportMatrix, spriteBox } from './util';
+import { createViewportMatrix, spriteCentre } from './util';
 
 const _SHADOW_COLOR = 0x88000000;
 const _SHADOW_ALPHA = (_SHADOW_COLOR >>> 24) / 255;
@@ -78,13 +78,16 @@ export class MyGame extends MyBaseGame {
   private readonly _restingShadow: RestingShadow;
   // This frame's shadow look, filled in place each frame; a cache built from it copies it.
   private readonly _look: ShadowLook = { strokeWidth: 0, pixelRatio: 1, shift: 0, offsetY: 0 };
+  // The view's off-screen surfaces, for the shadow masks and their resting union.
+  private readonly _createOffscreen = (width: number, height: number): Offscreen =>
+    this.services.createOffscreen(width, height);
 
   constructor(params: GameParams, services: ViewServices) {
     super();
     this.params = params;
     this.services = services;
     this._shadowPaint = strokePaint(_SHADOW_COLOR, params.strokeWidth);
-    this._restingShadow = new RestingShadow((w, h) => services.createOffscreen(w, h));
+    this._restingShadow = new RestingShadow(this._createOffscreen);
   }
 
   get parser(): SvgParser {
@@ -95,7 +98,6 @@ export class MyGame extends MyBaseGame {
 
   init(): void {
     log('init start');
-    const t0 = this.services.now();
     this.recognizer?.detach();
     this.actionController.stopAll();
     this.isLoaded = false;
@@ -104,45 +106,33 @@ export class MyGame extends MyBaseGame {
     this.spriteAlpha = 1.0;
     this.isShown = false;
 
-    const { width, height } = this.size;
-    this.center = vec3(width * 0.5, height * 0.5, 0);
-    const parser = this.parser;
-    const screen = createViewportMatrix(this.center, parser.boxSize).transform;
-    this._fit = screen[0]!;
-    const n = parser.paths.length;
+    const { outlines, centres } = this._layOutSolved();
+    const { width } = this.size;
+    const { parser, center } = this;
+    const n = outlines.length;
     const random = this.services.random();
 
     this.renderOrder = new Array<number>(n).fill(0);
-    this.positions = [];
     this.angles = new Array<number>(n).fill(0.0);
     this.visibleFlags = new Array<boolean>(n).fill(false);
-    this.screenPaths = [];
-    this.dimColors = [];
-    this._dimPaints = [];
-    this.spriteComponents = [];
+    this.screenPaths = outlines;
+    this._solvedPaths = outlines.slice();
     this._shadowPath = null;
     this._restingShadow.release();
 
     this._takeAtlasScale(this.services.devicePixelRatio());
     const sprites = this.params.sprites ?? [];
-    for (let i = 0; i < n; i++) {
-      const path = parser.paths[i]!.transform(screen);
-      const box = spriteBox(path.getBounds(), width, height);
-      const cx = (box.left + box.right) / 2;
-      const cy = (box.top + box.bottom) / 2;
-      const sprite = sprites[i] ?? null;
-      const dim = dimColor(parser.colors[i] ?? 0);
-      this.dimColors.push(dim);
-      this._dimPaints.push(strokePaint(dim, this.params.strokeWidth));
-      this.screenPaths.push(path);
-      const component = new SpriteComponent(sprite, 0, 0);
+    this.dimColors = outlines.map((_, i) => dimColor(parser.colors[i] ?? 0));
+    this._dimPaints = this.dimColors.map((dim) => strokePaint(dim, this.params.strokeWidth));
+    this.spriteComponents = outlines.map((_, i) => {
+      const component = new SpriteComponent(sprites[i] ?? null, 0, 0);
       this._sizeSprite(component);
-      this.spriteComponents.push(component);
-      const u = random.nextDouble();
-      this.positions.push(vec3(cx - this.center.x, cy - this.center.y, ((u - 0.5) * width) / 2));
-    }
-
-    this._solvedPaths = this.screenPaths.slice();
+      return component;
+    });
+    this.positions = centres.map((home) => {
+      const depth = ((random.nextDouble() - 0.5) * width) / 2;
+      return vec3(home.x - center.x, home.y - center.y, depth);
+    });
 
     if (this.params.isComplete) {
       this.updateRenderOrder();
@@ -155,7 +145,7 @@ export class MyGame extends MyBaseGame {
     }
     this.isLoaded = true;
     this.playShowAnimation();
-    log(`init complete, total paths: ${n}; elapse: ${this.services.now() - t0}ms`);
+    log(`init complete, total paths: ${n}`);
     if (this._isAtlasStale()) this.onAtlasNeeded?.();
   }
 
@@ -164,36 +154,42 @@ export class MyGame extends MyBaseGame {
    * scale with the drawing, angles stay, and each outline is placed afresh from them.
    */
   override relayout(): void {
-    const { width, height } = this.size;
-    const parser = this.parser;
-    this.center = vec3(width * 0.5, height * 0.5, 0);
-    const screen = createViewportMatrix(this.center, parser.boxSize).transform;
-    const scale = screen[0]! / this._fit;
-    this._fit = screen[0]!;
+    const lastFit = this._fit;
+    const { outlines, centres } = this._layOutSolved();
+    const scale = this._fit / lastFit;
     const { center, positions, angles } = this;
     const matrix = new Matrix();
-    const solvedPaths: Path[] = [];
     for (let i = 0; i < positions.length; i++) {
       const p = positions[i]!;
       const q = vec3(p.x * scale, p.y * scale, p.z * scale);
       positions[i] = q;
-      const solved = parser.paths[i]!.transform(screen);
-      const box = spriteBox(solved.getBounds(), width, height);
-      const cx = (box.left + box.right) / 2;
-      const cy = (box.top + box.bottom) / 2;
+      const { x: cx, y: cy } = centres[i]!;
       // The outline turns with its sprite about its home centre, then moves to where it is now.
       matrix.reset();
       matrix.postRotate(angles[i] ?? 0, cx, cy);
       matrix.postTranslate(center.x + q.x - cx, center.y + q.y - cy);
-      this.screenPaths[i] = solved.transform(matrix.transform);
-      solvedPaths.push(solved);
+      this.screenPaths[i] = outlines[i]!.transform(matrix.transform);
     }
-    this._solvedPaths = solvedPaths;
+    this._solvedPaths = outlines;
     this._restingShadow.release();
     this.recognizer?.rescale(scale);
     for (const component of this.spriteComponents) this._sizeSprite(component);
     this._placeSprites();
     if (this._isAtlasStale()) this.onAtlasNeeded?.();
+  }
+
+  /**
+   * Centres the scene in its view and fits the drawing to it: the solved outlines on the screen
+   * and the centres of their sprites.
+   */
+  private _layOutSolved(): { outlines: Path[]; centres: Point2[] } {
+    const { width, height } = this.size;
+    this.center = vec3(width * 0.5, height * 0.5, 0);
+    const parser = this.parser;
+    const screen = createViewportMatrix(this.center, parser.boxSize).transform;
+    this._fit = screen[0]!;
+    const outlines = parser.paths.map((path) => path.transform(screen));
+    return { outlines, centres: outlines.map((path) => spriteCentre(path, width, height)) };
   }
 
   /** The record holds a new atlas for the scene's view: its sprites replace the scaled ones. */
@@ -337,14 +333,7 @@ export class MyGame extends MyBaseGame {
     void this.params.channel.invokeMethod('didLoaded');
     this.visibleFlags.fill(false);
     const isCalm = this.isReducedMotion;
-    let reveal: Action;
-    if (isCalm) {
-      this.spriteAlpha = 0.0;
-      reveal = Tween(0.0, 1.0, 0.6, (t) => this.fadeSpritesIn(t));
-    } else {
-      const random = this.services.random();
-      reveal = Tween(0.0, 1.0, 0.6, (t) => this._flickerIn(random, t));
-    }
+    const reveal = this.revealSprites(isCalm);
     const seconds = isCalm ? _CALM_ZOOM_SECONDS : 0.3;
     const main = this.params.isComplete
       ? reveal
@@ -372,6 +361,19 @@ export class MyGame extends MyBaseGame {
       void this.params.channel.invokeMethod('didShowAnimation');
     });
     this.actionController.run(Sequence([main, shown]));
+  }
+
+  /**
+   * The sprites coming in over the dim outlines, all hidden at first: flickering in by index,
+   * or, calm, all fading in together.
+   */
+  revealSprites(isCalm: boolean): Action {
+    if (isCalm) {
+      this.spriteAlpha = 0.0;
+      return Tween(0.0, 1.0, 0.6, (t) => this.fadeSpritesIn(t));
+    }
+    const random = this.services.random();
+    return Tween(0.0, 1.0, 0.6, (t) => this._flickerIn(random, t));
   }
 
   /** Every sprite shown at opacity t, over the dim outlines: the calm form of the flicker. */
@@ -419,8 +421,7 @@ export class MyGame extends MyBaseGame {
       if (this._shadowBuilds >= _MAX_SHADOW_BUILDS) return null;
       this._shadowBuilds++;
       try {
-        const surface = (w: number, h: number): Offscreen => this.services.createOffscreen(w, h);
-        this._shadowCache = ShadowCache.build(outlines, look, surface, {
+        this._shadowCache = ShadowCache.build(outlines, look, this._createOffscreen, {
           width: this.size.width * look.pixelRatio,
           height: this.size.height * look.pixelRatio,
         });
@@ -440,14 +441,17 @@ export class MyGame extends MyBaseGame {
   private _joinedShadowPath(): Path {
     const paths = this.screenPaths;
     const sources = this._shadowSources;
-    let isStale = this._shadowPath === null || sources.length !== paths.length;
-    for (let i = 0; !isStale && i < paths.length; i++) isStale = sources[i] !== paths[i];
-    if (isStale || this._shadowPath === null) {
-      const joined = new Path();
+    let joined = this._shadowPath;
+    if (
+      joined === null ||
+      sources.length !== paths.length ||
+      paths.some((path, i) => path !== sources[i])
+    ) {
+      joined = new Path();
       for (const path of paths) joined.addPath(path);
       this._shadowPath = joined;
       this._shadowSources = paths.slice();
     }
-    return this._shadowPath;
+    return joined;
   }
 }

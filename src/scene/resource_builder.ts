@@ -20,7 +20,7 @@ import {
 import type { SvgParser } from '../svg/svg_parser';
 import { Matrix } from './matrix';
 import { MyBaseGame } from './base_game';
-import { createViewportMatrix, spriteBox } from './util';
+import { createViewportMatrix, roundHalfAway, spriteBox } from './util';
 
 const glowSigma = 4.0;
 const white = 0xffffffff;
@@ -102,11 +102,7 @@ export class ResourceBuilder extends MyBaseGame {
     settings.maxPageHeight = Math.floor(H);
     settings.minPageWidth = 16;
     settings.minPageHeight = 16;
-    settings.allowRotation = false;
-    settings.fastPack = false;
-    settings.squarePages = false;
-    settings.sizeMultipleOf4 = false;
-    settings.sizePowerOf2 = false;
+    // The other settings keep their defaults: upright strokes, the careful pack, pages of any size.
     const packer = new MaxRectsPacker(
       settings,
       [
@@ -250,8 +246,6 @@ export class ResourceBuilder extends MyBaseGame {
   }
 
   async capture(): Promise<void> {
-    const services = this.viewState.services;
-    const t0 = services.now();
     const r = this.captureRatio;
     const generation = this.generation;
     const pageIndex = this.pageIndex;
@@ -277,7 +271,7 @@ export class ResourceBuilder extends MyBaseGame {
         src: { x: c.x * r, y: c.y * r, width: c.width * r, height: c.height * r },
       };
     }
-    log(`page_${pageIndex}, size: ${page.width}x${page.height}, elapse:${services.now() - t0}ms`);
+    log(`page_${pageIndex}, size: ${page.width}x${page.height}`);
     this.failedCaptures = 0;
     this.pageIndex = pageIndex + 1;
     if (this.pageIndex >= this.pages.length) {
@@ -299,9 +293,4 @@ function pageExtent(page: Page): Size {
     height = Math.max(height, c.y + c.height);
   }
   return { width, height };
-}
-
-/** Rounds to the nearest integer, halves away from zero. */
-export function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }

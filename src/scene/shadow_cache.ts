@@ -19,6 +19,8 @@ export interface PageLimit {
   height: number;
 }
 
+const _LOOK_KEYS = ['strokeWidth', 'pixelRatio', 'shift', 'offsetY'] as const;
+
 // Clear device pixels round every mask, so that neither antialiasing nor a renderer's filtering
 // at a cell's edge ever reaches the next mask on the page.
 const _MARGIN = 2;
@@ -160,14 +162,10 @@ export class ShadowCache {
     return new ShadowCache({ ...look }, pages, outlines.slice(), cells, new Float64Array(pieces));
   }
 
+  // Asked on every frame, so it makes no closure.
   isFor(look: ShadowLook): boolean {
-    const own = this.look;
-    return (
-      own.strokeWidth === look.strokeWidth &&
-      own.pixelRatio === look.pixelRatio &&
-      own.shift === look.shift &&
-      own.offsetY === look.offsetY
-    );
+    for (const key of _LOOK_KEYS) if (this.look[key] !== look[key]) return false;
+    return true;
   }
 
   /**
@@ -474,34 +472,22 @@ function _band(points: readonly number[], reach: number, cut: number[]): void {
     // Across the chord: the normal (−uy, ux), `reach` long.
     const vx = -ay;
     const vy = ax;
-    let sx0: number, sy0: number, sx1: number, sy1: number;
     // Mitred ends reach past the bisector by the margin, so that pieces overlap a little there
     // and every pixel lies well inside one of them.
     const ox = ux[i]! * _MARGIN;
     const oy = uy[i]! * _MARGIN;
-    if (isMitred[i] === true) {
-      sx0 = px - mx[i]! - ox;
-      sy0 = py - my[i]! - oy;
-      sx1 = px + mx[i]! - ox;
-      sy1 = py + my[i]! - oy;
-    } else {
-      sx0 = px - ax - vx;
-      sy0 = py - ay - vy;
-      sx1 = px - ax + vx;
-      sy1 = py - ay + vy;
-    }
-    let ex0: number, ey0: number, ex1: number, ey1: number;
-    if (isMitred[i + 1] === true) {
-      ex0 = qx - mx[i + 1]! + ox;
-      ey0 = qy - my[i + 1]! + oy;
-      ex1 = qx + mx[i + 1]! + ox;
-      ey1 = qy + my[i + 1]! + oy;
-    } else {
-      ex0 = qx + ax - vx;
-      ey0 = qy + ay - vy;
-      ex1 = qx + ax + vx;
-      ey1 = qy + ay + vy;
-    }
-    cut.push(sx0, sy0, ex0, ey0, sx1, sy1, ex1, ey1);
+    // The two corners at the end on joint j (side −1 at the chord's start, +1 at its end).
+    const corners = (x: number, y: number, j: number, side: number): number[] =>
+      isMitred[j] === true
+        ? [
+            x - mx[j]! + side * ox,
+            y - my[j]! + side * oy,
+            x + mx[j]! + side * ox,
+            y + my[j]! + side * oy,
+          ]
+        : [x + side * ax - vx, y + side * ay - vy, x + side * ax + vx, y + side * ay + vy];
+    const [sx0, sy0, sx1, sy1] = corners(px, py, i, -1);
+    const [ex0, ey0, ex1, ey1] = corners(qx, qy, i + 1, 1);
+    cut.push(sx0!, sy0!, ex0!, ey0!, sx1!, sy1!, ex1!, ey1!);
   }
 }

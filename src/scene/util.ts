@@ -1,5 +1,5 @@
-import type { PathBounds } from '../platform/path';
-import { Matrix } from './matrix';
+import type { Path, PathBounds } from '../platform/path';
+import { Matrix, type Point2 } from './matrix';
 
 /**
  * The transform from drawing (SVG box) coordinates onto a screen whose centre is `center`:
@@ -42,4 +42,15 @@ export function spriteBox(bounds: PathBounds, width: number, height: number): Pa
     top: clamp(bounds.top, y0, y1),
     bottom: clamp(bounds.bottom, y0, y1),
   };
+}
+
+/** The centre of the sprite box of the stroke whose outline on a width × height screen this is. */
+export function spriteCentre(outline: Path, width: number, height: number): Point2 {
+  const box = spriteBox(outline.getBounds(), width, height);
+  return { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
+}
+
+/** Rounds to the nearest integer, halves away from zero (Math.round takes −2.5 to −2). */
+export function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
 }
