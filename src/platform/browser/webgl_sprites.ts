@@ -6,29 +6,52 @@ import {
   type SpriteLayer,
 } from '../canvas';
 
-// Vertex shaders compute in high precision by default.
 const _VERTEX = `#version 300 es
+precision highp float;
 layout(location = 0) in vec2 aPosition;
 layout(location = 1) in vec4 aTexel;
 uniform vec2 uSize;
-out vec4 vTexel;
+out vec3 vTexel;
+out float vAlpha;
 void main() {
   gl_Position = vec4(aPosition.x / uSize.x * 2.0 - 1.0, 1.0 - aPosition.y / uSize.y * 2.0, 0.0, 1.0);
-  vTexel = aTexel;
+  vTexel = aTexel.xyz;
+  vAlpha = aTexel.w;
 }`;
 
-// Sprites keep every channel of their texels; shadow masks, and the shadow brought back, keep
-// their coverage only, in black: the shadow's colour. Empty pixels give nothing, which the
-// union's MAX blend leaves as it was (cheaper than discarding them on software GL).
 const _FRAGMENT = `#version 300 es
 precision highp float;
 precision highp sampler2DArray;
 uniform sampler2DArray uPages;
-uniform vec4 uChannels;
-in vec4 vTexel;
+in vec3 vTexel;
+in float vAlpha;
 out vec4 color;
 void main() {
-  color = texture(uPages, vTexel.xyz) * uChannels * vTexel.w;
+  color = texture(uPages, vTexel) * vAlpha;
+}`;
+
+// Masks give their coverage only, in black: the shadow's colour. Empty pixels give nothing,
+// which the union's MAX blend leaves as it was (cheaper than discarding them on software GL).
+const _MASK_FRAGMENT = `#version 300 es
+precision highp float;
+precision highp sampler2DArray;
+uniform sampler2DArray uPages;
+in vec3 vTexel;
+in float vAlpha;
+out vec4 color;
+void main() {
+  color = vec4(0.0, 0.0, 0.0, texture(uPages, vTexel).a * vAlpha);
+}`;
+
+// The shadow drawn at a lower resolution, brought onto the canvas at its opacity.
+const _SHADOW_FRAGMENT = `#version 300 es
+precision highp float;
+uniform sampler2D uShadow;
+in vec3 vTexel;
+in float vAlpha;
+out vec4 color;
+void main() {
+  color = vec4(0.0, 0.0, 0.0, texture(uShadow, vTexel.xy).a * vAlpha);
 }`;
 
 // While the strokes move, the shadow is drawn at this share of the device resolution along
@@ -37,6 +60,12 @@ void main() {
 const _MOVING_SHADOW_SCALE = 0.5;
 // How many times over a moving shadow's pieces must cover its bounds to be drawn that way.
 const _LOWERED_MIN_COVER = 2;
+
+interface Program {
+  program: WebGLProgram;
+  size: WebGLUniformLocation | null;
+  pages: WebGLUniformLocation | null;
+}
 
 /** The off-screen target of a moving shadow. */
 interface ShadowTarget {
@@ -61,8 +90,7 @@ interface PageArray {
 }
 
 type Slot = 'sprites' | 'masks';
-/** A draw: the sprites, the masks' union, or the union drawn off screen brought back. */
-type Pass = Slot | 'shadow';
+type ProgramName = Slot | 'shadow';
 
 interface Affine {
   a: number;
@@ -90,14 +118,15 @@ const _IDENTITY: Affine = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
 export class WebGLSpriteLayer implements SpriteLayer {
   readonly canvas: HTMLCanvasElement;
   private readonly gl: WebGL2RenderingContext;
-  private program: WebGLProgram | null = null;
-  private sizeUniform: WebGLUniformLocation | null = null;
-  private channelsUniform: WebGLUniformLocation | null = null;
+  private programs: Record<ProgramName, Program> | null = null;
+  private vertexArray: WebGLVertexArrayObject | null = null;
+  private vertexBuffer: WebGLBuffer | null = null;
+  private indexBuffer: WebGLBuffer | null = null;
   private indexedQuads = 0;
   private arrays: Record<Slot, PageArray | null> = { sprites: null, masks: null };
   private corners = new Float32Array(_PER_QUAD * 256);
-  // The transform of the quad at hand, to device pixels.
-  private readonly toDevice = new Float64Array(6);
+  // From a mask's source pixels (relative to its source corner) to device pixels.
+  private readonly corner = new Float64Array(6);
   private shadowTarget: ShadowTarget | null = null;
   private isShadowTargetMissing = false;
   // The last shadow drawn: its masks, then the frame's transform and opacity, to tell a still
@@ -124,8 +153,14 @@ export class WebGLSpriteLayer implements SpriteLayer {
     const canvas = document.createElement('canvas');
     let gl: WebGL2RenderingContext | null;
     try {
-      // Otherwise WebGL's defaults: an alpha channel, premultiplied; no stencil; not preserved.
-      gl = canvas.getContext('webgl2', { antialias: false, depth: false });
+      gl = canvas.getContext('webgl2', {
+        alpha: true,
+        premultipliedAlpha: true,
+        antialias: false,
+        depth: false,
+        stencil: false,
+        preserveDrawingBuffer: false,
+      });
     } catch {
       return null;
     }
@@ -156,7 +191,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
     this.isFrameFailed = false;
     const gl = this.gl;
     gl.viewport(0, 0, width, height);
-    gl.uniform2f(this.sizeUniform, width, height);
+    gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);
     return true;
   }
@@ -170,7 +205,9 @@ export class WebGLSpriteLayer implements SpriteLayer {
   /** Leaves nothing of the layer on screen, for frames that the 2D canvas draws alone. */
   clear(): void {
     if (!this.isUsable || this.gl.isContextLost()) return;
-    this.gl.clear(this.gl.COLOR_BUFFER_BIT);
+    const gl = this.gl;
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
   }
 
   drawSprites(
@@ -199,7 +236,13 @@ export class WebGLSpriteLayer implements SpriteLayer {
       _putQuad(
         data,
         n * _PER_QUAD,
-        _compose(this.toDevice, k, cos, sin, -sin, cos, placed.x, placed.y),
+        k,
+        cos,
+        sin,
+        -sin,
+        cos,
+        placed.x,
+        placed.y,
         -placed.anchor.x * placed.width,
         -placed.anchor.y * placed.height,
         placed.width,
@@ -230,7 +273,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
     let total = 0;
     for (let j = 0; j < quads.count; j++) total += Math.max(1, q[j * ImageQuads.FIELDS + 15]!);
     const data = this.reserve(total + 1);
-    const toDevice = this.toDevice;
+    const corner = this.corner;
     let n = 0;
     for (let j = 0; j < quads.count; j++) {
       const s = j * ImageQuads.FIELDS;
@@ -240,15 +283,17 @@ export class WebGLSpriteLayer implements SpriteLayer {
       const sh = q[s + 3]!;
       const layer = array.layers.get(quads.images[j]!) ?? 0;
       const count = q[s + 15]!;
-      const a = q[s + 4]!;
-      const b = q[s + 5]!;
-      const c = q[s + 6]!;
-      const d = q[s + 7]!;
       if (count === 0) {
         _putQuad(
           data,
           n * _PER_QUAD,
-          _compose(toDevice, k, a, b, c, d, q[s + 8]!, q[s + 9]!),
+          k,
+          q[s + 4]!,
+          q[s + 5]!,
+          q[s + 6]!,
+          q[s + 7]!,
+          q[s + 8]!,
+          q[s + 9]!,
           q[s + 10]!,
           q[s + 11]!,
           q[s + 12]!,
@@ -264,31 +309,28 @@ export class WebGLSpriteLayer implements SpriteLayer {
         continue;
       }
       // Pieces overlap where they meet; the union takes the larger coverage, and both give the
-      // same texel there, so the pixels are those of the whole quad. Their corners are in source
-      // pixels from the source corner.
-      const x = q[s + 10]!;
-      const y = q[s + 11]!;
-      const e = q[s + 8]! + a * x + c * y;
-      const f = q[s + 9]! + b * x + d * y;
-      _compose(toDevice, k, a, b, c, d, e, f, q[s + 12]! / sw, q[s + 13]! / sh);
-      // The pieces' corners, four each, follow one another as the quads' corners do.
-      let at = n * _PER_QUAD;
-      const first = 8 * q[s + 14]!;
-      for (let corner = first; corner < first + 8 * count; corner += 2, at += _PER_CORNER) {
-        const px = pieces[corner]!;
-        const py = pieces[corner + 1]!;
-        _putCorner(
-          data,
-          at,
-          toDevice[0]! * px + toDevice[2]! * py + toDevice[4]!,
-          toDevice[1]! * px + toDevice[3]! * py + toDevice[5]!,
-          (sx + px) * uScale,
-          (sy + py) * vScale,
-          layer,
-          opacity,
-        );
+      // same texel there, so the pixels are those of the whole quad.
+      _compose(corner, k, q, s, q[s + 12]! / sw, q[s + 13]! / sh);
+      const first = q[s + 14]!;
+      for (let piece = 0; piece < count; piece++) {
+        const c = 8 * (first + piece);
+        const o = n * _PER_QUAD;
+        for (let v = 0; v < 4; v++) {
+          const px = pieces[c + 2 * v]!;
+          const py = pieces[c + 2 * v + 1]!;
+          _putCorner(
+            data,
+            o + v * _PER_CORNER,
+            corner[0]! * px + corner[2]! * py + corner[4]!,
+            corner[1]! * px + corner[3]! * py + corner[5]!,
+            (sx + px) * uScale,
+            (sy + py) * vScale,
+            layer,
+            opacity,
+          );
+        }
+        n++;
       }
-      n += count;
     }
     const width = this.canvas.width;
     const height = this.canvas.height;
@@ -315,6 +357,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
     const gl = this.gl;
     gl.bindFramebuffer(gl.FRAMEBUFFER, target.framebuffer);
     gl.viewport(0, 0, target.width, target.height);
+    gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);
     this.draw('masks', array.texture, n);
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
@@ -322,7 +365,13 @@ export class WebGLSpriteLayer implements SpriteLayer {
     _putQuad(
       data,
       0,
-      _compose(toDevice, _IDENTITY, 1, 0, 0, 1, 0, 0),
+      _IDENTITY,
+      1,
+      0,
+      0,
+      1,
+      0,
+      0,
       left,
       top,
       right - left,
@@ -342,9 +391,9 @@ export class WebGLSpriteLayer implements SpriteLayer {
     this.isDisposed = true;
     this.canvas.removeEventListener('webglcontextlost', this.onLost);
     this.canvas.removeEventListener('webglcontextrestored', this.onRestored);
+    this.dropResources();
     this.canvas.remove();
-    // A page gets few contexts; this one is let go now rather than when it is collected, and
-    // every object it holds with it.
+    // A page gets few contexts; this one is let go now rather than when it is collected.
     this.gl.getExtension('WEBGL_lose_context')?.loseContext();
   }
 
@@ -352,8 +401,10 @@ export class WebGLSpriteLayer implements SpriteLayer {
     // Without this the browser never offers the context back.
     event.preventDefault();
     this.isLost = true;
-    // What the context held is gone with it.
-    this.program = null;
+    this.programs = null;
+    this.vertexArray = null;
+    this.vertexBuffer = null;
+    this.indexBuffer = null;
     this.indexedQuads = 0;
     this.arrays = { sprites: null, masks: null };
     this.shadowTarget = null;
@@ -369,27 +420,55 @@ export class WebGLSpriteLayer implements SpriteLayer {
 
   private setUp(): boolean {
     const gl = this.gl;
-    const program = _program(gl);
-    if (program === null) return false;
-    this.program = program;
-    this.sizeUniform = gl.getUniformLocation(program, 'uSize');
-    this.channelsUniform = gl.getUniformLocation(program, 'uChannels');
-    // Nothing else draws on this context, so what every pass shares is set once here: the
-    // program, its buffers and attributes, and the blend factors of premultiplied colour. The
-    // sampler reads texture unit 0, and the clear colour is transparent black, as they start.
-    gl.useProgram(program);
-    gl.bindBuffer(gl.ARRAY_BUFFER, gl.createBuffer());
-    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, gl.createBuffer());
+    const sprites = _program(gl, _FRAGMENT, 'uPages');
+    const masks = _program(gl, _MASK_FRAGMENT, 'uPages');
+    const shadow = _program(gl, _SHADOW_FRAGMENT, 'uShadow');
+    if (sprites === null || masks === null || shadow === null) return false;
+    this.programs = { sprites, masks, shadow };
+    this.vertexArray = gl.createVertexArray();
+    this.vertexBuffer = gl.createBuffer();
+    this.indexBuffer = gl.createBuffer();
+    this.indexedQuads = 0;
+    gl.bindVertexArray(this.vertexArray);
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.vertexBuffer);
+    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, this.indexBuffer);
     gl.enableVertexAttribArray(0);
     gl.vertexAttribPointer(0, 2, gl.FLOAT, false, _PER_CORNER * 4, 0);
     gl.enableVertexAttribArray(1);
     gl.vertexAttribPointer(1, 4, gl.FLOAT, false, _PER_CORNER * 4, 8);
+    gl.bindVertexArray(null);
     this.maxTextureSize = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number;
     this.maxLayers = gl.getParameter(gl.MAX_ARRAY_TEXTURE_LAYERS) as number;
     gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
+    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
     gl.enable(gl.BLEND);
-    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
     return true;
+  }
+
+  private dropResources(): void {
+    const gl = this.gl;
+    if (gl.isContextLost()) return;
+    for (const slot of ['sprites', 'masks'] as const) {
+      const array = this.arrays[slot];
+      if (array !== null) gl.deleteTexture(array.texture);
+    }
+    this.arrays = { sprites: null, masks: null };
+    this.lastShadow.forget();
+    if (this.shadowTarget !== null) {
+      gl.deleteFramebuffer(this.shadowTarget.framebuffer);
+      gl.deleteTexture(this.shadowTarget.texture);
+      this.shadowTarget = null;
+    }
+    if (this.vertexBuffer !== null) gl.deleteBuffer(this.vertexBuffer);
+    if (this.indexBuffer !== null) gl.deleteBuffer(this.indexBuffer);
+    if (this.vertexArray !== null) gl.deleteVertexArray(this.vertexArray);
+    if (this.programs !== null) {
+      for (const program of Object.values(this.programs)) gl.deleteProgram(program.program);
+    }
+    this.vertexBuffer = null;
+    this.indexBuffer = null;
+    this.vertexArray = null;
+    this.programs = null;
   }
 
   private reserve(quads: number): Float32Array {
@@ -409,7 +488,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
     items: readonly (PlacedSprite | CanvasImage)[],
     count: number,
   ): PageArray | null {
-    if (this.isFrameFailed || this.program === null) {
+    if (this.isFrameFailed || this.programs === null) {
       this.isFrameFailed = true;
       return null;
     }
@@ -420,34 +499,41 @@ export class WebGLSpriteLayer implements SpriteLayer {
       if (image !== null && current?.layers.has(image) !== true) isComplete = false;
     }
     if (isComplete) return current;
-    // Each image's layer, in the order of first use.
-    const layers = new Map<CanvasImage, number>();
+    const images: CanvasImage[] = [];
+    const seen = new Set<CanvasImage>();
     for (let k = 0; k < count; k++) {
       const image = _imageOf(items[k]!);
-      if (image !== null && !layers.has(image)) layers.set(image, layers.size);
+      if (image === null || seen.has(image)) continue;
+      seen.add(image);
+      images.push(image);
     }
-    const array = this.upload(layers, slot === 'masks');
+    const array = this.upload(images, slot === 'masks');
     if (current !== null) this.gl.deleteTexture(current.texture);
     this.arrays[slot] = array;
     if (array === null) this.isFrameFailed = true;
     return array;
   }
 
-  /** The images at their layers. Masks keep their coverage only, a quarter of the memory of colour pages. */
-  private upload(layers: Map<CanvasImage, number>, isCoverage: boolean): PageArray | null {
+  /** Masks keep their coverage only, a quarter of the memory of colour pages. */
+  private upload(images: readonly CanvasImage[], isCoverage: boolean): PageArray | null {
     const gl = this.gl;
     let width = 1;
     let height = 1;
-    for (const image of layers.keys()) {
+    for (const image of images) {
       width = Math.max(width, image.width);
       height = Math.max(height, image.height);
     }
-    const depth = Math.max(1, layers.size);
+    const depth = Math.max(1, images.length);
     if (width > this.maxTextureSize || height > this.maxTextureSize || depth > this.maxLayers) {
       this.isBroken = true;
       return null;
     }
-    const texture = _arrayTexture(gl);
+    const texture = gl.createTexture();
+    gl.bindTexture(gl.TEXTURE_2D_ARRAY, texture);
+    gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
     let format: number = gl.RGBA;
     if (isCoverage) {
       gl.getError();
@@ -466,7 +552,8 @@ export class WebGLSpriteLayer implements SpriteLayer {
       if (gl.getError() === gl.NO_ERROR) format = gl.ALPHA;
     }
     if (format === gl.RGBA) gl.texStorage3D(gl.TEXTURE_2D_ARRAY, 1, gl.RGBA8, width, height, depth);
-    layers.forEach((layer, image) => {
+    const layers = new Map<CanvasImage, number>();
+    images.forEach((image, layer) => {
       gl.texSubImage3D(
         gl.TEXTURE_2D_ARRAY,
         0,
@@ -480,6 +567,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
         gl.UNSIGNED_BYTE,
         image as unknown as TexImageSource,
       );
+      layers.set(image, layer);
     });
     // Out of memory is the one failure an upload reports; the frame then goes to Canvas 2D.
     if (gl.getError() === gl.OUT_OF_MEMORY) {
@@ -496,24 +584,41 @@ export class WebGLSpriteLayer implements SpriteLayer {
     const size = Math.max(quads, 2 * this.indexedQuads, 256);
     const indices = new Uint32Array(size * 6);
     for (let q = 0; q < size; q++) {
+      const o = 6 * q;
       const v = 4 * q;
-      indices.set([v, v + 1, v + 2, v + 1, v + 3, v + 2], 6 * q);
+      indices[o] = v;
+      indices[o + 1] = v + 1;
+      indices[o + 2] = v + 2;
+      indices[o + 3] = v + 1;
+      indices[o + 4] = v + 3;
+      indices[o + 5] = v + 2;
     }
     this.gl.bufferData(this.gl.ELEMENT_ARRAY_BUFFER, indices, this.gl.STATIC_DRAW);
     this.indexedQuads = size;
   }
 
-  private draw(pass: Pass, texture: WebGLTexture, quads: number): void {
-    if (quads === 0) return;
+  private draw(name: ProgramName, texture: WebGLTexture, quads: number): void {
+    if (quads === 0 || this.programs === null) return;
     const gl = this.gl;
+    const program = this.programs[name];
+    gl.useProgram(program.program);
+    gl.bindVertexArray(this.vertexArray);
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.vertexBuffer);
     gl.bufferData(gl.ARRAY_BUFFER, this.corners.subarray(0, quads * _PER_QUAD), gl.STREAM_DRAW);
     this.indexFor(quads);
-    gl.bindTexture(gl.TEXTURE_2D_ARRAY, texture);
-    const colour = pass === 'sprites' ? 1 : 0;
-    gl.uniform4f(this.channelsUniform, colour, colour, colour, 1);
-    // The most coverage wins where masks overlap: their union, as one stroked path gives.
-    gl.blendEquation(pass === 'masks' ? gl.MAX : gl.FUNC_ADD);
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(name === 'shadow' ? gl.TEXTURE_2D : gl.TEXTURE_2D_ARRAY, texture);
+    gl.uniform2f(program.size, this.canvas.width, this.canvas.height);
+    gl.uniform1i(program.pages, 0);
+    if (name === 'masks') {
+      // The most coverage wins where masks overlap: their union, as one stroked path gives.
+      gl.blendEquation(gl.MAX);
+    } else {
+      gl.blendEquation(gl.FUNC_ADD);
+      gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    }
     gl.drawElements(gl.TRIANGLES, quads * 6, gl.UNSIGNED_INT, 0);
+    gl.bindVertexArray(null);
   }
 
   /**
@@ -521,8 +626,15 @@ export class WebGLSpriteLayer implements SpriteLayer {
    * frame transform and opacity); remembers this one for the next frame.
    */
   private isStillShadow(quads: ImageQuads, k: Affine, opacity: number): boolean {
-    this.shadowState.set([k.a, k.b, k.c, k.d, k.e, k.f, opacity]);
-    return this.lastShadow.repeats(quads, this.shadowState);
+    const state = this.shadowState;
+    state[0] = k.a;
+    state[1] = k.b;
+    state[2] = k.c;
+    state[3] = k.d;
+    state[4] = k.e;
+    state[5] = k.f;
+    state[6] = opacity;
+    return this.lastShadow.repeats(quads, state);
   }
 
   /** The off-screen target of a moving shadow for a canvas of width × height; null if none. */
@@ -538,11 +650,16 @@ export class WebGLSpriteLayer implements SpriteLayer {
       gl.deleteTexture(current.texture);
       this.shadowTarget = null;
     }
-    const texture = _arrayTexture(gl);
-    gl.texStorage3D(gl.TEXTURE_2D_ARRAY, 1, gl.RGBA8, w, h, 1);
+    const texture = gl.createTexture();
+    gl.bindTexture(gl.TEXTURE_2D, texture);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGBA8, w, h);
     const framebuffer = gl.createFramebuffer();
     gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
-    gl.framebufferTextureLayer(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, texture, 0, 0);
+    gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
     const isComplete = gl.checkFramebufferStatus(gl.FRAMEBUFFER) === gl.FRAMEBUFFER_COMPLETE;
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     if (!isComplete) {
@@ -590,13 +707,19 @@ function _setOpacity(data: Float32Array, quads: number, opacity: number): void {
 }
 
 /**
- * Writes the four corners of one quad at `o`: its rectangle (x, y, w, h) under `toDevice`, with
- * its texture rectangle, page and opacity.
+ * Writes the four corners of one quad at `o`: its rectangle (x, y, w, h) under its transform
+ * (a … f), then the frame's transform `k`, with its texture rectangle, page and opacity.
  */
 function _putQuad(
   out: Float32Array,
   o: number,
-  toDevice: Float64Array,
+  k: Affine,
+  a: number,
+  b: number,
+  c: number,
+  d: number,
+  e: number,
+  f: number,
   x: number,
   y: number,
   w: number,
@@ -608,18 +731,18 @@ function _putQuad(
   layer: number,
   alpha: number,
 ): void {
-  const a = toDevice[0]!;
-  const b = toDevice[1]!;
-  const c = toDevice[2]!;
-  const d = toDevice[3]!;
-  const e = toDevice[4]!;
-  const f = toDevice[5]!;
-  const x0 = a * x + c * y + e;
-  const y0 = b * x + d * y + f;
-  const wx = a * w;
-  const wy = b * w;
-  const hx = c * h;
-  const hy = d * h;
+  const na = k.a * a + k.c * b;
+  const nb = k.b * a + k.d * b;
+  const nc = k.a * c + k.c * d;
+  const nd = k.b * c + k.d * d;
+  const ne = k.a * e + k.c * f + k.e;
+  const nf = k.b * e + k.d * f + k.f;
+  const x0 = na * x + nc * y + ne;
+  const y0 = nb * x + nd * y + nf;
+  const wx = na * w;
+  const wy = nb * w;
+  const hx = nc * h;
+  const hy = nd * h;
   _putCorner(out, o, x0, y0, u0, v0, layer, alpha);
   _putCorner(out, o + _PER_CORNER, x0 + wx, y0 + wy, u1, v0, layer, alpha);
   _putCorner(out, o + 2 * _PER_CORNER, x0 + hx, y0 + hy, u0, v1, layer, alpha);
@@ -646,28 +769,29 @@ function _putCorner(
 }
 
 /**
- * Into `out` and returned: the frame's transform `k` after the transform (a … f), after a scale
- * of `xUnit` × `yUnit` (a quad's source pixel in its own units).
+ * Into `out`: the map from a quad's source pixels (from its source corner) to device pixels,
+ * for quad `s` of `q` whose source pixel is `xUnit` × `yUnit` of its own units.
  */
 function _compose(
   out: Float64Array,
   k: Affine,
-  a: number,
-  b: number,
-  c: number,
-  d: number,
-  e: number,
-  f: number,
-  xUnit = 1,
-  yUnit = 1,
-): Float64Array {
+  q: Float64Array,
+  s: number,
+  xUnit: number,
+  yUnit: number,
+): void {
+  const a = q[s + 4]!;
+  const b = q[s + 5]!;
+  const c = q[s + 6]!;
+  const d = q[s + 7]!;
+  const e = q[s + 8]! + a * q[s + 10]! + c * q[s + 11]!;
+  const f = q[s + 9]! + b * q[s + 10]! + d * q[s + 11]!;
   out[0] = (k.a * a + k.c * b) * xUnit;
   out[1] = (k.b * a + k.d * b) * xUnit;
   out[2] = (k.a * c + k.c * d) * yUnit;
   out[3] = (k.b * c + k.d * d) * yUnit;
   out[4] = k.a * e + k.c * f + k.e;
   out[5] = k.b * e + k.d * f + k.f;
-  return out;
 }
 
 function _imageOf(item: PlacedSprite | CanvasImage): CanvasImage | null {
@@ -675,36 +799,37 @@ function _imageOf(item: PlacedSprite | CanvasImage): CanvasImage | null {
   return item;
 }
 
-/** The one program of every pass, or null where it will not build (or the context is lost). */
-function _program(gl: WebGL2RenderingContext): WebGLProgram | null {
+function _program(gl: WebGL2RenderingContext, fragment: string, sampler: string): Program | null {
   const program = gl.createProgram();
-  const stages: [number, string][] = [
-    [gl.VERTEX_SHADER, _VERTEX],
-    [gl.FRAGMENT_SHADER, _FRAGMENT],
+  const shaders = [
+    _shader(gl, gl.VERTEX_SHADER, _VERTEX),
+    _shader(gl, gl.FRAGMENT_SHADER, fragment),
   ];
-  for (const [kind, source] of stages) {
-    const shader = gl.createShader(kind);
+  for (const shader of shaders) {
     if (shader === null) return null;
-    gl.shaderSource(shader, source);
-    gl.compileShader(shader);
     gl.attachShader(program, shader);
-    // Flagged only: it goes with the program. A shader that does not compile fails the link.
-    gl.deleteShader(shader);
   }
   gl.linkProgram(program);
-  if (gl.getProgramParameter(program, gl.LINK_STATUS) === true) return program;
-  gl.deleteProgram(program);
-  return null;
+  for (const shader of shaders) if (shader !== null) gl.deleteShader(shader);
+  if (gl.getProgramParameter(program, gl.LINK_STATUS) !== true) {
+    gl.deleteProgram(program);
+    return null;
+  }
+  return {
+    program,
+    size: gl.getUniformLocation(program, 'uSize'),
+    pages: gl.getUniformLocation(program, sampler),
+  };
 }
 
-/** A new array texture, bound, sampled linearly and clamped at its edges; its storage to come. */
-function _arrayTexture(gl: WebGL2RenderingContext): WebGLTexture {
-  const texture = gl.createTexture();
-  const target = gl.TEXTURE_2D_ARRAY;
-  gl.bindTexture(target, texture);
-  gl.texParameteri(target, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-  gl.texParameteri(target, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-  gl.texParameteri(target, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-  gl.texParameteri(target, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-  return texture;
+function _shader(gl: WebGL2RenderingContext, kind: number, source: string): WebGLShader | null {
+  const shader = gl.createShader(kind);
+  if (shader === null) return null;
+  gl.shaderSource(shader, source);
+  gl.compileShader(shader);
+  if (gl.getShaderParameter(shader, gl.COMPILE_STATUS) !== true) {
+    gl.deleteShader(shader);
+    return null;
+  }
+  return shader;
 }
