@@ -3,6 +3,7 @@ import type { Offscreen, PlatformServices } from '../platform/services';
 import { Matrix } from '../scene/matrix';
 import { createViewportMatrix, spriteCentre } from '../scene/util';
 import type { MethodChannel } from '../platform/channel/method_channel';
+import { errorText } from '../platform/error_text';
 import { log } from '../platform/log';
 import type { GameParams } from './game_params';
 import { canvasSizeError, defaultCanvasLimit } from './limits';
@@ -55,7 +56,7 @@ export async function snapshot(
     }
   } catch (error) {
     log(`snapshot not drawn: ${String(error)}`);
-    return { isWritten: false, reason: _reason(error) };
+    return { isWritten: false, reason: errorText(error) };
   }
   try {
     const image = await offscreen.toImage();
@@ -63,14 +64,11 @@ export async function snapshot(
     state.services.writeFileSync(path, bytes);
   } catch (error) {
     log(`snapshot not written to ${path}: ${String(error)}`);
-    return { isWritten: false, reason: `cannot write ${path}: ${_reason(error)}` };
+    return { isWritten: false, reason: `cannot write ${path}: ${errorText(error)}` };
   }
   void channel.invokeMethod('didSnapshot');
   return { isWritten: true };
 }
-
-const _reason = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 
 function _drawSolved(state: SnapshotSource, width: number, height: number): Offscreen {
   const params = state.params;

@@ -1,3 +1,4 @@
+import { errorText } from '../platform/error_text';
 import { Path } from '../platform/path';
 import { parsePathData, toAbsolute, unarc, unshort } from './path_segments';
 import { readFullDrawing, type BoxSize } from './full_reader';
@@ -75,7 +76,7 @@ function _classColors(sheet: string): Map<string | null, number> {
       try {
         rgb = _parseHexRgb(value);
       } catch (error) {
-        throw new SvgReadError(_messageOf(error), `style #1, the colour ${quote('#' + value)}`);
+        throw new SvgReadError(errorText(error), `style #1, the colour ${quote('#' + value)}`);
       }
       if (!colors.has(currentClass)) colors.set(currentClass, rgb);
     },
@@ -86,10 +87,6 @@ function _classColors(sheet: string): Map<string | null, number> {
 
 const _tagName = (element: Element): string => element.tagName;
 
-function _messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Runs a read of one attribute; its failure names the element, the attribute and its value. */
 function _attempt<T>(element: Element, name: string, value: string, read: () => T): T {
   try {
@@ -97,7 +94,7 @@ function _attempt<T>(element: Element, name: string, value: string, read: () => 
   } catch (error) {
     if (error instanceof SvgReadError) throw error;
     throw new SvgReadError(
-      _messageOf(error),
+      errorText(error),
       () => `${describeElement(element, _tagName)}, attribute "${name}": ${quote(value)}`,
     );
   }
@@ -145,7 +142,7 @@ export class SvgParser {
       this._parse(text);
     } catch (error) {
       const details = error instanceof SvgReadError ? () => error.details : () => '';
-      throw new SvgReadError(_messageOf(error), () => _withFullHint(details(), text));
+      throw new SvgReadError(errorText(error), () => _withFullHint(details(), text));
     }
   }
 

@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultCanvasLimit } from '../../app/limits';
 import { ChannelError, type ChannelValue } from '../channel/codec';
+import { errorText } from '../error_text';
 import { startHeadless, type Headless } from './headless';
 
 /** Where a tool writes; the bins pass the process's streams, tests collect the text. */
@@ -118,7 +119,7 @@ function _readSvg(path: string): string {
   try {
     return readFileSync(path, 'utf8');
   } catch (error) {
-    throw new PathError(`cannot read ${path}: ${_reason(error)}`);
+    throw new PathError(`cannot read ${path}: ${errorText(error)}`);
   }
 }
 
@@ -137,7 +138,7 @@ function _checkWritable(path: string): void {
     if (!statSync(folder).isDirectory()) throw new Error(`${folder} is not a folder`);
     accessSync(folder, constants.W_OK | constants.X_OK);
   } catch (error) {
-    throw new PathError(`cannot write ${path}: ${_reason(error)}`);
+    throw new PathError(`cannot write ${path}: ${errorText(error)}`);
   }
 }
 
@@ -153,9 +154,6 @@ function _exists(path: string): boolean {
 
 const _hint = (error: unknown, tool: string): string =>
   error instanceof PathError ? '' : `\nTry "${tool} --help".`;
-
-const _reason = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 
 interface Rejection {
   message: string;
@@ -214,7 +212,7 @@ export async function runSnapshot(argv: string[], output: CliOutput): Promise<nu
     svg = _readSvg(input);
     _checkWritable(target);
   } catch (error) {
-    output.err(`skarvo-snapshot: ${_reason(error)}${_hint(error, 'skarvo-snapshot')}`);
+    output.err(`skarvo-snapshot: ${errorText(error)}${_hint(error, 'skarvo-snapshot')}`);
     return exitUsage;
   }
 
@@ -279,7 +277,7 @@ function _svgFiles(path: string): string[] {
   try {
     isFolder = statSync(path).isDirectory();
   } catch (error) {
-    throw new PathError(`cannot read ${path}: ${_reason(error)}`);
+    throw new PathError(`cannot read ${path}: ${errorText(error)}`);
   }
   if (!isFolder) return [path];
   const files: string[] = [];
@@ -332,7 +330,7 @@ export async function runCheck(argv: string[], output: CliOutput): Promise<numbe
     // One file is read up front, so a file that cannot be read is a usage error as before.
     if (isOne) _readSvg(files[0]!);
   } catch (error) {
-    output.err(`skarvo-check: ${_reason(error)}${_hint(error, 'skarvo-check')}`);
+    output.err(`skarvo-check: ${errorText(error)}${_hint(error, 'skarvo-check')}`);
     return exitUsage;
   }
 
@@ -347,7 +345,7 @@ export async function runCheck(argv: string[], output: CliOutput): Promise<numbe
         svg = _readSvg(file);
       } catch (error) {
         unreadable++;
-        output.err(`skarvo-check: ${_reason(error)}`);
+        output.err(`skarvo-check: ${errorText(error)}`);
         continue;
       }
       if (await _test(runtime, svg, reading)) {
