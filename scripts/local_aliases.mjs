@@ -1,10 +1,11 @@
-// A step before the minifier that gives it names to shorten where it has none: `this` and the
-// built-in globals are spelled in full wherever they occur, since nothing may rename them. A
-// function that reads `this` often gets `let $this = this;` at the top of its body, and the
-// chunk's wrapper gets one `let $Math = Math;` (and so on) for the built-ins it uses often, and
-// `$0 = "none"` for each string it says often; the minifier then writes each as one letter or
-// two. All mean the same as long as the alias is taken where the original would be read: the
-// same function's `this`, built-ins nothing rebinds, and strings where they are values.
+// A step before the minifier that gives it names to shorten where it has none: `this`, the
+// built-in globals, `null` and `void 0` are spelled in full wherever they occur, since nothing
+// may rename them, and so is every string. A function that reads `this` often gets
+// `let $this = this;` at the top of its body, and the chunk's wrapper gets one
+// `let $Math = Math, $null = null, $0 = "none";` (and so on) for what it says often; the
+// minifier then writes each alias as one letter or two. All mean the same as long as the alias
+// is taken where the original would be read: the same function's `this`, built-ins nothing
+// rebinds, and strings where they are values.
 import MagicString from 'magic-string';
 import ts from 'typescript';
 
@@ -95,6 +96,13 @@ export function addLocalAliases(code, { fileName = 'chunk.js' } = {}) {
       if (!pays(name, nodes.length)) continue;
       const alias = fresh(name);
       declarations.push(`${alias} = ${name}`);
+      for (const node of nodes) out.overwrite(node.getStart(file), node.getEnd(), alias);
+    }
+    // `null` and `void 0`, which no minifier may shorten, in the same way.
+    for (const [name, value, nodes] of keywordValues(wrapper.body)) {
+      if (!pays(value, nodes.length)) continue;
+      const alias = fresh(name);
+      declarations.push(`${alias} = ${value}`);
       for (const node of nodes) out.overwrite(node.getStart(file), node.getEnd(), alias);
     }
     // Strings said several times: the minifier writes each one out at every use.
@@ -265,6 +273,32 @@ function isReference(node) {
   if (ts.isLabeledStatement(parent) || ts.isBreakOrContinueStatement(parent)) return false;
   if (ts.isTypeOfExpression(parent)) return false;
   return !ts.isExportSpecifier(parent) && !ts.isImportSpecifier(parent);
+}
+
+/**
+ * The uses of `null` and of `void 0` (the bundler's spelling of `undefined`) in `body`, as
+ * `[name, value, nodes]`. Booleans stay: the minifier folds `!0` and `!1` where it sees them.
+ */
+function keywordValues(body) {
+  const nulls = [];
+  const undefineds = [];
+  const walk = (node) => {
+    if (node.kind === ts.SyntaxKind.NullKeyword) nulls.push(node);
+    else if (
+      ts.isVoidExpression(node) &&
+      ts.isNumericLiteral(node.expression) &&
+      node.expression.text === '0'
+    ) {
+      undefineds.push(node);
+      return;
+    }
+    ts.forEachChild(node, walk);
+  };
+  ts.forEachChild(body, walk);
+  return [
+    ['null', 'null', nulls],
+    ['undefined', 'void 0', undefineds],
+  ];
 }
 
 /**

@@ -111,6 +111,18 @@ describe('addLocalAliases', () => {
     expect(out).toContain(`case ${alias1}:`);
   });
 
+  it('puts null and void 0 under one alias each, keeping what the chunk computes', () => {
+    const code = iife(`
+      const seen = [null, void 0, null === void 0, typeof null, typeof void 0];
+      const f = (a = null, b = void 0) => [a, b, a == b, a ?? 'none', b?.x];
+      return [seen, f(), f(0, 0), [null, null, void 0, void 0].map((v) => v === null)];`);
+    const out = alias(code)!;
+    expect(run(out)).toBe(run(code));
+    expect(out).toMatch(/\$null = null/);
+    expect(out).toMatch(/\$undefined = void 0/);
+    expect(out.slice(out.indexOf(';'))).not.toMatch(/[^$]null|void 0/);
+  });
+
   it('leaves a string said twice alone when an alias would not pay', () => {
     expect(alias(iife(`return ['ab', 'ab', 'ab'];`))).toBeNull();
   });
