@@ -122,8 +122,8 @@ export class PanGestureRecognizer {
   private _pointerType: PanPointerEvent['pointerType'] = 'touch';
   private _lastX = 0;
   private _lastY = 0;
+  // The latest samples, oldest first.
   private readonly _samples: _Sample[] = [];
-  private _newest = -1;
   private readonly _route: PointerRoute = (e) => this.handleEvent(e);
 
   constructor(private readonly _router?: PointerRouter) {}
@@ -143,7 +143,6 @@ export class PanGestureRecognizer {
     this._lastX = event.x;
     this._lastY = event.y;
     this._samples.length = 0;
-    this._newest = -1;
     this._addSample(event);
     this._router?.addRoute(event.pointerId, this._route);
     this.onStart?.();
@@ -152,8 +151,6 @@ export class PanGestureRecognizer {
   handleEvent(event: PanPointerEvent): void {
     if (this._pointerId === null || event.pointerId !== this._pointerId) return;
     switch (event.type) {
-      case 'down':
-        return;
       case 'move':
         this._addSample(event);
         this._deliverDelta(event);
@@ -207,27 +204,28 @@ export class PanGestureRecognizer {
   }
 
   private _addSample(event: PanPointerEvent): void {
-    this._newest = (this._newest + 1) % _HISTORY_SIZE;
-    this._samples[this._newest] = { t: event.timeStamp, x: event.x, y: event.y };
+    const samples = this._samples;
+    if (samples.push({ t: event.timeStamp, x: event.x, y: event.y }) > _HISTORY_SIZE) {
+      samples.shift();
+    }
   }
 
   private _releaseVelocity(upTime: number): [number, number] {
-    const newest = this._samples[this._newest];
+    const samples = this._samples;
+    const newest = samples[samples.length - 1];
     if (newest === undefined || upTime - newest.t > _MAX_GAP_MS) return [0, 0];
     const ts: number[] = [];
     const xs: number[] = [];
     const ys: number[] = [];
-    let previous = newest;
+    // The oldest sample taken so far, which the next one must follow closely.
     let oldest = newest;
-    for (let k = 0; k < this._samples.length; k++) {
-      const s = this._samples[(this._newest - k + _HISTORY_SIZE) % _HISTORY_SIZE];
-      if (s === undefined) break;
-      if (newest.t - s.t > _HORIZON_MS || previous.t - s.t > _MAX_GAP_MS) break;
+    for (let k = samples.length - 1; k >= 0; k--) {
+      const s = samples[k]!;
+      if (newest.t - s.t > _HORIZON_MS || oldest.t - s.t > _MAX_GAP_MS) break;
       // Times and positions relative to the newest sample keep the fit well conditioned.
       ts.push(s.t - newest.t);
       xs.push(s.x - newest.x);
       ys.push(s.y - newest.y);
-      previous = s;
       oldest = s;
     }
     if (ts.length < 3) return [0, 0];
