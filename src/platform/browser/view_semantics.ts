@@ -1,5 +1,6 @@
 import type { KeyRouter } from '../keys';
 import type { Progress, ViewSemantics } from '../semantics';
+import { animationFrameTicker } from './browser_ticker';
 
 // Read by screen readers, never seen.
 const _visuallyHidden: Partial<CSSStyleDeclaration> = {
@@ -80,11 +81,11 @@ export function attachViewSemantics(
     showRing(true);
   };
   const listening = new AbortController();
-  const { signal } = listening;
-  element.addEventListener('focus', onFocus, { signal });
-  element.addEventListener('blur', onBlur, { signal });
-  element.addEventListener('pointerdown', onPointerDown, { signal });
-  element.addEventListener('keydown', onKeyDown, { signal });
+  const options = { signal: listening.signal };
+  element.addEventListener('focus', onFocus, options);
+  element.addEventListener('blur', onBlur, options);
+  element.addEventListener('pointerdown', onPointerDown, options);
+  element.addEventListener('keydown', onKeyDown, options);
 
   // Only what changed is written: a live region speaks whenever its text is set.
   let shown: ViewSemantics | null = null;
@@ -98,15 +99,11 @@ export function attachViewSemantics(
     shown = next;
   };
   sync();
-  let handle = 0;
-  const frame = (): void => {
-    handle = requestAnimationFrame(frame);
-    sync();
-  };
-  handle = requestAnimationFrame(frame);
+  const ticker = animationFrameTicker(sync);
+  ticker.start();
 
   return () => {
-    cancelAnimationFrame(handle);
+    ticker.stop();
     listening.abort();
     bar.element.remove();
     ring.remove();
