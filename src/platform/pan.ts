@@ -175,13 +175,10 @@ export class PanGestureRecognizer {
    * start, the move, and an end at rest. During a pointer drag it is one more move of it.
    */
   keyStep(dx: number, dy: number): void {
-    if (this._pointerId !== null) {
-      this.onUpdate?.(dx, dy);
-      return;
-    }
-    this.onStart?.();
+    const isAlone = this._pointerId === null;
+    if (isAlone) this.onStart?.();
     this.onUpdate?.(dx, dy);
-    this.onEnd?.(0, 0);
+    if (isAlone) this.onEnd?.(0, 0);
   }
 
   dispose(): void {

@@ -298,19 +298,17 @@ export class Path {
     const p = this._coords;
     let ci = 0;
     for (let vi = 0; vi < this._verbCount; vi++) {
-      const verb = this._verbs[vi]!;
+      const verb = this._verbs[vi]! as 0 | 1 | 2 | 3;
       if (verb === MOVE) {
         out.moveTo(p[ci]!, p[ci + 1]!);
-        ci += 2;
       } else if (verb === LINE) {
         out.lineTo(p[ci]!, p[ci + 1]!);
-        ci += 2;
       } else if (verb === CUBIC) {
         out.bezierCurveTo(p[ci]!, p[ci + 1]!, p[ci + 2]!, p[ci + 3]!, p[ci + 4]!, p[ci + 5]!);
-        ci += 6;
       } else {
         out.closePath();
       }
+      ci += COORDS_OF_VERB[verb];
     }
     this._drawn = out;
     return out;

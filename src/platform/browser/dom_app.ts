@@ -188,7 +188,7 @@ class BrowserGameView {
   private _show2d(isShown: boolean): void {
     if (isShown === this._is2dShown) return;
     this._is2dShown = isShown;
-    this.canvas.style.visibility = visibility(isShown);
+    setShown(this.canvas, isShown);
   }
 
   private _layerForFrame(): WebGLSpriteLayer | null {
@@ -208,12 +208,12 @@ class BrowserGameView {
     if (layer === null || isShown === this._isLayerShown) return;
     this._isLayerShown = isShown;
     if (!isShown) layer.clear();
-    layer.canvas.style.visibility = visibility(isShown);
+    setShown(layer.canvas, isShown);
   }
 }
 
-function visibility(isShown: boolean): string {
-  return isShown ? 'visible' : 'hidden';
+function setShown(canvas: HTMLCanvasElement, isShown: boolean): void {
+  canvas.style.visibility = isShown ? 'visible' : 'hidden';
 }
 
 /** The CSS background of a gradient in a box of width × height CSS pixels. */
@@ -233,7 +233,8 @@ export class DomApp {
   // on a fresh canvas also pays for allocating its pixels, some milliseconds at phone size.
   private _spareCanvases: HTMLCanvasElement[] = [];
   private _keys = new Set<GlobalKey>();
-  private _boxes: { element: HTMLElement; gradient: Gradient }[] = [];
+  // The boxes of the last build, whose gradients follow the root's size.
+  private _boxes = new Map<HTMLElement, Gradient>();
   // The element of the last build. The first build takes the root for itself; later ones
   // replace only their own element, so children added since (the view's semantics) stay.
   private _treeElement: HTMLElement | null = null;
@@ -261,10 +262,15 @@ export class DomApp {
     this._width = rect.width;
     this._height = rect.height;
     this._state.viewSize = { width: rect.width, height: rect.height };
+    this._layout();
+  }
+
+  /** Sizes the games' canvases and the boxes' gradients to the root. */
+  private _layout(): void {
     for (const view of this._views.values())
       view.layout(this._width, this._height, this._pixelRatio());
-    for (const box of this._boxes)
-      box.element.style.background = cssGradient(box.gradient, this._width, this._height);
+    for (const [element, gradient] of this._boxes)
+      element.style.background = cssGradient(gradient, this._width, this._height);
   }
 
   dispose(): void {
@@ -290,8 +296,7 @@ export class DomApp {
 
   private _rebuild(): void {
     const tree = this._state.build();
-    const staying = new Set<Game>();
-    collectGames(tree, staying);
+    const staying = collectGames(tree, new Set());
     for (const [game, view] of this._views) {
       if (staying.has(game)) continue;
       view.dispose();
@@ -299,7 +304,7 @@ export class DomApp {
     }
     const next = new Map<Game, BrowserGameView>();
     const keys = new Set<GlobalKey>();
-    this._boxes = [];
+    this._boxes = new Map();
     const element = this._render(tree, next, keys);
     this._spareCanvases = [];
     for (const key of this._keys) if (!keys.has(key)) key.currentBoundary = null;
@@ -310,7 +315,7 @@ export class DomApp {
     if (this._treeElement === null) this._root.replaceChildren(element);
     else this._treeElement.replaceWith(element);
     this._treeElement = element;
-    for (const view of next.values()) view.layout(this._width, this._height, this._pixelRatio());
+    this._layout();
   }
 
   private _render(
@@ -324,8 +329,7 @@ export class DomApp {
     switch (node.kind) {
       case 'box':
         element.className = 'skarvo-box';
-        element.style.background = cssGradient(node.gradient, this._width, this._height);
-        this._boxes.push({ element, gradient: node.gradient });
+        this._boxes.set(element, node.gradient);
         break;
       case 'stack':
         element.className = 'skarvo-stack';
