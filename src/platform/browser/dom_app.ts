@@ -34,7 +34,7 @@ class LayerPool {
     return this.renderer === 'webgl2' || spriteCount >= webglMinSprites;
   }
 
-  take(): WebGLSpriteLayer | null {
+  _take(): WebGLSpriteLayer | null {
     const spare = this.spare;
     this.spare = null;
     if (spare?.isUsable === true) return spare;
@@ -44,7 +44,7 @@ class LayerPool {
     return layer;
   }
 
-  give(layer: WebGLSpriteLayer): void {
+  _give(layer: WebGLSpriteLayer): void {
     layer.clear();
     layer.canvas.remove();
     if (this.spare === null && layer.isUsable) {
@@ -65,7 +65,7 @@ const cover = { position: 'absolute', inset: '0', width: '100%', height: '100%' 
 
 /** A game on a canvas sized to its box at the device pixel ratio, drawn on every display frame. */
 class BrowserGameView {
-  readonly canvas: HTMLCanvasElement;
+  readonly _canvas: HTMLCanvasElement;
   private _handle = 0;
   private _lastTime: number | null = null;
   private _width = 0;
@@ -80,14 +80,14 @@ class BrowserGameView {
 
   /** `canvas`, when given, is one a game that left no longer needs. */
   constructor(
-    readonly game: Game,
+    private readonly _game: Game,
     private readonly _layers: LayerPool,
     canvas?: HTMLCanvasElement,
   ) {
-    this.canvas = canvas ?? document.createElement('canvas');
-    this.canvas.className = 'skarvo-game';
+    this._canvas = canvas ?? document.createElement('canvas');
+    this._canvas.className = 'skarvo-game';
     // A canvas handed on by a game that left may have been hidden under its WebGL2 layer.
-    Object.assign(this.canvas.style, cover, { visibility: 'visible' });
+    Object.assign(this._canvas.style, cover, { visibility: 'visible' });
     this._handle = requestAnimationFrame(this._frame);
   }
 
@@ -97,10 +97,10 @@ class BrowserGameView {
     this._width = width;
     this._height = height;
     this._pixelRatio = pixelRatio;
-    this.canvas.width = Math.max(1, Math.round(width * pixelRatio));
-    this.canvas.height = Math.max(1, Math.round(height * pixelRatio));
+    this._canvas.width = Math.max(1, Math.round(width * pixelRatio));
+    this._canvas.height = Math.max(1, Math.round(height * pixelRatio));
     this._isPainted = false;
-    this.game.resize({ width, height, pixelRatio });
+    this._game.resize({ width, height, pixelRatio });
     // Sizing cleared the canvas after this frame's callbacks ran; left so, it would show empty
     // until the next frame.
     if (wasPainted) this._paint();
@@ -108,7 +108,7 @@ class BrowserGameView {
 
   /** Puts the view's canvases into `element`, the WebGL2 one (if any) over the 2D one. */
   appendTo(element: HTMLElement): void {
-    element.append(this.canvas);
+    element.append(this._canvas);
     if (this._layer !== null) element.append(this._layer.canvas);
   }
 
@@ -117,20 +117,22 @@ class BrowserGameView {
    * what Canvas 2D drew: the games shown through a boundary draw no sprites of their own.
    */
   toImage(pixelRatio: number, area?: Size): Promise<CanvasImage> {
-    const canvas = this.canvas;
+    const canvas = this._canvas;
+    const ratio = this._pixelRatio;
     let width = canvas.width;
     let height = canvas.height;
     let resizeWidth = Math.round(this._width * pixelRatio);
     let resizeHeight = Math.round(this._height * pixelRatio);
     if (area !== undefined) {
-      const w = Math.ceil(Math.min(area.width, this._width) * this._pixelRatio);
-      const h = Math.ceil(Math.min(area.height, this._height) * this._pixelRatio);
-      width = Math.max(1, Math.min(w, width));
-      height = Math.max(1, Math.min(h, height));
-      resizeWidth = Math.ceil((width / this._pixelRatio) * pixelRatio);
-      resizeHeight = Math.ceil((height / this._pixelRatio) * pixelRatio);
+      width = Math.max(1, Math.min(Math.ceil(Math.min(area.width, this._width) * ratio), width));
+      height = Math.max(
+        1,
+        Math.min(Math.ceil(Math.min(area.height, this._height) * ratio), height),
+      );
+      resizeWidth = Math.ceil((width / ratio) * pixelRatio);
+      resizeHeight = Math.ceil((height / ratio) * pixelRatio);
     }
-    if (pixelRatio === this._pixelRatio) return createImageBitmap(canvas, 0, 0, width, height);
+    if (pixelRatio === ratio) return createImageBitmap(canvas, 0, 0, width, height);
     return createImageBitmap(canvas, 0, 0, width, height, {
       resizeWidth: Math.max(1, resizeWidth),
       resizeHeight: Math.max(1, resizeHeight),
@@ -141,8 +143,8 @@ class BrowserGameView {
   dispose(): void {
     cancelAnimationFrame(this._handle);
     this._handle = 0;
-    this.game.detach();
-    if (this._layer !== null) this._layers.give(this._layer);
+    this._game.detach();
+    if (this._layer !== null) this._layers._give(this._layer);
     this._layer = null;
   }
 
@@ -150,16 +152,16 @@ class BrowserGameView {
     this._handle = requestAnimationFrame(this._frame);
     const dt = this._lastTime === null ? 0 : Math.max(0, (time - this._lastTime) / 1000);
     this._lastTime = time;
-    this.game.update(dt);
-    if (this._isPainted && !this.game.shouldRender()) return;
+    this._game.update(dt);
+    if (this._isPainted && !this._game.shouldRender()) return;
     this._paint();
   };
 
   private _paint(): void {
-    const ctx = this.canvas.getContext('2d');
+    const ctx = this._canvas.getContext('2d');
     if (ctx === null) return;
     this._isPainted = true;
-    const { width, height } = this.canvas;
+    const { width, height } = this._canvas;
     const ratio = this._pixelRatio;
     const clear = (): void => {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -171,7 +173,7 @@ class BrowserGameView {
     if (layer !== null && layer.begin(ctx, width, height)) {
       this._showLayer(true);
       const canvas = wrapContext(ctx, ratio, layer);
-      this.game.render(canvas);
+      this._game.render(canvas);
       // With the sprites and the shadow on WebGL2 the 2D canvas is mostly empty; hidden, the
       // display need not compose it.
       this._show2d(canvas.drawCount > 0);
@@ -182,23 +184,24 @@ class BrowserGameView {
     }
     this._showLayer(false);
     this._show2d(true);
-    this.game.render(wrapContext(ctx, ratio));
+    this._game.render(wrapContext(ctx, ratio));
   }
 
   private _show2d(isShown: boolean): void {
     if (isShown === this._is2dShown) return;
     this._is2dShown = isShown;
-    setShown(this.canvas, isShown);
+    setShown(this._canvas, isShown);
   }
 
   private _layerForFrame(): WebGLSpriteLayer | null {
-    if (!this._layers.wants(this.game.spriteCount)) return null;
+    if (!this._layers.wants(this._game.spriteCount)) return null;
     if (this._layer === null) {
-      this._layer = this._layers.take();
-      if (this._layer === null) return null;
-      Object.assign(this._layer.canvas.style, cover, { pointerEvents: 'none' });
-      this._layer.canvas.className = 'skarvo-sprites';
-      this.canvas.after(this._layer.canvas);
+      const layer = this._layers._take();
+      if (layer === null) return null;
+      this._layer = layer;
+      Object.assign(layer.canvas.style, cover, { pointerEvents: 'none' });
+      layer.canvas.className = 'skarvo-sprites';
+      this._canvas.after(layer.canvas);
     }
     return this._layer;
   }
@@ -300,7 +303,7 @@ export class DomApp {
     for (const [game, view] of this._views) {
       if (staying.has(game)) continue;
       view.dispose();
-      this._spareCanvases.push(view.canvas);
+      this._spareCanvases.push(view._canvas);
     }
     const next = new Map<Game, BrowserGameView>();
     const keys = new Set<GlobalKey>();
@@ -347,7 +350,7 @@ export class DomApp {
         element.className = 'skarvo-boundary';
         // The child's games are all in `views` now; the first of them is the one captured.
         const [game] = collectGames(node.child, new Set());
-        const view = game === undefined ? undefined : views.get(game);
+        const view = game && views.get(game);
         keys.add(node.key);
         node.key.currentBoundary = {
           toImage: (pixelRatio, area) =>
