@@ -119,7 +119,8 @@ export class PanGestureRecognizer {
   onCancel?: () => void;
 
   private _pointerId: number | null = null;
-  private _pointerType: PanPointerEvent['pointerType'] = 'touch';
+  // How far the tracked pointer must travel to fling: a mouse is precise, a finger is not.
+  private _slop = _TOUCH_SLOP;
   private _lastX = 0;
   private _lastY = 0;
   // The latest samples, oldest first.
@@ -139,7 +140,7 @@ export class PanGestureRecognizer {
   addPointer(event: PanPointerEvent): void {
     if (this._pointerId !== null || (event.button ?? 0) !== 0) return;
     this._pointerId = event.pointerId;
-    this._pointerType = event.pointerType;
+    this._slop = event.pointerType === 'mouse' ? _PRECISE_SLOP : _TOUCH_SLOP;
     this._lastX = event.x;
     this._lastY = event.y;
     this._samples.length = 0;
@@ -233,10 +234,8 @@ export class PanGestureRecognizer {
     const vy = sy * 1000;
     const speed = Math.hypot(vx, vy);
     const travel = Math.hypot(newest.x - oldest.x, newest.y - oldest.y);
-    const slop = this._pointerType === 'mouse' ? _PRECISE_SLOP : _TOUCH_SLOP;
-    if (!(speed > kMinFlingVelocity && travel > slop)) return [0, 0];
-    if (speed <= kMaxFlingVelocity) return [vx, vy];
-    const k = kMaxFlingVelocity / speed;
+    if (!(speed > kMinFlingVelocity && travel > this._slop)) return [0, 0];
+    const k = Math.min(1, kMaxFlingVelocity / speed);
     return [vx * k, vy * k];
   }
 }
