@@ -91,7 +91,7 @@ class BrowserGameView {
     this._handle = requestAnimationFrame(this._frame);
   }
 
-  layout(width: number, height: number, pixelRatio: number): void {
+  _layout(width: number, height: number, pixelRatio: number): void {
     if (width === this._width && height === this._height && pixelRatio === this._pixelRatio) return;
     const wasPainted = this._isPainted;
     this._width = width;
@@ -116,7 +116,7 @@ class BrowserGameView {
    * The view as an image at a pixel ratio; the canvas already is one at its own ratio. It holds
    * what Canvas 2D drew: the games shown through a boundary draw no sprites of their own.
    */
-  toImage(pixelRatio: number, area?: Size): Promise<CanvasImage> {
+  _toImage(pixelRatio: number, area?: Size): Promise<CanvasImage> {
     const canvas = this._canvas;
     const ratio = this._pixelRatio;
     let width = canvas.width;
@@ -265,13 +265,13 @@ export class DomApp {
     this._width = rect.width;
     this._height = rect.height;
     this._state.viewSize = { width: rect.width, height: rect.height };
-    this._layout();
+    this._fitToRoot();
   }
 
   /** Sizes the games' canvases and the boxes' gradients to the root. */
-  private _layout(): void {
+  private _fitToRoot(): void {
     for (const view of this._views.values())
-      view.layout(this._width, this._height, this._pixelRatio());
+      view._layout(this._width, this._height, this._pixelRatio());
     for (const [element, gradient] of this._boxes)
       element.style.background = cssGradient(gradient, this._width, this._height);
   }
@@ -318,7 +318,7 @@ export class DomApp {
     if (this._treeElement === null) this._root.replaceChildren(element);
     else this._treeElement.replaceWith(element);
     this._treeElement = element;
-    this._layout();
+    this._fitToRoot();
   }
 
   private _render(
@@ -356,7 +356,7 @@ export class DomApp {
           toImage: (pixelRatio, area) =>
             view === undefined
               ? Promise.reject(new Error('The boundary holds no view'))
-              : view.toImage(pixelRatio, area),
+              : view._toImage(pixelRatio, area),
         };
         break;
       }
