@@ -3,7 +3,7 @@ import { toCss } from '../color';
 import type { Game, Size } from '../game_loop';
 import { gradientGeometry } from '../gradient';
 import type { Gradient, GlobalKey, State, ViewNode } from '../view';
-import { wrapContext } from './browser_canvas';
+import { devicePixels, wrapContext } from './browser_canvas';
 import { WebGLSpriteLayer } from './webgl_sprites';
 
 /**
@@ -97,8 +97,8 @@ class BrowserGameView {
     this._width = width;
     this._height = height;
     this._pixelRatio = pixelRatio;
-    this._canvas.width = Math.max(1, Math.round(width * pixelRatio));
-    this._canvas.height = Math.max(1, Math.round(height * pixelRatio));
+    this._canvas.width = devicePixels(width * pixelRatio);
+    this._canvas.height = devicePixels(height * pixelRatio);
     this._isPainted = false;
     this._game.resize({ width, height, pixelRatio });
     // Sizing cleared the canvas after this frame's callbacks ran; left so, it would show empty

@@ -28,7 +28,7 @@ export interface Mounted {
   destroy(): void;
 }
 
-const pointerTypes = new Set(['touch', 'mouse', 'pen']);
+const pointerTypes: readonly string[] = ['touch', 'mouse', 'pen'];
 
 /** iOS and iPadOS WebKit make no canvas of more than 4096 × 4096 pixels in all. */
 function isAppleMobile(): boolean {
@@ -93,7 +93,7 @@ export function mount(element: HTMLElement, options: MountOptions): Mounted {
         x: event.clientX - rect.left,
         y: event.clientY - rect.top,
         timeStamp: event.timeStamp,
-        pointerType: pointerTypes.has(event.pointerType)
+        pointerType: pointerTypes.includes(event.pointerType)
           ? (event.pointerType as PanPointerEvent['pointerType'])
           : 'mouse',
         button: event.button,
