@@ -237,7 +237,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
       );
       n++;
     }
-    this.draw('sprites', array._texture, n);
+    this.drawPass('sprites', array._texture, n);
   }
 
   drawMaskUnion(quads: ImageQuads, alpha: number): void {
@@ -330,7 +330,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
       bounds.area >= _LOWERED_MIN_COVER * (right - left) * (bottom - top);
     const target = isLowered ? this.shadowTargetFor(width, height) : null;
     if (target === null) {
-      this.draw('masks', array._texture, n);
+      this.drawPass('masks', array._texture, n);
       return;
     }
     // A moving shadow gathers its coverage off screen and gets its opacity when brought back.
@@ -339,7 +339,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
     gl.bindFramebuffer(gl.FRAMEBUFFER, target._framebuffer);
     gl.viewport(0, 0, target.width, target.height);
     this.wipe();
-    this.draw('masks', array._texture, n);
+    this.drawPass('masks', array._texture, n);
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     gl.viewport(0, 0, width, height);
     _putQuad(
@@ -363,7 +363,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
       0,
       opacity,
     );
-    this.draw('shadow', target._texture, 1);
+    this.drawPass('shadow', target._texture, 1);
   }
 
   dispose(): void {
@@ -493,7 +493,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
       seen.add(image);
       images.push(image);
     }
-    const array = this.upload(images, slot === 'masks');
+    const array = this.uploadPages(images, slot === 'masks');
     if (current !== null) this.gl.deleteTexture(current._texture);
     this.arrays[slot] = array;
     if (array === null) this.isFrameFailed = true;
@@ -501,7 +501,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
   }
 
   /** Masks keep their coverage only, a quarter of the memory of colour pages. */
-  private upload(images: readonly CanvasImage[], isCoverage: boolean): PageArray | null {
+  private uploadPages(images: readonly CanvasImage[], isCoverage: boolean): PageArray | null {
     const gl = this.gl;
     let width = 1;
     let height = 1;
@@ -579,7 +579,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
     this.indexedQuads = size;
   }
 
-  private draw(name: ProgramName, texture: WebGLTexture, quads: number): void {
+  private drawPass(name: ProgramName, texture: WebGLTexture, quads: number): void {
     if (quads === 0 || this.programs === null) return;
     const gl = this.gl;
     const program = this.programs[name];
