@@ -22,7 +22,7 @@ vTexel=aTexel.xyz;
 vAlpha=aTexel.w;
 }`;
 
-/** A fragment shader whose colour is `color`, of the texel of uImage, a `sampler`, at vTexel. */
+/** A fragment shader giving `color`, an expression of uImage (a `sampler`), vTexel and vAlpha. */
 function _fragment(sampler: string, color: string): string {
   return `${_HEADER}uniform ${sampler} uImage;
 in vec3 vTexel;
