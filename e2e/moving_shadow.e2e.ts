@@ -185,7 +185,9 @@ describe.each([2, 3])('the shadow of moving strokes at pixel ratio %d', (ratio) 
   }, 120_000);
 
   it('looks so again once the view is resized, from a target made for the new size', async () => {
-    await page.setViewportSize({ width: 300, height: 560 });
+    await page.evaluate(() =>
+      Object.assign(document.getElementById('puzzle')!.style, { width: '300px', height: '560px' }),
+    );
     const { moving, still } = await moveThenHold(page);
     expect(moving.width).toBe(300 * ratio);
     const d = compare(moving, still);
