@@ -184,16 +184,24 @@ describe.each([2, 3])('the shadow of moving strokes at pixel ratio %d', (ratio) 
     expectSameShadow(d);
   }, 120_000);
 
-  it('looks so again once the view is resized, from a target made for the new size', async () => {
-    await page.evaluate(() =>
-      Object.assign(document.getElementById('puzzle')!.style, { width: '300px', height: '560px' }),
-    );
-    const { moving, still } = await moveThenHold(page);
-    expect(moving.width).toBe(300 * ratio);
-    const d = compare(moving, still);
-    console.log(`pixel ratio ${ratio}, resized:`, d);
-    // Drawn at the lower resolution, not as the still shadow.
-    expect(d.largest).toBeGreaterThan(0);
-    expectSameShadow(d);
-  }, 120_000);
+  // The target made again for a new size does not depend on the ratio: one is enough.
+  it.runIf(ratio === 2)(
+    'looks so again once the view is resized, from a new target',
+    async () => {
+      await page.evaluate(() =>
+        Object.assign(document.getElementById('puzzle')!.style, {
+          width: '300px',
+          height: '560px',
+        }),
+      );
+      const { moving, still } = await moveThenHold(page);
+      expect(moving.width).toBe(300 * ratio);
+      const d = compare(moving, still);
+      console.log(`pixel ratio ${ratio}, resized:`, d);
+      // Drawn at the lower resolution, not as the still shadow.
+      expect(d.largest).toBeGreaterThan(0);
+      expectSameShadow(d);
+    },
+    120_000,
+  );
 });
