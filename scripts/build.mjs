@@ -88,6 +88,9 @@ function viewMangledMembers(entry) {
   const { names } = renamableMemberNames({
     entries: [entry],
     shortenedGlobals: ['skarvoState'],
+    // Hosts that embed the page's module mount it with options of their own.
+    publicParameters: [{ file: join(root, 'src/platform/browser/mount.ts'), name: 'mount' }],
+    followValues: true,
     isOwnFile: (file) => join(file).startsWith(own),
     // The page runs in a browser: Node's declarations describe nothing it talks to.
     compilerOptions: { ...compilerOptions(), types: [] },
