@@ -9,8 +9,6 @@ import { builtViewPlugin } from './built_view';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
-    /** Whether /view.html is the built page (SKARVO_E2E_VIEW=built) rather than the source. */
-    builtView: boolean;
   }
 }
 
@@ -42,7 +40,6 @@ export async function setup(project: TestProject): Promise<void> {
     throw new Error('The dev server has no port');
   }
   project.provide('baseUrl', `http://127.0.0.1:${address.port}`);
-  project.provide('builtView', builtView);
 }
 
 export async function teardown(): Promise<void> {

@@ -10,6 +10,9 @@
 // - an enum member (their names are strings at run time);
 // - a public member of a type the bundle hands out: the exports of `publicEntry`, the globals it
 //   declares on `Window`, and every type reachable from their public members.
+// Followed with the checker (`followValues`), the literal keys, destructured keys, interface
+// and type literal members and words of strings are kept only where a value carrying the name
+// may meet code outside the bundle (`escapingNames`); the other rules hold as they are.
 import ts from 'typescript';
 
 const WORD = /[A-Za-z_$][\w$]*/g;
@@ -544,7 +547,11 @@ function escapingNames(program, checker, own, isOwnFile) {
       callee.expression.text === 'Object' &&
       ENUMERATORS.has(callee.name.text)
     ) {
-      for (const arg of args) reachKeys(typeAt(arg));
+      // What is copied onto an object not of ours goes out with it.
+      const onto = args[0] === undefined ? undefined : typeAt(args[0]);
+      const isOut =
+        callee.name.text === 'assign' && onto !== undefined && (isVague(onto) || isForeign(onto));
+      for (const arg of args) (isOut ? reach : reachKeys)(typeAt(arg));
       return;
     }
     // What asks an object of ours for a member by a name it is given.

@@ -182,6 +182,7 @@ describe('member names the view build may shorten, following where values go', (
             const loose = JSON.parse('{}');
             const read = loose.readThroughAny as number;
             const listed = Object.keys({ listedKey: { listedInside: 1 } });
+            Object.assign(document.body, { copiedOut: { copiedDeep: 1 } });
             const indexed = { byKey: 1, byOtherKey: 2 };
             const picked = { pickedKey: 1, notPicked: 2 };
             const held: Held = { heldInside: 1 };
@@ -241,6 +242,7 @@ describe('member names the view build may shorten, following where values go', (
     ['a key read by a known key', 'pickedKey'],
     ['a member of what a generic function lets out', 'sentInside'],
     ['a member of what is thrown', 'faultDetail'],
+    ['a member of what is copied onto an object from outside', 'copiedDeep'],
     ['a member a satisfied shape writes down', 'probeShown'],
     ['a member of a public function options', 'startKey'],
   ])('keeps %s', (_what, name) => {
