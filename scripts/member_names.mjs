@@ -56,7 +56,7 @@ export function renamableMemberNames({
 
   const own = program.getSourceFiles().filter((file) => isOwnFile(file.fileName));
   for (const file of program.getSourceFiles()) {
-    if (!own.includes(file)) keepDeclaredNames(file, kept, keepWords);
+    if (!own.includes(file)) keepDeclaredNames(file, kept, keepWords, followValues);
   }
 
   // A shape only described here (what a declaration of our own says of something outside) is
@@ -194,12 +194,15 @@ export function renamableMemberNames({
 
 /**
  * The names a declaration file declares (members, globals, types) and the words of its strings.
- * Parameter names are left out: no object has a property by such a name.
+ * Parameter names are left out: no object has a property by such a name. With `namesOnly`, a
+ * string counts only as a quoted member name: the other strings of a declaration file are
+ * values (event types, enumerated settings), which no object is read by.
  */
-function keepDeclaredNames(file, kept, keepWords) {
+function keepDeclaredNames(file, kept, keepWords, namesOnly = false) {
   const visit = (node) => {
-    if (ts.isStringLiteralLike(node)) keepWords(node.text);
-    else if (ts.isParameter(node) || ts.isTypeParameterDeclaration(node)) {
+    if (ts.isStringLiteralLike(node)) {
+      if (!namesOnly || node.parent?.name === node) keepWords(node.text);
+    } else if (ts.isParameter(node) || ts.isTypeParameterDeclaration(node)) {
       ts.forEachChild(node, (child) => {
         if (child !== node.name) visit(child);
       });

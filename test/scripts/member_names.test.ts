@@ -170,6 +170,7 @@ describe('member names the view build may shorten, following where values go', (
           private settings: Settings = { ownSetting: 1, nestedSetting: { deepSetting: 2 } };
           private literalKey = { insideLiteral: 3 };
           private logWord = 4;
+          private running = 5;
           run(bag: Record<string, number>, key: string): unknown {
             const posted = { postedKey: 1, postedNested: { postedDeep: 2 } };
             window.postMessage(posted, '*');
@@ -192,7 +193,7 @@ describe('member names the view build may shorten, following where values go', (
             console.info('logWord');
             return [
               this.settings.ownSetting + this.settings.nestedSetting.deepSetting,
-              this.literalKey.insideLiteral + this.logWord,
+              this.literalKey.insideLiteral + this.logWord + this.running,
               read, listed, bag.fromBag,
               (indexed as Record<string, number>)[key],
               picked['pickedKey' as 'pickedKey' | 'otherPick'],
@@ -225,6 +226,7 @@ describe('member names the view build may shorten, following where values go', (
     ['a member of what a generic function only holds', 'heldInside'],
     ['a key of a literal indexed by a known key, but the key', 'notPicked'],
     ['a word of a string no code reads a member by', 'logWord'],
+    ['a word the DOM has only as a value ("running")', 'running'],
     ['a member of a page global the seam leaves out', 'nestedShown'],
   ])('shortens %s', (_what, name) => {
     expect(followed.names).toContain(name);
