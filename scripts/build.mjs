@@ -79,8 +79,8 @@ function compilerOptions() {
 
 /**
  * Member names of the view's own code to shorten: those starting with "_" (private to their
- * file) and those `renamableMemberNames` finds nothing outside the bundle can see or spell.
- * The page is no library (nothing imports it), so the package's public module does not count;
+ * file) and those `renamableMemberNames` finds nothing outside the bundle can see or spell,
+ * following where each value goes. The page is no library (nothing imports it), so the package's public module does not count;
  * `window.skarvoState` keeps only the names its entry writes down for the shipped page.
  */
 function viewMangledMembers(entry) {
@@ -88,6 +88,9 @@ function viewMangledMembers(entry) {
   const { names } = renamableMemberNames({
     entries: [entry],
     shortenedGlobals: ['skarvoState'],
+    // Hosts that embed the page's module mount it with options of their own.
+    publicParameters: [{ file: join(root, 'src/platform/browser/mount.ts'), name: 'mount' }],
+    followValues: true,
     isOwnFile: (file) => join(file).startsWith(own),
     // The page runs in a browser: Node's declarations describe nothing it talks to.
     compilerOptions: { ...compilerOptions(), types: [] },

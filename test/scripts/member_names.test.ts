@@ -141,3 +141,114 @@ describe('member names the view build may shorten behind a seam global, without 
     expect(seam.kept).toContain('probeShown');
   });
 });
+
+describe('member names the view build may shorten, following where values go', () => {
+  let followed: { names: string[]; kept: string[] };
+
+  beforeAll(() => {
+    const dir = mkdtempSync(join(tmpdir(), 'skarvo-names-'));
+    mkdirSync(join(dir, 'src'));
+    const sources: Record<string, string> = {
+      'api.ts': `
+        export interface StartOptions { startKey: number }
+        export function start(options: StartOptions): number { return options.startKey; }`,
+      'entry.ts': `
+        import { start } from './api';
+        declare global { interface Window { probe?: Probe } }
+        interface Probe { readonly probeShown: number; probeNested: Nested }
+        interface Nested { nestedShown: number }
+        interface Settings { ownSetting: number; nestedSetting: { deepSetting: number } }
+        interface Narrow { narrowShown: number }
+        interface Bridge { bridgeCall(text: string): void }
+        interface Held { heldInside: number }
+        interface Sent { sentInside: number }
+        class Fault extends Error { faultDetail = 1; }
+        class Wide { narrowShown = 1; wideExtra = 2; readThroughAny = 3; }
+        function store<T>(item: T): T[] { return [item]; }
+        function send<T>(item: T): string { return JSON.stringify(item); }
+        class Local {
+          private settings: Settings = { ownSetting: 1, nestedSetting: { deepSetting: 2 } };
+          private literalKey = { insideLiteral: 3 };
+          private logWord = 4;
+          private running = 5;
+          run(bag: Record<string, number>, key: string): unknown {
+            const posted = { postedKey: 1, postedNested: { postedDeep: 2 } };
+            window.postMessage(posted, '*');
+            const hidden: unknown = { throughUnknown: 1 };
+            JSON.stringify(hidden);
+            const narrow: Narrow = new Wide();
+            console.log(narrow);
+            const bridge = window as unknown as { bridge: Bridge };
+            bridge.bridge.bridgeCall('x');
+            const loose = JSON.parse('{}');
+            const read = loose.readThroughAny as number;
+            const listed = Object.keys({ listedKey: { listedInside: 1 } });
+            Object.assign(document.body, { copiedOut: { copiedDeep: 1 } });
+            const indexed = { byKey: 1, byOtherKey: 2 };
+            const picked = { pickedKey: 1, notPicked: 2 };
+            const held: Held = { heldInside: 1 };
+            const sent: Sent = { sentInside: 1 };
+            if (key === 'x') throw new Fault();
+            // logWord appears here only as a word of a log text
+            console.info('logWord');
+            return [
+              this.settings.ownSetting + this.settings.nestedSetting.deepSetting,
+              this.literalKey.insideLiteral + this.logWord + this.running,
+              read, listed, bag.fromBag,
+              (indexed as Record<string, number>)[key],
+              picked['pickedKey' as 'pickedKey' | 'otherPick'],
+              store(held)[0]!.heldInside,
+              send(sent),
+              start({ startKey: 1 }),
+            ];
+          }
+        }
+        interface Names { readonly probeShown: number }
+        window.probe = { probeShown: 1, probeNested: { nestedShown: 2 } } satisfies Names;
+        new Local().run({}, 'y');`,
+    };
+    for (const [name, text] of Object.entries(sources)) writeFileSync(join(dir, 'src', name), text);
+    followed = renamableMemberNames({
+      entries: [join(dir, 'src/entry.ts')],
+      shortenedGlobals: ['probe'],
+      publicParameters: [{ file: join(dir, 'src/api.ts'), name: 'start' }],
+      followValues: true,
+      isOwnFile: (file: string) => file.startsWith(join(dir, 'src') + '/'),
+      compilerOptions,
+    });
+  }, 60_000);
+
+  it.each([
+    ['an interface member of data that stays inside', 'ownSetting'],
+    ['a member nested in such data', 'deepSetting'],
+    ['an object literal key that stays inside', 'insideLiteral'],
+    ['the values of an object whose keys are listed', 'listedInside'],
+    ['a member of what a generic function only holds', 'heldInside'],
+    ['a key of a literal indexed by a known key, but the key', 'notPicked'],
+    ['a word of a string no code reads a member by', 'logWord'],
+    ['a word the DOM has only as a value ("running")', 'running'],
+    ['a member of a page global the seam leaves out', 'nestedShown'],
+  ])('shortens %s', (_what, name) => {
+    expect(followed.names).toContain(name);
+  });
+
+  it.each([
+    ['a key of data posted out', 'postedKey'],
+    ['a key nested in data posted out', 'postedDeep'],
+    ['a key of data that leaves as unknown', 'throughUnknown'],
+    ['a member an object carries beyond the interface it leaves as', 'wideExtra'],
+    ['a member of a shape cast onto something from outside', 'bridgeCall'],
+    ['a member read from any', 'readThroughAny'],
+    ['a key of an object whose keys are listed', 'listedKey'],
+    ['a key of an object indexed by any name', 'byOtherKey'],
+    ['a key read by a known key', 'pickedKey'],
+    ['a member of what a generic function lets out', 'sentInside'],
+    ['a member of what is thrown', 'faultDetail'],
+    ['a member of what is copied onto an object from outside', 'copiedDeep'],
+    ['a member a satisfied shape writes down', 'probeShown'],
+    ['a member of a public function options', 'startKey'],
+  ])('keeps %s', (_what, name) => {
+    expect(followed.names).not.toContain(name);
+    expect(followed.kept).toContain(name);
+  });
+});
