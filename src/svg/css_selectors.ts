@@ -13,7 +13,6 @@ import {
 import {
   Colon,
   Comma,
-  Comment,
   Delim,
   Dimension,
   FunctionToken,
@@ -25,9 +24,9 @@ import {
   RightParenthesis,
   RightSquareBracket,
   StringToken,
-  WhiteSpace,
   cmpChar,
   isDigit,
+  isSpaceOrComment,
 } from './css_tokenizer';
 
 // Selector lists as css-tree reads them, pseudo-class arguments and An+B included: their class
@@ -66,10 +65,7 @@ export function selectorList(p: CssParser): void {
 export function selector(p: CssParser): void {
   let count = 0;
   while (!p.eof) {
-    if (p.tokenType === Comment || p.tokenType === WhiteSpace) {
-      p.nextToken();
-      continue;
-    }
+    p.skipSC();
     if (!_selectorNode(p)) break;
     count++;
   }
@@ -263,12 +259,12 @@ function _anPlusBOffset(p: CssParser): void {
   let offset = 0;
   let sign = 0;
   let type = p.tokenType;
-  while (type === WhiteSpace || type === Comment) type = p.lookupType(++offset);
+  while (isSpaceOrComment(type)) type = p.lookupType(++offset);
   if (type !== NumberToken) {
     if (!p.isDelim(PLUS, offset) && !p.isDelim(HYPHEN, offset)) return;
     sign = p.isDelim(PLUS, offset) ? PLUS : HYPHEN;
     do type = p.lookupType(++offset);
-    while (type === WhiteSpace || type === Comment);
+    while (isSpaceOrComment(type));
     if (type !== NumberToken) {
       p.skip(offset);
       _checkInteger(p, 0, false);

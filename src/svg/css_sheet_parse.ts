@@ -306,11 +306,8 @@ function _mediaQuery(p: CssParser): void {
 function _condition(p: CssParser, kind: 'media' | 'container' | 'supports'): void {
   let count = 0;
   scan: while (!p.eof) {
+    p.skipSC();
     switch (p.tokenType) {
-      case Comment:
-      case WhiteSpace:
-        p.nextToken();
-        continue;
       case Ident:
         p.nextToken();
         break;

@@ -1,31 +1,12 @@
 import {
-  Comment,
   Delim,
   EOF,
-  FunctionToken,
-  LeftCurlyBracket,
-  LeftParenthesis,
-  LeftSquareBracket,
-  RightCurlyBracket,
-  RightParenthesis,
-  RightSquareBracket,
-  WhiteSpace,
+  PAIR,
   cmpStr,
+  isBlockOpener,
+  isSpaceOrComment,
   tokenize,
 } from './css_tokenizer';
-
-// The closing token of each block opener (a function's is ")").
-const PAIR: number[] = [];
-PAIR[FunctionToken] = RightParenthesis;
-PAIR[LeftParenthesis] = RightParenthesis;
-PAIR[LeftSquareBracket] = RightSquareBracket;
-PAIR[LeftCurlyBracket] = RightCurlyBracket;
-
-export const isBlockOpener = (type: number): boolean =>
-  type === FunctionToken ||
-  type === LeftParenthesis ||
-  type === LeftSquareBracket ||
-  type === LeftCurlyBracket;
 
 /**
  * A cursor over the tokens of a style sheet, with each block's extent found up front, the way
@@ -114,8 +95,7 @@ export class TokenStream {
   lookupOffsetNonSC(idx: number): number {
     let index = this.tokenIndex;
     for (; index < this.tokenCount; index++) {
-      const type = this._types[index]!;
-      if (type !== WhiteSpace && type !== Comment && idx-- === 0) break;
+      if (!isSpaceOrComment(this._types[index]) && idx-- === 0) break;
     }
     return index - this.tokenIndex;
   }
@@ -173,7 +153,7 @@ export class TokenStream {
   }
 
   skipSC(): void {
-    while (this.tokenType === WhiteSpace || this.tokenType === Comment) this.nextToken();
+    while (isSpaceOrComment(this.tokenType)) this.nextToken();
   }
 
   /**

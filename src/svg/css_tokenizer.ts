@@ -29,6 +29,18 @@ export const LeftCurlyBracket: number = 23;
 export const RightCurlyBracket: number = 24;
 export const Comment: number = 25;
 
+export const isSpaceOrComment = (type: number | undefined): boolean =>
+  type === WhiteSpace || type === Comment;
+
+/** The closing token of each block opener (a function's is ")"). */
+export const PAIR: number[] = [];
+PAIR[FunctionToken] = RightParenthesis;
+PAIR[LeftParenthesis] = RightParenthesis;
+PAIR[LeftSquareBracket] = RightSquareBracket;
+PAIR[LeftCurlyBracket] = RightCurlyBracket;
+
+export const isBlockOpener = (type: number): boolean => PAIR[type] !== undefined;
+
 export const isDigit = (code: number): boolean => code >= 0x30 && code <= 0x39;
 
 export const isHexDigit = (code: number): boolean =>

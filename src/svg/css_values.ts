@@ -9,7 +9,6 @@ import {
 } from './css_parser';
 import {
   Comma,
-  Comment,
   Delim,
   Dimension,
   FunctionToken,
@@ -23,7 +22,6 @@ import {
   RightSquareBracket,
   StringToken,
   Url,
-  WhiteSpace,
   cmpChar,
   isHexDigit,
 } from './css_tokenizer';
@@ -42,10 +40,7 @@ export type Sequence = typeof VALUE | typeof AT_RULE_PRELUDE;
 /** Reads the nodes of a value or an at-rule prelude up to one that belongs to neither. */
 export function readValues(p: CssParser, kind: Sequence): void {
   while (!p.eof) {
-    if (p.tokenType === Comment || p.tokenType === WhiteSpace) {
-      p.nextToken();
-      continue;
-    }
+    p.skipSC();
     if (!_valueNode(p, kind)) break;
   }
 }
