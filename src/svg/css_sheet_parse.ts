@@ -57,10 +57,32 @@ export function parsedSheetTerms(sheet: string): string[] {
 const LESS_THAN = 0x3c;
 const GREATER_THAN = 0x3e;
 const NON_CONTAINER_NAMES = new Set(['none', 'and', 'not', 'or']);
-// At-rules whose block holds what the block around them holds, and those whose block holds
-// declarations; "@layer" holds rules, and any other's block is looked at.
-const NESTING_AT_RULES = new Set(['container', 'media', 'scope', 'starting-style', 'supports']);
-const DECLARATION_AT_RULES = new Set(['font-face', 'nest', 'page']);
+
+/**
+ * Whether the block of an at-rule holds declarations as well as rules, given whether the block
+ * around the at-rule does.
+ */
+type BlockContent = (p: CssParser, isAroundStyleBlock: boolean) => boolean;
+const AS_AROUND: BlockContent = (_p, isAroundStyleBlock) => isAroundStyleBlock;
+const DECLARATIONS: BlockContent = () => true;
+
+type AtRule = readonly [prelude: (p: CssParser) => void, block: BlockContent];
+// Any other at-rule's prelude is read as values, and its block is looked at.
+const OTHER_AT_RULE: AtRule = [(p) => readValues(p, AT_RULE_PRELUDE), _isDeclarationBlock];
+
+// The at-rules css-tree knows: how it reads their prelude and what their block holds.
+const AT_RULES = new Map<string, AtRule>([
+  ['container', [_containerPrelude, AS_AROUND]],
+  ['font-face', [OTHER_AT_RULE[0], DECLARATIONS]],
+  ['import', [_importPrelude, _isDeclarationBlock]],
+  ['layer', [_layerList, () => false]],
+  ['media', [_mediaQueryList, AS_AROUND]],
+  ['nest', [selectorList, DECLARATIONS]],
+  ['page', [selectorList, DECLARATIONS]],
+  ['scope', [_scope, AS_AROUND]],
+  ['starting-style', [OTHER_AT_RULE[0], AS_AROUND]],
+  ['supports', [(p) => _condition(p, 'supports'), AS_AROUND]],
+]);
 
 function _styleSheet(p: CssParser): void {
   while (!p.eof) {
@@ -130,14 +152,22 @@ function _block(p: CssParser, isStyleBlock: boolean): void {
   if (!p.eof) p.eat(RightCurlyBracket);
 }
 
-function _atrule(p: CssParser, isDeclaration: boolean): void {
+function _atrule(p: CssParser, isInStyleBlock: boolean): void {
   const start = p.tokenStart;
   p.eat(AtKeyword);
   const name = p.sourceText.substring(start + 1, p.tokenStart).toLowerCase();
+  const [prelude, block] = AT_RULES.get(name) ?? OTHER_AT_RULE;
   p.skipSC();
   if (!p.eof && p.tokenType !== LeftCurlyBracket && p.tokenType !== Semicolon) {
     p.withFallback(
-      () => _atrulePrelude(p, name),
+      () => {
+        p.skipSC();
+        prelude(p);
+        p.skipSC();
+        if (!p.eof && p.tokenType !== LeftCurlyBracket && p.tokenType !== Semicolon) {
+          p.throwParseError();
+        }
+      },
       () => p.passRaw(LEFT_CURLY_OR_SEMICOLON),
     );
     p.skipSC();
@@ -145,11 +175,7 @@ function _atrule(p: CssParser, isDeclaration: boolean): void {
   if (p.tokenType === Semicolon) {
     p.nextToken();
   } else if (p.tokenType === LeftCurlyBracket) {
-    let isStyleBlock: boolean;
-    if (NESTING_AT_RULES.has(name)) isStyleBlock = isDeclaration;
-    else if (DECLARATION_AT_RULES.has(name)) isStyleBlock = true;
-    else isStyleBlock = name !== 'layer' && _isDeclarationBlock(p);
-    _block(p, isStyleBlock);
+    _block(p, block(p, isInStyleBlock));
   }
 }
 
@@ -163,42 +189,12 @@ function _isDeclarationBlock(p: CssParser): boolean {
   }
 }
 
-function _atrulePrelude(p: CssParser, name: string): void {
-  p.skipSC();
-  switch (name) {
-    case 'container':
-      if (p.tokenType === Ident) {
-        const ident = p.sourceText.substring(p.tokenStart, p.tokenEnd);
-        if (!NON_CONTAINER_NAMES.has(ident.toLowerCase())) p.nextToken();
-      }
-      _condition(p, 'container');
-      break;
-    case 'import':
-      _importPrelude(p);
-      break;
-    case 'layer':
-      _layerList(p);
-      break;
-    case 'media':
-      _mediaQueryList(p);
-      break;
-    case 'nest':
-    case 'page':
-      selectorList(p);
-      break;
-    case 'scope':
-      _scope(p);
-      break;
-    case 'supports':
-      _condition(p, 'supports');
-      break;
-    default:
-      readValues(p, AT_RULE_PRELUDE);
+function _containerPrelude(p: CssParser): void {
+  if (p.tokenType === Ident) {
+    const ident = p.sourceText.substring(p.tokenStart, p.tokenEnd);
+    if (!NON_CONTAINER_NAMES.has(ident.toLowerCase())) p.nextToken();
   }
-  p.skipSC();
-  if (!p.eof && p.tokenType !== LeftCurlyBracket && p.tokenType !== Semicolon) {
-    p.throwParseError();
-  }
+  _condition(p, 'container');
 }
 
 function _declaration(p: CssParser): void {
