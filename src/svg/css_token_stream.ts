@@ -24,8 +24,8 @@ export class TokenStream {
   eof = false;
   tokenIndex = -1;
   tokenType = EOF;
-  tokenStart: number;
-  tokenEnd: number;
+  tokenStart = 0;
+  tokenEnd = 0;
 
   constructor(source: string) {
     this.sourceText = source;
@@ -70,8 +70,9 @@ export class TokenStream {
     this._types = types;
     this._ends = ends;
     this._balance = balance;
-    this.tokenStart = this.tokenEnd = this._firstCharOffset;
     this.nextToken();
+    // The first token starts after a byte order mark.
+    if (count > 0) this.tokenStart = this._firstCharOffset;
   }
 
   private _startOf(index: number): number {
@@ -106,17 +107,19 @@ export class TokenStream {
     return cmpStr(this.sourceText, this._startOf(index), this._ends[index]!, reference);
   }
 
+  /** The character code at `offset`, 0 past either end (where `charCodeAt` gives NaN). */
   codeAt(offset: number): number {
-    return offset >= 0 && offset < this.sourceText.length ? this.sourceText.charCodeAt(offset) : 0;
+    return this.sourceText.charCodeAt(offset) || 0;
   }
 
   isDelim(code: number, offset = 0): boolean {
-    if (offset !== 0) {
-      const index = offset + this.tokenIndex;
-      const start = index < this.tokenCount ? this._startOf(index) : this.sourceText.length;
-      return this.lookupType(offset) === Delim && this.sourceText.charCodeAt(start) === code;
+    if (offset === 0) {
+      return this.tokenType === Delim && this.sourceText.charCodeAt(this.tokenStart) === code;
     }
-    return this.tokenType === Delim && this.sourceText.charCodeAt(this.tokenStart) === code;
+    return (
+      this.lookupType(offset) === Delim &&
+      this.sourceText.charCodeAt(this._startOf(offset + this.tokenIndex)) === code
+    );
   }
 
   /** Whether the current token lies past the block that holds token `index`. */
@@ -125,18 +128,7 @@ export class TokenStream {
   }
 
   nextToken(): void {
-    const index = this.tokenIndex + 1;
-    if (index < this.tokenCount) {
-      this.tokenIndex = index;
-      this.tokenStart = this.tokenEnd;
-      this.tokenType = this._types[index]!;
-      this.tokenEnd = this._ends[index]!;
-    } else {
-      this.eof = true;
-      this.tokenIndex = this.tokenCount;
-      this.tokenType = EOF;
-      this.tokenStart = this.tokenEnd = this.sourceText.length;
-    }
+    this.skip(1);
   }
 
   skip(count: number): void {
@@ -147,8 +139,10 @@ export class TokenStream {
       this.tokenType = this._types[index]!;
       this.tokenEnd = this._ends[index]!;
     } else {
+      this.eof = true;
       this.tokenIndex = this.tokenCount;
-      this.nextToken();
+      this.tokenType = EOF;
+      this.tokenStart = this.tokenEnd = this.sourceText.length;
     }
   }
 
