@@ -36,20 +36,11 @@ const NAMED =
   'thistleD8BFD8tomatoFF6347turquoise40E0D0violetEE82EEwheatF5DEB3whiteFFFFFF' +
   'whitesmokeF5F5F5yellowFFFF00yellowgreen9ACD32';
 
-let _named: Map<string, number> | null = null;
-
-function _namedColors(): Map<string, number> {
-  if (_named === null) {
-    const map = new Map<string, number>();
-    for (const [, name, digits] of NAMED.matchAll(/([a-z]+)([0-9A-F]{6})/g)) {
-      const argb = (0xff000000 | Number.parseInt(digits!, 16)) >>> 0;
-      map.set(name!, argb);
-      if (name!.includes('gray')) map.set(name!.replace('gray', 'grey'), argb);
-    }
-    map.set('transparent', 0);
-    _named = map;
-  }
-  return _named;
+const NAMED_COLORS = new Map([['transparent', 0]]);
+for (const [, name, digits] of NAMED.matchAll(/([a-z]+)([0-9A-F]{6})/g)) {
+  const argb = (0xff000000 | Number.parseInt(digits!, 16)) >>> 0;
+  NAMED_COLORS.set(name!, argb);
+  if (name!.includes('gray')) NAMED_COLORS.set(name!.replace('gray', 'grey'), argb);
 }
 
 const HEX_COLOR = /^(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/;
@@ -73,7 +64,7 @@ const NONE: Term = { _value: 0, _unit: 'none' };
 export function parseCssColor(text: string): number | null {
   const value = text.trim().toLowerCase();
   if (value.startsWith('#')) return _hex(value.slice(1));
-  const named = _namedColors().get(value);
+  const named = NAMED_COLORS.get(value);
   if (named !== undefined) return named;
   const match = FUNCTION.exec(value);
   const colorFunction = match === null ? undefined : COLOR_FUNCTIONS.get(match[1]!);

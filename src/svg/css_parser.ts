@@ -23,8 +23,6 @@ export const LEFT_CURLY_OR_SEMICOLON: Stop = (code) => (code === 0x7b || code ==
 export const EXCLAMATION_OR_SEMICOLON: Stop = (code) => (code === 0x21 || code === 0x3b ? 1 : 0);
 export const SEMICOLON_INCLUDED: Stop = (code) => (code === 0x3b ? 2 : 0);
 
-class _ParseError extends Error {}
-
 /**
  * A token cursor that collects terms: class selectors as ".name", hexadecimal terms as
  * "#digits", in the order a walk of the parse tree meets them.
@@ -32,8 +30,9 @@ class _ParseError extends Error {}
 export class CssParser extends TokenStream {
   readonly terms: string[] = [];
 
+  /** Fails the part being read; `attempt` catches it. */
   throwParseError(): never {
-    throw new _ParseError();
+    throw new Error();
   }
 
   /**

@@ -114,9 +114,7 @@ const newlineLength = (source: string, offset: number, code: number): number =>
 export function cmpStr(text: string, start: number, end: number, reference: string): boolean {
   if (end - start !== reference.length || start < 0 || end > text.length) return false;
   for (let i = start; i < end; i++) {
-    let code = text.charCodeAt(i);
-    if (isUppercaseLetter(code)) code |= 32;
-    if (code !== reference.charCodeAt(i - start)) return false;
+    if (!cmpChar(text, i, reference.charCodeAt(i - start))) return false;
   }
   return true;
 }

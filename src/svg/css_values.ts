@@ -146,16 +146,13 @@ function _unicodeRange(p: CssParser): void {
       }
       break;
     }
-    case Dimension: {
-      const hexLength = _eatHexSequence(p, 1, true);
-      if (hexLength > 0) _eatQuestionMarks(p, 6 - hexLength);
+    case Dimension:
+      _eatHexAndQuestionMarks(p, 1);
       break;
-    }
     default:
       p.eatDelim(PLUS);
       if (p.tokenType === Ident) {
-        const hexLength = _eatHexSequence(p, 0, true);
-        if (hexLength > 0) _eatQuestionMarks(p, 6 - hexLength);
+        _eatHexAndQuestionMarks(p, 0);
       } else if (p.isDelim(QUESTION)) {
         p.nextToken();
         _eatQuestionMarks(p, 5);
@@ -179,6 +176,12 @@ function _eatHexSequence(p: CssParser, offset: number, allowDash: boolean): numb
   }
   p.nextToken();
   return length;
+}
+
+/** Hex digits from `offset`, then the question marks that may fill them up to six. */
+function _eatHexAndQuestionMarks(p: CssParser, offset: number): void {
+  const hexLength = _eatHexSequence(p, offset, true);
+  if (hexLength > 0) _eatQuestionMarks(p, 6 - hexLength);
 }
 
 function _eatQuestionMarks(p: CssParser, max: number): void {
