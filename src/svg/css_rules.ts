@@ -217,6 +217,7 @@ function _readSelectorList(tokens: Tokens, from: number, to: number): Selector[]
 
 function _readSelector(tokens: Tokens, from: number, to: number): Selector | null {
   const { types, starts, ends, text } = tokens;
+  // Read left to right, each put first: the selector's order is right to left.
   const compounds: Compound[] = [];
   const combinators: (' ' | '>')[] = [];
   // The compound being read, null between compounds; the combinator seen since the last one.
@@ -241,10 +242,10 @@ function _readSelector(tokens: Tokens, from: number, to: number): Selector | nul
       continue;
     }
     if (compound === null) {
-      if (compounds.length > 0) combinators.push(pending ?? ' ');
+      if (compounds.length > 0) combinators.unshift(pending ?? ' ');
       pending = null;
       compound = { type: null, ids: [], classes: [] };
-      compounds.push(compound);
+      compounds.unshift(compound);
     }
     const isEmpty = compound.type === null && compound.ids.length + compound.classes.length === 0;
     if (type === T_IDENT) {
@@ -266,8 +267,6 @@ function _readSelector(tokens: Tokens, from: number, to: number): Selector | nul
     }
   }
   if (compounds.length === 0 || pending === '>') return null;
-  compounds.reverse();
-  combinators.reverse();
   const cap = (v: number): number => Math.min(v, 255);
   return {
     compounds,

@@ -280,32 +280,31 @@ function _anPlusBOffset(p: CssParser): void {
 }
 
 function _anPlusB(p: CssParser): void {
-  const length = (): number => p.tokenEnd - p.tokenStart;
   if (p.tokenType === NumberToken) {
     _checkInteger(p, 0, true);
     p.nextToken();
   } else if (p.tokenType === Ident && cmpChar(p.sourceText, p.tokenStart, HYPHEN)) {
-    _expectChar(p, 1, LOWER_N);
-    _anPlusBAfterN(p, 2, length() - 2);
+    _anPlusBFromN(p, 1);
   } else if (p.tokenType === Ident || (p.isDelim(PLUS) && p.lookupType(1) === Ident)) {
     if (p.isDelim(PLUS)) p.nextToken();
-    _expectChar(p, 0, LOWER_N);
-    _anPlusBAfterN(p, 1, length() - 1);
+    _anPlusBFromN(p, 0);
   } else if (p.tokenType === Dimension) {
     const code = p.codeAt(p.tokenStart);
     const sign = code === PLUS || code === HYPHEN ? 1 : 0;
     let i = p.tokenStart + sign;
     while (i < p.tokenEnd && isDigit(p.codeAt(i))) i++;
     if (i === p.tokenStart + sign) p.throwParseError();
-    _expectChar(p, i - p.tokenStart, LOWER_N);
-    _anPlusBAfterN(p, i - p.tokenStart + 1, p.tokenEnd - i - 1);
+    _anPlusBFromN(p, i - p.tokenStart);
   } else {
     p.throwParseError();
   }
 }
 
-/** The rest of an An+B token after its "n" at `at`, `rest` characters of it. */
-function _anPlusBAfterN(p: CssParser, at: number, rest: number): void {
+/** The rest of an An+B from the "n" at `offset` in the current token. */
+function _anPlusBFromN(p: CssParser, offset: number): void {
+  _expectChar(p, offset, LOWER_N);
+  const at = offset + 1;
+  const rest = p.tokenEnd - p.tokenStart - at;
   if (rest === 0) {
     p.nextToken();
     _anPlusBOffset(p);
