@@ -310,7 +310,7 @@ function _condition(p: CssParser, kind: 'media' | 'container' | 'supports'): voi
       case LeftParenthesis:
         if (
           !p.attempt(() => {
-            if (kind === 'supports') _supportsDeclaration(p);
+            if (kind === 'supports') _enclosed(p, LeftParenthesis, () => _declaration(p));
             else _featureOrRange(p);
           })
         ) {
@@ -461,13 +461,6 @@ function _toClosingParenthesis(p: CssParser, read: () => void): void {
   if (!p.eof) p.eat(RightParenthesis);
 }
 
-function _supportsDeclaration(p: CssParser): void {
-  p.eat(LeftParenthesis);
-  p.skipSC();
-  _declaration(p);
-  if (!p.eof) p.eat(RightParenthesis);
-}
-
 function _layerList(p: CssParser): void {
   p.skipSC();
   while (!p.eof) {
@@ -517,11 +510,11 @@ function _importPrelude(p: CssParser): void {
   if (p.tokenType === Ident && p.lookupValue(0, 'layer')) {
     p.nextToken();
   } else if (p.tokenType === FunctionToken && p.lookupValue(0, 'layer(')) {
-    _importFunction(p, () => _importPart(p, () => _layer(p)));
+    _enclosed(p, FunctionToken, () => _importPart(p, () => _layer(p)));
   }
   p.skipSC();
   if (p.tokenType === FunctionToken && p.lookupValue(0, 'supports(')) {
-    _importFunction(p, () =>
+    _enclosed(p, FunctionToken, () =>
       _importPart(
         p,
         () => _declaration(p),
@@ -533,8 +526,9 @@ function _importPrelude(p: CssParser): void {
   if (next === Ident || next === LeftParenthesis) _mediaQueryList(p);
 }
 
-function _importFunction(p: CssParser, read: () => void): void {
-  p.consumeFunctionName();
+/** An opener ("(" or a function's name), what `read` reads, and the ")" unless the sheet ends. */
+function _enclosed(p: CssParser, opener: number, read: () => void): void {
+  p.eat(opener);
   p.skipSC();
   read();
   if (!p.eof) p.eat(RightParenthesis);
