@@ -153,9 +153,7 @@ function _block(p: CssParser, isStyleBlock: boolean): void {
 }
 
 function _atrule(p: CssParser, isInStyleBlock: boolean): void {
-  const start = p.tokenStart;
-  p.eat(AtKeyword);
-  const name = p.sourceText.substring(start + 1, p.tokenStart).toLowerCase();
+  const name = p.consume(AtKeyword).slice(1).toLowerCase();
   const [prelude, block] = AT_RULES.get(name) ?? OTHER_AT_RULE;
   p.skipSC();
   if (!p.eof && p.tokenType !== LeftCurlyBracket && p.tokenType !== Semicolon) {

@@ -47,12 +47,9 @@ export function readValues(p: CssParser, kind: Sequence): void {
 
 function _valueNode(p: CssParser, kind: Sequence): boolean {
   switch (p.tokenType) {
-    case Hash: {
-      const start = p.tokenStart;
-      p.eat(Hash);
-      p.terms.push(p.sourceText.substring(start, p.tokenStart));
+    case Hash:
+      p.terms.push(p.consume(Hash));
       return true;
-    }
     case Comma:
     case StringToken:
     case Dimension:
