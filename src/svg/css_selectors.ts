@@ -76,20 +76,20 @@ function _selectorNode(p: CssParser): boolean {
   switch (p.tokenType) {
     case LeftSquareBracket:
       _attributeSelector(p);
-      return true;
+      break;
     case Hash:
       p.eat(Hash);
-      return true;
+      break;
     case Colon:
       _pseudoSelector(p);
-      return true;
+      break;
     case Ident:
       _typeSelector(p);
-      return true;
+      break;
     case NumberToken:
     case Percentage:
       p.eat(Percentage);
-      return true;
+      break;
     case Dimension:
       if (p.codeAt(p.tokenStart) === FULL_STOP) p.throwParseError();
       return false;
@@ -99,32 +99,35 @@ function _selectorNode(p: CssParser): boolean {
         case GREATER_THAN:
         case TILDE:
           p.nextToken();
-          return true;
+          break;
         case SOLIDUS:
           // The old "/deep/" combinator.
           p.nextToken();
           p.eatIdent('deep');
           p.eatDelim(SOLIDUS);
-          return true;
+          break;
         case FULL_STOP:
           p.eatDelim(FULL_STOP);
           p.terms.push('.' + p.consume(Ident));
-          return true;
+          break;
         case ASTERISK:
         case VERTICAL_LINE:
           _typeSelector(p);
-          return true;
+          break;
         case NUMBER_SIGN:
           p.eat(Hash);
-          return true;
+          break;
         case AMPERSAND:
           p.eatDelim(AMPERSAND);
-          return true;
+          break;
+        default:
+          return false;
       }
-      return false;
+      break;
     default:
       return false;
   }
+  return true;
 }
 
 function _typeSelector(p: CssParser): void {

@@ -19,10 +19,10 @@ import {
   NumberToken,
   Percentage,
   RightParenthesis,
-  RightSquareBracket,
   StringToken,
   Url,
   cmpChar,
+  PAIR,
   isHexDigit,
 } from './css_tokenizer';
 
@@ -49,51 +49,47 @@ function _valueNode(p: CssParser, kind: Sequence): boolean {
   switch (p.tokenType) {
     case Hash:
       p.terms.push(p.consume(Hash));
-      return true;
+      break;
     case Comma:
     case StringToken:
     case Dimension:
     case Percentage:
     case NumberToken:
       p.nextToken();
-      return true;
+      break;
     case LeftParenthesis:
     case LeftSquareBracket: {
-      const closer = p.tokenType === LeftParenthesis ? RightParenthesis : RightSquareBracket;
+      const closer = PAIR[p.tokenType]!;
       p.nextToken();
       readValues(p, kind);
       if (!p.eof) p.eat(closer);
-      return true;
+      break;
     }
     case FunctionToken:
       if (p.lookupValue(0, 'url(')) readUrl(p);
       else readFunction(p, kind);
-      return true;
+      break;
     case Url:
       readUrl(p);
-      return true;
+      break;
     case Ident:
-      if (
-        cmpChar(p.sourceText, p.tokenStart, LOWER_U) &&
-        cmpChar(p.sourceText, p.tokenStart + 1, PLUS)
-      ) {
+      if (cmpChar(p.sourceText, p.tokenStart, LOWER_U) && p.codeAt(p.tokenStart + 1) === PLUS) {
         _unicodeRange(p);
       } else {
         p.nextToken();
       }
-      return true;
+      break;
     case Delim: {
       const code = p.codeAt(p.tokenStart);
-      if (code === SOLIDUS || code === ASTERISK || code === PLUS || code === HYPHEN) {
-        p.nextToken();
-        return true;
-      }
       if (code === NUMBER_SIGN) p.throwParseError();
-      return false;
+      if (code !== SOLIDUS && code !== ASTERISK && code !== PLUS && code !== HYPHEN) return false;
+      p.nextToken();
+      break;
     }
     default:
       return false;
   }
+  return true;
 }
 
 export function readFunction(p: CssParser, kind: Sequence): void {
