@@ -212,9 +212,10 @@ function _readFunction(text: string, colorFunction: ColorFunction): number | nul
     if (!isLegacy) parts.pop();
   }
   if (parts.length !== 3) return null;
+  parts.push(alphaText);
   const terms: Term[] = [];
-  for (const [i, part] of [...parts, alphaText].entries()) {
-    const term = _term(part, colorFunction._kinds[i]!);
+  for (let i = 0; i < 4; i++) {
+    const term = _term(parts[i]!, colorFunction._kinds[i]!);
     if (term === null || (isLegacy && term === NONE)) return null;
     terms.push(term);
   }

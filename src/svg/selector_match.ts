@@ -73,11 +73,16 @@ export class SelectorMatcher {
   }
 
   private _compound(compound: Compound, element: Element): boolean {
-    return (
-      (compound.type === null || compound.type === element.localName) &&
-      compound.ids.every((id) => id === element.getAttribute('id')) &&
-      compound.classes.every((name) => this.classesOf(element).includes(name))
-    );
+    if (compound.type !== null && compound.type !== element.localName) return false;
+    if (compound.ids.length > 0) {
+      const id = element.getAttribute('id');
+      if (!compound.ids.every((wanted) => wanted === id)) return false;
+    }
+    if (compound.classes.length > 0) {
+      const classes = this.classesOf(element);
+      if (!compound.classes.every((name) => classes.includes(name))) return false;
+    }
+    return true;
   }
 }
 
