@@ -89,9 +89,8 @@ export class CssParser extends TokenStream {
     return this.sourceText.substring(start, this.tokenStart);
   }
 
+  /** The name of the current function token, without its "(", which is then passed. */
   consumeFunctionName(): string {
-    const name = this.sourceText.substring(this.tokenStart, this.tokenEnd - 1);
-    this.eat(FunctionToken);
-    return name;
+    return this.consume(FunctionToken).slice(0, -1);
   }
 }

@@ -122,8 +122,10 @@ function _blockEnd(tokens: Tokens, open: number): number {
 
 /** Index after an at-rule whose keyword has been read: past its ";" or its block. */
 function _skipAtRule(tokens: Tokens, from: number): number {
-  const end = _findComponent(tokens, from, tokens.types.length, [T_SEMICOLON, T_OPEN_CURLY]);
-  return tokens.types[end] === T_OPEN_CURLY ? _blockEnd(tokens, end) + 1 : end + 1;
+  return _skipComponent(
+    tokens,
+    _findComponent(tokens, from, tokens.types.length, [T_SEMICOLON, T_OPEN_CURLY]),
+  );
 }
 
 /** Index of the first token in [from, to) of a type in `stops`, whole blocks passed; else `to`. */
