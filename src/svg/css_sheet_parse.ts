@@ -56,6 +56,12 @@ export function parsedSheetTerms(sheet: string): string[] {
 
 const LESS_THAN = 0x3c;
 const GREATER_THAN = 0x3e;
+// Which at-rule a condition belongs to.
+const MEDIA = 1;
+const CONTAINER = 2;
+const SUPPORTS = 3;
+type ConditionKind = typeof MEDIA | typeof CONTAINER | typeof SUPPORTS;
+
 const NON_CONTAINER_NAMES = new Set(['none', 'and', 'not', 'or']);
 
 /**
@@ -81,7 +87,7 @@ const AT_RULES = new Map<string, AtRule>([
   ['page', [selectorList, DECLARATIONS]],
   ['scope', [_scope, AS_AROUND]],
   ['starting-style', [OTHER_AT_RULE[0], AS_AROUND]],
-  ['supports', [(p) => _condition(p, 'supports'), AS_AROUND]],
+  ['supports', [(p) => _condition(p, SUPPORTS), AS_AROUND]],
 ]);
 
 function _styleSheet(p: CssParser): void {
@@ -192,7 +198,7 @@ function _containerPrelude(p: CssParser): void {
     const ident = p.sourceText.substring(p.tokenStart, p.tokenEnd);
     if (!NON_CONTAINER_NAMES.has(ident.toLowerCase())) p.nextToken();
   }
-  _condition(p, 'container');
+  _condition(p, CONTAINER);
 }
 
 function _declaration(p: CssParser): void {
@@ -270,7 +276,7 @@ function _mediaQuery(p: CssParser): void {
       case Ident:
         p.skipSC();
         p.eatIdent('and');
-        _condition(p, 'media');
+        _condition(p, MEDIA);
         break;
       case LeftCurlyBracket:
       case Semicolon:
@@ -285,7 +291,7 @@ function _mediaQuery(p: CssParser): void {
       case Ident:
       case LeftParenthesis:
       case FunctionToken:
-        _condition(p, 'media');
+        _condition(p, MEDIA);
         break;
       case LeftCurlyBracket:
       case Semicolon:
@@ -297,7 +303,7 @@ function _mediaQuery(p: CssParser): void {
   }
 }
 
-function _condition(p: CssParser, kind: 'media' | 'container' | 'supports'): void {
+function _condition(p: CssParser, kind: ConditionKind): void {
   let count = 0;
   scan: while (!p.eof) {
     p.skipSC();
@@ -308,7 +314,7 @@ function _condition(p: CssParser, kind: 'media' | 'container' | 'supports'): voi
       case LeftParenthesis:
         if (
           !p.attempt(() => {
-            if (kind === 'supports') _enclosed(p, LeftParenthesis, () => _declaration(p));
+            if (kind === SUPPORTS) _enclosed(p, LeftParenthesis, () => _declaration(p));
             else _featureOrRange(p);
           })
         ) {
@@ -431,12 +437,12 @@ function _rangeComparison(p: CssParser): void {
   if (!p.isDelim(EQUALS)) p.throwParseError();
 }
 
-function _featureFunction(p: CssParser, kind: 'media' | 'container' | 'supports'): void {
+function _featureFunction(p: CssParser, kind: ConditionKind): void {
   const name = p.consumeFunctionName().toLowerCase();
   // css-tree looks the name up in a plain object, where "constructor" is found as well.
   let read: () => void;
-  if (kind === 'supports' && name === 'selector') read = () => selector(p);
-  else if (kind === 'container' && name === 'style') read = () => _declaration(p);
+  if (kind === SUPPORTS && name === 'selector') read = () => selector(p);
+  else if (kind === CONTAINER && name === 'style') read = () => _declaration(p);
   else if (name === 'constructor') read = () => undefined;
   else p.throwParseError();
   p.skipSC();
@@ -444,8 +450,7 @@ function _featureFunction(p: CssParser, kind: 'media' | 'container' | 'supports'
 }
 
 function _generalEnclosed(p: CssParser): void {
-  if (p.tokenType === FunctionToken) p.consumeFunctionName();
-  else p.eat(LeftParenthesis);
+  p.eat(p.tokenType === FunctionToken ? FunctionToken : LeftParenthesis);
   _toClosingParenthesis(p, () => readValues(p, VALUE));
 }
 
@@ -516,7 +521,7 @@ function _importPrelude(p: CssParser): void {
       _importPart(
         p,
         () => _declaration(p),
-        () => _importPart(p, () => _condition(p, 'supports')),
+        () => _importPart(p, () => _condition(p, SUPPORTS)),
       ),
     );
   }
