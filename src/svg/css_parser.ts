@@ -17,7 +17,6 @@ export const EQUALS = 0x3d;
 
 /** Where a part kept as raw text ends: 1 stops before a token starting with the code, 2 after. */
 export type Stop = (code: number) => number;
-export const BALANCE_END: Stop = () => 0;
 export const LEFT_CURLY: Stop = (code) => (code === 0x7b ? 1 : 0);
 export const LEFT_CURLY_OR_SEMICOLON: Stop = (code) => (code === 0x7b || code === 0x3b ? 1 : 0);
 export const EXCLAMATION_OR_SEMICOLON: Stop = (code) => (code === 0x21 || code === 0x3b ? 1 : 0);
@@ -56,11 +55,6 @@ export class CssParser extends TokenStream {
       this.terms.length = mark;
       return false;
     }
-  }
-
-  /** Passes a part as raw text, up to `stop` or the end of the block it is in. */
-  passRaw(stop = BALANCE_END): void {
-    this.skipUntilBalanced(this.tokenIndex, stop);
   }
 
   eat(type: number): void {

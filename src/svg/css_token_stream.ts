@@ -151,11 +151,12 @@ export class TokenStream {
   }
 
   /**
-   * Moves past the tokens from `startToken` on, whole blocks at a time, up to the end of the
-   * block that holds it or a token whose first character `stop` rules on: 1 stops before it,
-   * 2 after it.
+   * Passes a part as raw text: the tokens from the current one on, whole blocks at a time, up to
+   * the end of the block that holds it or a token whose first character `stop` rules on: 1 stops
+   * before it, 2 after it.
    */
-  skipUntilBalanced(startToken: number, stop: (code: number) => number): void {
+  passRaw(stop: (code: number) => number = () => 0): void {
+    const startToken = this.tokenIndex;
     let cursor = startToken;
     for (; cursor < this.tokenCount; cursor++) {
       const balanceEnd = this._balance[cursor]!;
