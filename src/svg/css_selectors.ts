@@ -131,15 +131,11 @@ function _selectorNode(p: CssParser): boolean {
 }
 
 function _typeSelector(p: CssParser): void {
+  // A namespace, if any, then the name.
+  if (!p.isDelim(VERTICAL_LINE)) _eatIdentifierOrAsterisk(p);
   if (p.isDelim(VERTICAL_LINE)) {
     p.nextToken();
     _eatIdentifierOrAsterisk(p);
-  } else {
-    _eatIdentifierOrAsterisk(p);
-    if (p.isDelim(VERTICAL_LINE)) {
-      p.nextToken();
-      _eatIdentifierOrAsterisk(p);
-    }
   }
 }
 
@@ -260,12 +256,12 @@ function _expectChar(p: CssParser, offset: number, code: number): void {
 /** The "+ b" or "- b" after "an"; nothing when neither follows. */
 function _anPlusBOffset(p: CssParser): void {
   let offset = 0;
-  let sign = 0;
+  let isSigned = false;
   let type = p.tokenType;
   while (isSpaceOrComment(type)) type = p.lookupType(++offset);
   if (type !== NumberToken) {
     if (!p.isDelim(PLUS, offset) && !p.isDelim(HYPHEN, offset)) return;
-    sign = p.isDelim(PLUS, offset) ? PLUS : HYPHEN;
+    isSigned = true;
     do type = p.lookupType(++offset);
     while (isSpaceOrComment(type));
     if (type !== NumberToken) {
@@ -274,11 +270,11 @@ function _anPlusBOffset(p: CssParser): void {
     }
   }
   if (offset > 0) p.skip(offset);
-  if (sign === 0) {
+  if (!isSigned) {
     const code = p.codeAt(p.tokenStart);
     if (code !== PLUS && code !== HYPHEN) p.throwParseError();
   }
-  _checkInteger(p, 0, sign === 0);
+  _checkInteger(p, 0, !isSigned);
   p.eat(NumberToken);
 }
 
