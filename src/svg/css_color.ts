@@ -155,8 +155,7 @@ const HSL: ColorFunction = {
   // The legacy form needs percentages for saturation and lightness; the space form also takes
   // plain numbers on the same scale.
   _legacy: ([, s, l]) => s._unit === '%' && l._unit === '%',
-  _toRgb: ([h, s, l]) =>
-    _hslToRgb(h._value, _clamp(s._value, 0, 100) / 100, _clamp(l._value, 0, 100) / 100),
+  _toRgb: ([h, s, l]) => _hslToRgb(h._value, _fraction(s), _fraction(l)),
   _byteScale: 255,
 };
 
@@ -230,9 +229,14 @@ function _scale(term: Term, percentOf: number): number {
   return term._unit === '%' ? term._value * percentOf : term._value;
 }
 
+/** A saturation, lightness, whiteness or blackness from 0 to 100, as a fraction of 1. */
+function _fraction(term: Term): number {
+  return _clamp(term._value, 0, 100) / 100;
+}
+
 function _hwbToRgb([hue, white, black]: Terms): Rgb {
-  const w = _clamp(white._value, 0, 100) / 100;
-  const b = _clamp(black._value, 0, 100) / 100;
+  const w = _fraction(white);
+  const b = _fraction(black);
   if (w + b >= 1) {
     const grey = w / (w + b);
     return [grey, grey, grey];
@@ -243,9 +247,10 @@ function _hwbToRgb([hue, white, black]: Terms): Rgb {
 }
 
 function _gamma(linear: number): number {
-  const sign = linear < 0 ? -1 : 1;
   const v = Math.abs(linear);
-  return v <= 0.0031308 ? linear * 12.92 : sign * (1.055 * Math.pow(v, 1 / 2.4) - 0.055);
+  return v <= 0.0031308
+    ? linear * 12.92
+    : Math.sign(linear) * (1.055 * Math.pow(v, 1 / 2.4) - 0.055);
 }
 
 /** CIE Lab (D50) to sRGB, through XYZ and the Bradford adaptation to D65. */
