@@ -46,13 +46,13 @@ const PSEUDO_ARGUMENTS = new Map<string, (p: CssParser) => void>([
   ['dir', (p) => p.eat(Ident)],
   ['lang', _languageRanges],
 ]);
-for (const name of ['has', 'matches', 'is', '-moz-any', '-webkit-any', 'where', 'not']) {
-  PSEUDO_ARGUMENTS.set(name, selectorList);
+for (const [read, names] of [
+  [selectorList, ['has', 'matches', 'is', '-moz-any', '-webkit-any', 'where', 'not']],
+  [_nth, ['nth-child', 'nth-last-child', 'nth-last-of-type', 'nth-of-type']],
+  [selector, ['slotted', 'host', 'host-context']],
+] as const) {
+  for (const name of names) PSEUDO_ARGUMENTS.set(name, read);
 }
-for (const name of ['nth-child', 'nth-last-child', 'nth-last-of-type', 'nth-of-type']) {
-  PSEUDO_ARGUMENTS.set(name, _nth);
-}
-for (const name of ['slotted', 'host', 'host-context']) PSEUDO_ARGUMENTS.set(name, selector);
 
 export function selectorList(p: CssParser): void {
   while (!p.eof) {
