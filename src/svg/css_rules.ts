@@ -201,7 +201,7 @@ function _valueOf(
   return value === '' ? null : { value, isImportant };
 }
 
-const IDENTIFIER = /^(?:-?[_a-zA-Z\u0080-\uffff]|--)[-_a-zA-Z0-9\u0080-\uffff]*$/;
+const IDENTIFIER = /^(?:-?[_a-zA-Z\u0080-\uffff]|--)[-\w\u0080-\uffff]*$/;
 
 /** The selectors of a prelude that this reader can match, each with its specificity. */
 function _readSelectorList(tokens: Tokens, from: number, to: number): Selector[] {

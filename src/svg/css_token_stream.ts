@@ -34,14 +34,14 @@ export class TokenStream {
     const ends = new Uint32Array(length + 1);
     const balance = new Uint32Array(length + 1);
     let count = 0;
-    let firstCharOffset = -1;
+    let firstCharOffset = 0;
     let closeType = EOF;
     let blockStart = length;
     tokenize(source, (type, start, end) => {
       const index = count++;
       types[index] = type;
       ends[index] = end;
-      if (firstCharOffset === -1) firstCharOffset = start;
+      if (index === 0) firstCharOffset = start;
       balance[index] = blockStart;
       if (type === closeType) {
         const outer = balance[blockStart]!;
@@ -53,7 +53,6 @@ export class TokenStream {
         closeType = PAIR[type]!;
       }
     });
-    ends[count] = length;
     balance[count] = count;
     // Point every token at the closer of its block (an opener already points at its own).
     for (let i = 0; i < count; i++) {
@@ -66,7 +65,7 @@ export class TokenStream {
       }
     }
     this.tokenCount = count;
-    this._firstCharOffset = firstCharOffset === -1 ? 0 : firstCharOffset;
+    this._firstCharOffset = firstCharOffset;
     this._types = types;
     this._ends = ends;
     this._balance = balance;
