@@ -156,8 +156,8 @@ function _readDeclarations(tokens: Tokens, from: number, to: number): Declaratio
       while (k < end && isSpaceOrComment(types[k])) k++;
       if (k < end && types[k] === T_COLON) {
         const property = text.slice(starts[i], ends[i]).toLowerCase();
-        const value = _valueOf(tokens, k + 1, end);
-        if (value !== null) out.push({ property, ...value });
+        const declaration = _declaration(tokens, property, k + 1, end);
+        if (declaration !== null) out.push(declaration);
       }
     }
     i = end + 1;
@@ -165,12 +165,16 @@ function _readDeclarations(tokens: Tokens, from: number, to: number): Declaratio
   return out;
 }
 
-/** The value text of tokens [from, to), without comments and a final "!important". */
-function _valueOf(
+/**
+ * The declaration of a property whose value is tokens [from, to): their text without comments
+ * and a final "!important"; null when that leaves nothing.
+ */
+function _declaration(
   tokens: Tokens,
+  property: string,
   from: number,
   to: number,
-): { value: string; isImportant: boolean } | null {
+): Declaration | null {
   const { types, starts, ends, text } = tokens;
   // The last token at or before `i` that is no space or comment.
   const skipBack = (i: number): number => {
@@ -198,7 +202,7 @@ function _valueOf(
     value += types[i] === T_SPACE ? ' ' : text.slice(starts[i], ends[i]);
   }
   value = value.trim();
-  return value === '' ? null : { value, isImportant };
+  return value === '' ? null : { property, value, isImportant };
 }
 
 const IDENTIFIER = /^(?:-?[_a-zA-Z\u0080-\uffff]|--)[-\w\u0080-\uffff]*$/;
