@@ -36,46 +36,39 @@ const NAMED =
   'thistleD8BFD8tomatoFF6347turquoise40E0D0violetEE82EEwheatF5DEB3whiteFFFFFF' +
   'whitesmokeF5F5F5yellowFFFF00yellowgreen9ACD32';
 
-let _named: Map<string, number> | null = null;
-
-function _namedColors(): Map<string, number> {
-  if (_named === null) {
-    const map = new Map<string, number>();
-    for (const [, name, digits] of NAMED.matchAll(/([a-z]+)([0-9A-F]{6})/g)) {
-      const argb = (0xff000000 | Number.parseInt(digits!, 16)) >>> 0;
-      map.set(name!, argb);
-      if (name!.includes('gray')) map.set(name!.replace('gray', 'grey'), argb);
-    }
-    map.set('transparent', 0);
-    _named = map;
-  }
-  return _named;
+const NAMED_COLORS = new Map([['transparent', 0]]);
+for (const [, name, digits] of NAMED.matchAll(/([a-z]+)([0-9A-F]{6})/g)) {
+  const argb = (0xff000000 | Number.parseInt(digits!, 16)) >>> 0;
+  NAMED_COLORS.set(name!, argb);
+  if (name!.includes('gray')) NAMED_COLORS.set(name!.replace('gray', 'grey'), argb);
 }
 
 const HEX_COLOR = /^(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/;
 const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?/;
 const FUNCTION = /^([a-z]+)\(\s*(.*?)\s*\)$/s;
 
-/** One argument of a colour function: a number with its unit ("" or "%" or an angle), or none. */
+/**
+ * One argument of a colour function: its number (a hue in degrees, an alpha from 0 to 1) and
+ * the unit it was written with ("" or "%"; "deg" for a hue, "none" for `none`).
+ */
 interface Term {
-  value: number;
-  unit: string;
+  _value: number;
+  _unit: string;
 }
 
-const NONE: Term = { value: 0, unit: 'none' };
-// The alpha of a colour that gives none.
-const OPAQUE: Term = { value: 1, unit: '' };
+type Terms = [Term, Term, Term, Term];
+
+const NONE: Term = { _value: 0, _unit: 'none' };
 
 /** The ARGB value of a CSS colour text, or null when it is not a colour. */
 export function parseCssColor(text: string): number | null {
   const value = text.trim().toLowerCase();
   if (value.startsWith('#')) return _hex(value.slice(1));
-  const named = _namedColors().get(value);
+  const named = NAMED_COLORS.get(value);
   if (named !== undefined) return named;
   const match = FUNCTION.exec(value);
   const colorFunction = match === null ? undefined : COLOR_FUNCTIONS.get(match[1]!);
-  if (colorFunction === undefined) return null;
-  return _readFunction(match![2]!, colorFunction);
+  return colorFunction === undefined ? null : _readFunction(match![2]!, colorFunction);
 }
 
 function _hex(digits: string): number | null {
@@ -87,38 +80,32 @@ function _hex(digits: string): number | null {
   return ((alpha << 24) | rgb) >>> 0;
 }
 
-function _term(text: string): Term | null {
-  if (text === 'none') return NONE;
-  const match = NUMBER.exec(text);
-  if (match === null) return null;
-  const unit = text.slice(match[0].length);
-  if (unit !== '' && unit !== '%' && !ANGLE_UNITS.has(unit)) return null;
-  const value = Number(match[0]);
-  return Number.isFinite(value) ? { value, unit } : null;
-}
-
-// Maps, not objects: a unit such as "constructor" must find nothing.
-const ANGLE_UNITS = new Map([
+// A Map, not an object: a unit such as "constructor" must find nothing.
+const HUE_UNITS = new Map([
+  ['', 1],
   ['deg', 1],
   ['grad', 0.9],
   ['rad', 180 / Math.PI],
   ['turn', 360],
 ]);
 
-/** A hue in degrees: a plain number or an angle. */
-function _hue(term: Term): number | null {
-  if (term.unit === 'none') return 0;
-  if (term.unit === '') return term.value;
-  const factor = ANGLE_UNITS.get(term.unit);
-  return factor === undefined ? null : term.value * factor;
-}
-
-/** An alpha value from 0 to 1: a number or a percentage. */
-function _alpha(term: Term): number | null {
-  if (term.unit === 'none') return 0;
-  if (term.unit === '%') return _clamp(term.value / 100, 0, 1);
-  if (term.unit === '') return _clamp(term.value, 0, 1);
-  return null;
+/**
+ * A term of a kind: "h" a hue (a number or an angle), "p" a number or a percentage, "a" an
+ * alpha (a number or a percentage); `none` stands for 0 in each. Null for anything else.
+ */
+function _term(text: string, kind: string): Term | null {
+  if (text === 'none') return NONE;
+  const match = NUMBER.exec(text);
+  const value = Number(match?.[0]);
+  if (match === null || !Number.isFinite(value)) return null;
+  const unit = text.slice(match[0].length);
+  if (kind === 'h') {
+    const factor = HUE_UNITS.get(unit);
+    return factor === undefined ? null : { _value: value * factor, _unit: 'deg' };
+  }
+  if (unit !== '' && unit !== '%') return null;
+  const alpha = unit === '%' ? value / 100 : value;
+  return { _value: kind === 'a' ? _clamp(alpha, 0, 1) : value, _unit: unit };
 }
 
 function _clamp(value: number, low: number, high: number): number {
@@ -143,37 +130,38 @@ function _hslToRgb(hue: number, s: number, l: number): Rgb {
 type Rgb = [number, number, number];
 
 /**
- * A colour function: the kinds of its three terms ("h" a hue, "p" a number or a percentage,
- * `none` being 0), what its legacy comma form also asks of their units (null where it has no
- * such form), and its sRGB channels from the values, which `byteScale` takes to 0…255.
+ * A colour function: the kinds of its four terms (see `_term`), what its legacy comma form also
+ * asks of them (null where it has no such form), and its sRGB channels, which `_byteScale` takes
+ * to 0…255.
  */
 interface ColorFunction {
-  kinds: string;
-  legacy: ((units: readonly string[]) => boolean) | null;
-  toRgb: (values: Rgb, units: readonly string[]) => Rgb;
-  byteScale: number;
+  _kinds: string;
+  _legacy: ((terms: Terms) => boolean) | null;
+  _toRgb: (terms: Terms) => Rgb;
+  _byteScale: number;
 }
 
 const RGB: ColorFunction = {
-  kinds: 'ppp',
+  _kinds: 'pppa',
   // The legacy form takes three numbers or three percentages, never a mix.
-  legacy: (units) => units.every((unit) => unit === units[0]),
-  toRgb: (values, units) => values.map((v, i) => (units[i] === '%' ? (v * 255) / 100 : v)) as Rgb,
-  byteScale: 1,
+  _legacy: ([r, g, b]) => r._unit === g._unit && g._unit === b._unit,
+  _toRgb: ([r, g, b]) =>
+    [r, g, b].map(({ _value: v, _unit }) => (_unit === '%' ? (v * 255) / 100 : v)) as Rgb,
+  _byteScale: 1,
 };
 
 const HSL: ColorFunction = {
-  kinds: 'hpp',
+  _kinds: 'hppa',
   // The legacy form needs percentages for saturation and lightness; the space form also takes
   // plain numbers on the same scale.
-  legacy: (units) => units[1] === '%' && units[2] === '%',
-  toRgb: ([h, s, l]) => _hslToRgb(h, _clamp(s, 0, 100) / 100, _clamp(l, 0, 100) / 100),
-  byteScale: 255,
+  _legacy: ([, s, l]) => s._unit === '%' && l._unit === '%',
+  _toRgb: ([h, s, l]) => _hslToRgb(h._value, _fraction(s), _fraction(l)),
+  _byteScale: 255,
 };
 
 /** The space-only functions, their channels from 0 to 1. */
-function _modern(kinds: string, toRgb: ColorFunction['toRgb']): ColorFunction {
-  return { kinds, legacy: null, toRgb, byteScale: 255 };
+function _modern(kinds: string, toRgb: ColorFunction['_toRgb']): ColorFunction {
+  return { _kinds: kinds, _legacy: null, _toRgb: toRgb, _byteScale: 255 };
 }
 
 // A Map, not an object: a function such as "constructor" must find nothing.
@@ -182,33 +170,25 @@ const COLOR_FUNCTIONS = new Map<string, ColorFunction>([
   ['rgba', RGB],
   ['hsl', HSL],
   ['hsla', HSL],
-  ['hwb', _modern('hpp', ([h, w, b]) => _hwbToRgb(h, w, b))],
+  ['hwb', _modern('hppa', _hwbToRgb)],
   [
     'lab',
-    _modern('ppp', ([l, a, b], units) =>
-      _labToRgb(_scale(l, units[0]!, 1), _scale(a, units[1]!, 1.25), _scale(b, units[2]!, 1.25)),
-    ),
+    _modern('pppa', ([l, a, b]) => _labToRgb(_scale(l, 1), _scale(a, 1.25), _scale(b, 1.25))),
   ],
   [
     'lch',
-    _modern('pph', ([l, c, h], units) =>
-      _lchToRgb(_scale(l, units[0]!, 1), _scale(c, units[1]!, 1.5), h, _labToRgb),
-    ),
+    _modern('ppha', ([l, c, h]) => _lchToRgb(_scale(l, 1), _scale(c, 1.5), h._value, _labToRgb)),
   ],
   [
     'oklab',
-    _modern('ppp', ([l, a, b], units) =>
-      _oklabToRgb(
-        _scale(l, units[0]!, 0.01),
-        _scale(a, units[1]!, 0.004),
-        _scale(b, units[2]!, 0.004),
-      ),
+    _modern('pppa', ([l, a, b]) =>
+      _oklabToRgb(_scale(l, 0.01), _scale(a, 0.004), _scale(b, 0.004)),
     ),
   ],
   [
     'oklch',
-    _modern('pph', ([l, c, h], units) =>
-      _lchToRgb(_scale(l, units[0]!, 0.01), _scale(c, units[1]!, 0.004), h, _oklabToRgb),
+    _modern('ppha', ([l, c, h]) =>
+      _lchToRgb(_scale(l, 0.01), _scale(c, 0.004), h._value, _oklabToRgb),
     ),
   ],
 ]);
@@ -219,64 +199,58 @@ const COLOR_FUNCTIONS = new Map<string, ColorFunction>([
  * "/ alpha" last. Null for anything but numbers, percentages, angles and `none`.
  */
 function _readFunction(text: string, colorFunction: ColorFunction): number | null {
-  const commas = text.includes(',');
-  if (commas && colorFunction.legacy === null) return null;
-  const parts = commas
+  const isLegacy = text.includes(',');
+  if (isLegacy && colorFunction._legacy === null) return null;
+  const parts = isLegacy
     ? text.split(',').map((part) => part.trim())
     : text.replace(/\//g, ' / ').trim().split(/\s+/);
-  let alphaText: string | undefined;
-  if (commas ? parts.length === 4 : parts[parts.length - 2] === '/') {
-    alphaText = parts.pop();
-    if (!commas) parts.pop();
+  // Without an alpha the colour is opaque.
+  let alphaText = '1';
+  if (isLegacy ? parts.length === 4 : parts[parts.length - 2] === '/') {
+    alphaText = parts.pop()!;
+    if (!isLegacy) parts.pop();
   }
   if (parts.length !== 3) return null;
-  const values: number[] = [];
-  const units: string[] = [];
-  for (let i = 0; i < 3; i++) {
-    const term = _term(parts[i]!);
-    if (term === null || (commas && term === NONE)) return null;
-    if (colorFunction.kinds[i] === 'h') {
-      const hue = _hue(term);
-      if (hue === null) return null;
-      values.push(hue);
-      units.push('deg');
-    } else {
-      if (term.unit !== '' && term.unit !== '%' && term.unit !== 'none') return null;
-      values.push(term.value);
-      units.push(term.unit);
-    }
+  parts.push(alphaText);
+  const terms: Term[] = [];
+  for (let i = 0; i < 4; i++) {
+    const term = _term(parts[i]!, colorFunction._kinds[i]!);
+    if (term === null || (isLegacy && term === NONE)) return null;
+    terms.push(term);
   }
-  if (commas && !colorFunction.legacy!(units)) return null;
-  const alphaTerm = alphaText === undefined ? OPAQUE : _term(alphaText);
-  if (alphaTerm === null || (commas && alphaTerm === NONE)) return null;
-  const alpha = _alpha(alphaTerm);
-  if (alpha === null) return null;
-  const [r, g, b] = colorFunction.toRgb(values as Rgb, units);
-  const scale = colorFunction.byteScale;
-  return _pack(r * scale, g * scale, b * scale, alpha);
+  if (isLegacy && !colorFunction._legacy!(terms as Terms)) return null;
+  const [r, g, b] = colorFunction._toRgb(terms as Terms);
+  const scale = colorFunction._byteScale;
+  return _pack(r * scale, g * scale, b * scale, terms[3]!._value);
 }
 
 /** A percentage taken as its share of `percentOf` (the value 100% stands for); numbers as they are. */
-function _scale(value: number, unit: string, percentOf: number): number {
-  return unit === '%' ? value * percentOf : value;
+function _scale(term: Term, percentOf: number): number {
+  return term._unit === '%' ? term._value * percentOf : term._value;
 }
 
-function _hwbToRgb(hue: number, white: number, black: number): Rgb {
-  const w = _clamp(white, 0, 100) / 100;
-  const b = _clamp(black, 0, 100) / 100;
+/** A saturation, lightness, whiteness or blackness from 0 to 100, as a fraction of 1. */
+function _fraction(term: Term): number {
+  return _clamp(term._value, 0, 100) / 100;
+}
+
+function _hwbToRgb([hue, white, black]: Terms): Rgb {
+  const w = _fraction(white);
+  const b = _fraction(black);
   if (w + b >= 1) {
     const grey = w / (w + b);
     return [grey, grey, grey];
   }
-  const [r, g, bl] = _hslToRgb(hue, 1, 0.5);
+  const [r, g, bl] = _hslToRgb(hue._value, 1, 0.5);
   const k = 1 - w - b;
   return [r * k + w, g * k + w, bl * k + w];
 }
 
 function _gamma(linear: number): number {
-  const sign = linear < 0 ? -1 : 1;
   const v = Math.abs(linear);
-  return v <= 0.0031308 ? linear * 12.92 : sign * (1.055 * Math.pow(v, 1 / 2.4) - 0.055);
+  return v <= 0.0031308
+    ? linear * 12.92
+    : Math.sign(linear) * (1.055 * Math.pow(v, 1 / 2.4) - 0.055);
 }
 
 /** CIE Lab (D50) to sRGB, through XYZ and the Bradford adaptation to D65. */

@@ -17,13 +17,10 @@ export const EQUALS = 0x3d;
 
 /** Where a part kept as raw text ends: 1 stops before a token starting with the code, 2 after. */
 export type Stop = (code: number) => number;
-export const BALANCE_END: Stop = () => 0;
 export const LEFT_CURLY: Stop = (code) => (code === 0x7b ? 1 : 0);
 export const LEFT_CURLY_OR_SEMICOLON: Stop = (code) => (code === 0x7b || code === 0x3b ? 1 : 0);
 export const EXCLAMATION_OR_SEMICOLON: Stop = (code) => (code === 0x21 || code === 0x3b ? 1 : 0);
 export const SEMICOLON_INCLUDED: Stop = (code) => (code === 0x3b ? 2 : 0);
-
-class _ParseError extends Error {}
 
 /**
  * A token cursor that collects terms: class selectors as ".name", hexadecimal terms as
@@ -32,8 +29,9 @@ class _ParseError extends Error {}
 export class CssParser extends TokenStream {
   readonly terms: string[] = [];
 
+  /** Fails the part being read; `attempt` catches it. */
   throwParseError(): never {
-    throw new _ParseError();
+    throw new Error();
   }
 
   /**
@@ -57,11 +55,6 @@ export class CssParser extends TokenStream {
       this.terms.length = mark;
       return false;
     }
-  }
-
-  /** Passes a part as raw text, up to `stop` or the end of the block it is in. */
-  passRaw(stop = BALANCE_END): void {
-    this.skipUntilBalanced(this.tokenIndex, stop);
   }
 
   eat(type: number): void {
@@ -90,9 +83,8 @@ export class CssParser extends TokenStream {
     return this.sourceText.substring(start, this.tokenStart);
   }
 
+  /** The name of the current function token, without its "(", which is then passed. */
   consumeFunctionName(): string {
-    const name = this.sourceText.substring(this.tokenStart, this.tokenEnd - 1);
-    this.eat(FunctionToken);
-    return name;
+    return this.consume(FunctionToken).slice(0, -1);
   }
 }

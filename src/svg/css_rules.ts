@@ -7,16 +7,13 @@ import {
   Semicolon as T_SEMICOLON,
   Comma as T_COMMA,
   LeftCurlyBracket as T_OPEN_CURLY,
-  RightCurlyBracket as T_CLOSE_CURLY,
-  LeftParenthesis as T_OPEN_PAREN,
-  RightParenthesis as T_CLOSE_PAREN,
-  LeftSquareBracket as T_OPEN_SQUARE,
-  RightSquareBracket as T_CLOSE_SQUARE,
-  FunctionToken as T_FUNCTION,
   AtKeyword as T_AT,
   Comment as T_COMMENT,
   CDO as T_CDO,
   CDC as T_CDC,
+  PAIR,
+  isBlockOpener,
+  isSpaceOrComment,
   tokenList,
   type TokenList,
 } from './css_tokenizer';
@@ -74,7 +71,7 @@ export function readStyleRules(sheet: string): StyleRule[] {
   let i = 0;
   while (i < n) {
     const type = types[i]!;
-    if (type === T_SPACE || type === T_COMMENT || type === T_CDO || type === T_CDC) {
+    if (isSpaceOrComment(type) || type === T_CDO || type === T_CDC) {
       i++;
       continue;
     }
@@ -83,14 +80,12 @@ export function readStyleRules(sheet: string): StyleRule[] {
       continue;
     }
     // A qualified rule: its prelude runs to the block.
-    const preludeStart = i;
-    i = _findComponent(tokens, i, n, [T_OPEN_CURLY]);
-    if (i >= n) break;
-    const preludeEnd = i;
-    const blockEnd = _blockEnd(tokens, i);
-    const selectors = _readSelectorList(tokens, preludeStart, preludeEnd);
+    const open = _findComponent(tokens, i, n, [T_OPEN_CURLY]);
+    if (open >= n) break;
+    const blockEnd = _blockEnd(tokens, open);
+    const selectors = _readSelectorList(tokens, i, open);
     if (selectors.length > 0) {
-      rules.push({ selectors, declarations: _readDeclarations(tokens, i + 1, blockEnd) });
+      rules.push({ selectors, declarations: _readDeclarations(tokens, open + 1, blockEnd) });
     }
     i = blockEnd + 1;
   }
@@ -105,16 +100,7 @@ export function readDeclarations(text: string): Declaration[] {
 
 /** Index of the token after one component value: a whole block or function, else one token. */
 function _skipComponent(tokens: Tokens, i: number): number {
-  const type = tokens.types[i];
-  if (
-    type === T_OPEN_CURLY ||
-    type === T_OPEN_PAREN ||
-    type === T_OPEN_SQUARE ||
-    type === T_FUNCTION
-  ) {
-    return _blockEnd(tokens, i) + 1;
-  }
-  return i + 1;
+  return isBlockOpener(tokens.types[i]!) ? _blockEnd(tokens, i) + 1 : i + 1;
 }
 
 /** Index of the token that closes the block opened at `open` (or the token count). */
@@ -123,10 +109,10 @@ function _blockEnd(tokens: Tokens, open: number): number {
   const closers: number[] = [];
   for (let i = open; i < types.length; i++) {
     const type = types[i]!;
-    if (type === T_OPEN_CURLY) closers.push(T_CLOSE_CURLY);
-    else if (type === T_OPEN_PAREN || type === T_FUNCTION) closers.push(T_CLOSE_PAREN);
-    else if (type === T_OPEN_SQUARE) closers.push(T_CLOSE_SQUARE);
-    else if (type === closers[closers.length - 1]) {
+    const closer = PAIR[type];
+    if (closer !== undefined) {
+      closers.push(closer);
+    } else if (type === closers.at(-1)) {
       closers.pop();
       if (closers.length === 0) return i;
     }
@@ -136,8 +122,10 @@ function _blockEnd(tokens: Tokens, open: number): number {
 
 /** Index after an at-rule whose keyword has been read: past its ";" or its block. */
 function _skipAtRule(tokens: Tokens, from: number): number {
-  const end = _findComponent(tokens, from, tokens.types.length, [T_SEMICOLON, T_OPEN_CURLY]);
-  return tokens.types[end] === T_OPEN_CURLY ? _blockEnd(tokens, end) + 1 : end + 1;
+  return _skipComponent(
+    tokens,
+    _findComponent(tokens, from, tokens.types.length, [T_SEMICOLON, T_OPEN_CURLY]),
+  );
 }
 
 /** Index of the first token in [from, to) of a type in `stops`, whole blocks passed; else `to`. */
@@ -153,7 +141,7 @@ function _readDeclarations(tokens: Tokens, from: number, to: number): Declaratio
   let i = from;
   while (i < to) {
     const type = types[i]!;
-    if (type === T_SPACE || type === T_COMMENT || type === T_SEMICOLON) {
+    if (isSpaceOrComment(type) || type === T_SEMICOLON) {
       i++;
       continue;
     }
@@ -165,11 +153,11 @@ function _readDeclarations(tokens: Tokens, from: number, to: number): Declaratio
     const end = _findComponent(tokens, i, to, [T_SEMICOLON]);
     if (type === T_IDENT) {
       let k = i + 1;
-      while (k < end && (types[k] === T_SPACE || types[k] === T_COMMENT)) k++;
+      while (k < end && isSpaceOrComment(types[k])) k++;
       if (k < end && types[k] === T_COLON) {
         const property = text.slice(starts[i], ends[i]).toLowerCase();
-        const value = _valueOf(tokens, k + 1, end);
-        if (value !== null) out.push({ property, ...value });
+        const declaration = _declaration(tokens, property, k + 1, end);
+        if (declaration !== null) out.push(declaration);
       }
     }
     i = end + 1;
@@ -177,23 +165,27 @@ function _readDeclarations(tokens: Tokens, from: number, to: number): Declaratio
   return out;
 }
 
-/** The value text of tokens [from, to), without comments and a final "!important". */
-function _valueOf(
+/**
+ * The declaration of a property whose value is tokens [from, to): their text without comments
+ * and a final "!important"; null when that leaves nothing.
+ */
+function _declaration(
   tokens: Tokens,
+  property: string,
   from: number,
   to: number,
-): { value: string; isImportant: boolean } | null {
+): Declaration | null {
   const { types, starts, ends, text } = tokens;
-  let last = to - 1;
-  const skipBack = (): void => {
-    while (last >= from && (types[last] === T_SPACE || types[last] === T_COMMENT)) last--;
+  // The last token at or before `i` that is no space or comment.
+  const skipBack = (i: number): number => {
+    while (i >= from && isSpaceOrComment(types[i])) i--;
+    return i;
   };
-  skipBack();
+  let last = skipBack(to - 1);
   let isImportant = false;
   if (last >= from && types[last] === T_IDENT) {
     const word = text.slice(starts[last], ends[last]).toLowerCase();
-    let bang = last - 1;
-    while (bang >= from && (types[bang] === T_SPACE || types[bang] === T_COMMENT)) bang--;
+    const bang = skipBack(last - 1);
     if (
       word === 'important' &&
       bang >= from &&
@@ -201,8 +193,7 @@ function _valueOf(
       text[starts[bang]!] === '!'
     ) {
       isImportant = true;
-      last = bang - 1;
-      skipBack();
+      last = skipBack(bang - 1);
     }
   }
   let value = '';
@@ -211,10 +202,10 @@ function _valueOf(
     value += types[i] === T_SPACE ? ' ' : text.slice(starts[i], ends[i]);
   }
   value = value.trim();
-  return value === '' ? null : { value, isImportant };
+  return value === '' ? null : { property, value, isImportant };
 }
 
-const IDENTIFIER = /^(?:-?[_a-zA-Z\u0080-\uffff]|--)[-_a-zA-Z0-9\u0080-\uffff]*$/;
+const IDENTIFIER = /^(?:-?[_a-zA-Z\u0080-\uffff]|--)[-\w\u0080-\uffff]*$/;
 
 /** The selectors of a prelude that this reader can match, each with its specificity. */
 function _readSelectorList(tokens: Tokens, from: number, to: number): Selector[] {
@@ -232,6 +223,7 @@ function _readSelectorList(tokens: Tokens, from: number, to: number): Selector[]
 
 function _readSelector(tokens: Tokens, from: number, to: number): Selector | null {
   const { types, starts, ends, text } = tokens;
+  // Read left to right, each put first: the selector's order is right to left.
   const compounds: Compound[] = [];
   const combinators: (' ' | '>')[] = [];
   // The compound being read, null between compounds; the combinator seen since the last one.
@@ -243,7 +235,7 @@ function _readSelector(tokens: Tokens, from: number, to: number): Selector | nul
   for (let i = from; i < to; i++) {
     const type = types[i]!;
     const token = text.slice(starts[i], ends[i]);
-    if (type === T_SPACE || type === T_COMMENT) {
+    if (isSpaceOrComment(type)) {
       if (compound !== null) pending = ' ';
       compound = null;
       continue;
@@ -256,10 +248,10 @@ function _readSelector(tokens: Tokens, from: number, to: number): Selector | nul
       continue;
     }
     if (compound === null) {
-      if (compounds.length > 0) combinators.push(pending ?? ' ');
+      if (compounds.length > 0) combinators.unshift(pending ?? ' ');
       pending = null;
       compound = { type: null, ids: [], classes: [] };
-      compounds.push(compound);
+      compounds.unshift(compound);
     }
     const isEmpty = compound.type === null && compound.ids.length + compound.classes.length === 0;
     if (type === T_IDENT) {
@@ -281,8 +273,6 @@ function _readSelector(tokens: Tokens, from: number, to: number): Selector | nul
     }
   }
   if (compounds.length === 0 || pending === '>') return null;
-  compounds.reverse();
-  combinators.reverse();
   const cap = (v: number): number => Math.min(v, 255);
   return {
     compounds,

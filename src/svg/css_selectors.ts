@@ -13,7 +13,6 @@ import {
 import {
   Colon,
   Comma,
-  Comment,
   Delim,
   Dimension,
   FunctionToken,
@@ -25,9 +24,9 @@ import {
   RightParenthesis,
   RightSquareBracket,
   StringToken,
-  WhiteSpace,
   cmpChar,
   isDigit,
+  isSpaceOrComment,
 } from './css_tokenizer';
 
 // Selector lists as css-tree reads them, pseudo-class arguments and An+B included: their class
@@ -47,13 +46,13 @@ const PSEUDO_ARGUMENTS = new Map<string, (p: CssParser) => void>([
   ['dir', (p) => p.eat(Ident)],
   ['lang', _languageRanges],
 ]);
-for (const name of ['has', 'matches', 'is', '-moz-any', '-webkit-any', 'where', 'not']) {
-  PSEUDO_ARGUMENTS.set(name, selectorList);
+for (const [read, names] of [
+  [selectorList, ['has', 'matches', 'is', '-moz-any', '-webkit-any', 'where', 'not']],
+  [_nth, ['nth-child', 'nth-last-child', 'nth-last-of-type', 'nth-of-type']],
+  [selector, ['slotted', 'host', 'host-context']],
+] as const) {
+  for (const name of names) PSEUDO_ARGUMENTS.set(name, read);
 }
-for (const name of ['nth-child', 'nth-last-child', 'nth-last-of-type', 'nth-of-type']) {
-  PSEUDO_ARGUMENTS.set(name, _nth);
-}
-for (const name of ['slotted', 'host', 'host-context']) PSEUDO_ARGUMENTS.set(name, selector);
 
 export function selectorList(p: CssParser): void {
   while (!p.eof) {
@@ -66,10 +65,7 @@ export function selectorList(p: CssParser): void {
 export function selector(p: CssParser): void {
   let count = 0;
   while (!p.eof) {
-    if (p.tokenType === Comment || p.tokenType === WhiteSpace) {
-      p.nextToken();
-      continue;
-    }
+    p.skipSC();
     if (!_selectorNode(p)) break;
     count++;
   }
@@ -80,20 +76,20 @@ function _selectorNode(p: CssParser): boolean {
   switch (p.tokenType) {
     case LeftSquareBracket:
       _attributeSelector(p);
-      return true;
+      break;
     case Hash:
       p.eat(Hash);
-      return true;
+      break;
     case Colon:
       _pseudoSelector(p);
-      return true;
+      break;
     case Ident:
       _typeSelector(p);
-      return true;
+      break;
     case NumberToken:
     case Percentage:
       p.eat(Percentage);
-      return true;
+      break;
     case Dimension:
       if (p.codeAt(p.tokenStart) === FULL_STOP) p.throwParseError();
       return false;
@@ -103,44 +99,43 @@ function _selectorNode(p: CssParser): boolean {
         case GREATER_THAN:
         case TILDE:
           p.nextToken();
-          return true;
+          break;
         case SOLIDUS:
           // The old "/deep/" combinator.
           p.nextToken();
           p.eatIdent('deep');
           p.eatDelim(SOLIDUS);
-          return true;
+          break;
         case FULL_STOP:
           p.eatDelim(FULL_STOP);
           p.terms.push('.' + p.consume(Ident));
-          return true;
+          break;
         case ASTERISK:
         case VERTICAL_LINE:
           _typeSelector(p);
-          return true;
+          break;
         case NUMBER_SIGN:
           p.eat(Hash);
-          return true;
+          break;
         case AMPERSAND:
           p.eatDelim(AMPERSAND);
-          return true;
+          break;
+        default:
+          return false;
       }
-      return false;
+      break;
     default:
       return false;
   }
+  return true;
 }
 
 function _typeSelector(p: CssParser): void {
+  // A namespace, if any, then the name.
+  if (!p.isDelim(VERTICAL_LINE)) _eatIdentifierOrAsterisk(p);
   if (p.isDelim(VERTICAL_LINE)) {
     p.nextToken();
     _eatIdentifierOrAsterisk(p);
-  } else {
-    _eatIdentifierOrAsterisk(p);
-    if (p.isDelim(VERTICAL_LINE)) {
-      p.nextToken();
-      _eatIdentifierOrAsterisk(p);
-    }
   }
 }
 
@@ -261,55 +256,54 @@ function _expectChar(p: CssParser, offset: number, code: number): void {
 /** The "+ b" or "- b" after "an"; nothing when neither follows. */
 function _anPlusBOffset(p: CssParser): void {
   let offset = 0;
-  let sign = 0;
+  let isSigned = false;
   let type = p.tokenType;
-  while (type === WhiteSpace || type === Comment) type = p.lookupType(++offset);
+  while (isSpaceOrComment(type)) type = p.lookupType(++offset);
   if (type !== NumberToken) {
     if (!p.isDelim(PLUS, offset) && !p.isDelim(HYPHEN, offset)) return;
-    sign = p.isDelim(PLUS, offset) ? PLUS : HYPHEN;
+    isSigned = true;
     do type = p.lookupType(++offset);
-    while (type === WhiteSpace || type === Comment);
+    while (isSpaceOrComment(type));
     if (type !== NumberToken) {
       p.skip(offset);
       _checkInteger(p, 0, false);
     }
   }
   if (offset > 0) p.skip(offset);
-  if (sign === 0) {
+  if (!isSigned) {
     const code = p.codeAt(p.tokenStart);
     if (code !== PLUS && code !== HYPHEN) p.throwParseError();
   }
-  _checkInteger(p, 0, sign === 0);
+  _checkInteger(p, 0, !isSigned);
   p.eat(NumberToken);
 }
 
 function _anPlusB(p: CssParser): void {
-  const length = (): number => p.tokenEnd - p.tokenStart;
   if (p.tokenType === NumberToken) {
     _checkInteger(p, 0, true);
     p.nextToken();
   } else if (p.tokenType === Ident && cmpChar(p.sourceText, p.tokenStart, HYPHEN)) {
-    _expectChar(p, 1, LOWER_N);
-    _anPlusBAfterN(p, 2, length() - 2);
+    _anPlusBFromN(p, 1);
   } else if (p.tokenType === Ident || (p.isDelim(PLUS) && p.lookupType(1) === Ident)) {
     if (p.isDelim(PLUS)) p.nextToken();
-    _expectChar(p, 0, LOWER_N);
-    _anPlusBAfterN(p, 1, length() - 1);
+    _anPlusBFromN(p, 0);
   } else if (p.tokenType === Dimension) {
     const code = p.codeAt(p.tokenStart);
     const sign = code === PLUS || code === HYPHEN ? 1 : 0;
     let i = p.tokenStart + sign;
     while (i < p.tokenEnd && isDigit(p.codeAt(i))) i++;
     if (i === p.tokenStart + sign) p.throwParseError();
-    _expectChar(p, i - p.tokenStart, LOWER_N);
-    _anPlusBAfterN(p, i - p.tokenStart + 1, p.tokenEnd - i - 1);
+    _anPlusBFromN(p, i - p.tokenStart);
   } else {
     p.throwParseError();
   }
 }
 
-/** The rest of an An+B token after its "n" at `at`, `rest` characters of it. */
-function _anPlusBAfterN(p: CssParser, at: number, rest: number): void {
+/** The rest of an An+B from the "n" at `offset` in the current token. */
+function _anPlusBFromN(p: CssParser, offset: number): void {
+  _expectChar(p, offset, LOWER_N);
+  const at = offset + 1;
+  const rest = p.tokenEnd - p.tokenStart - at;
   if (rest === 0) {
     p.nextToken();
     _anPlusBOffset(p);

@@ -56,11 +56,39 @@ export function parsedSheetTerms(sheet: string): string[] {
 
 const LESS_THAN = 0x3c;
 const GREATER_THAN = 0x3e;
+// Which at-rule a condition belongs to.
+const MEDIA = 1;
+const CONTAINER = 2;
+const SUPPORTS = 3;
+type ConditionKind = typeof MEDIA | typeof CONTAINER | typeof SUPPORTS;
+
 const NON_CONTAINER_NAMES = new Set(['none', 'and', 'not', 'or']);
-// At-rules whose block holds what the block around them holds, and those whose block holds
-// declarations; "@layer" holds rules, and any other's block is looked at.
-const NESTING_AT_RULES = new Set(['container', 'media', 'scope', 'starting-style', 'supports']);
-const DECLARATION_AT_RULES = new Set(['font-face', 'nest', 'page']);
+
+/**
+ * Whether the block of an at-rule holds declarations as well as rules, given whether the block
+ * around the at-rule does.
+ */
+type BlockContent = (p: CssParser, isAroundStyleBlock: boolean) => boolean;
+const AS_AROUND: BlockContent = (_p, isAroundStyleBlock) => isAroundStyleBlock;
+const DECLARATIONS: BlockContent = () => true;
+
+type AtRule = readonly [prelude: (p: CssParser) => void, block: BlockContent];
+// Any other at-rule's prelude is read as values, and its block is looked at.
+const OTHER_AT_RULE: AtRule = [(p) => readValues(p, AT_RULE_PRELUDE), _isDeclarationBlock];
+
+// The at-rules css-tree knows: how it reads their prelude and what their block holds.
+const AT_RULES = new Map<string, AtRule>([
+  ['container', [_containerPrelude, AS_AROUND]],
+  ['font-face', [OTHER_AT_RULE[0], DECLARATIONS]],
+  ['import', [_importPrelude, _isDeclarationBlock]],
+  ['layer', [_layerList, () => false]],
+  ['media', [_mediaQueryList, AS_AROUND]],
+  ['nest', [selectorList, DECLARATIONS]],
+  ['page', [selectorList, DECLARATIONS]],
+  ['scope', [_scope, AS_AROUND]],
+  ['starting-style', [OTHER_AT_RULE[0], AS_AROUND]],
+  ['supports', [(p) => _condition(p, SUPPORTS), AS_AROUND]],
+]);
 
 function _styleSheet(p: CssParser): void {
   while (!p.eof) {
@@ -130,14 +158,20 @@ function _block(p: CssParser, isStyleBlock: boolean): void {
   if (!p.eof) p.eat(RightCurlyBracket);
 }
 
-function _atrule(p: CssParser, isDeclaration: boolean): void {
-  const start = p.tokenStart;
-  p.eat(AtKeyword);
-  const name = p.sourceText.substring(start + 1, p.tokenStart).toLowerCase();
+function _atrule(p: CssParser, isInStyleBlock: boolean): void {
+  const name = p.consume(AtKeyword).slice(1).toLowerCase();
+  const [prelude, block] = AT_RULES.get(name) ?? OTHER_AT_RULE;
   p.skipSC();
   if (!p.eof && p.tokenType !== LeftCurlyBracket && p.tokenType !== Semicolon) {
     p.withFallback(
-      () => _atrulePrelude(p, name),
+      () => {
+        p.skipSC();
+        prelude(p);
+        p.skipSC();
+        if (!p.eof && p.tokenType !== LeftCurlyBracket && p.tokenType !== Semicolon) {
+          p.throwParseError();
+        }
+      },
       () => p.passRaw(LEFT_CURLY_OR_SEMICOLON),
     );
     p.skipSC();
@@ -145,11 +179,7 @@ function _atrule(p: CssParser, isDeclaration: boolean): void {
   if (p.tokenType === Semicolon) {
     p.nextToken();
   } else if (p.tokenType === LeftCurlyBracket) {
-    let isStyleBlock: boolean;
-    if (NESTING_AT_RULES.has(name)) isStyleBlock = isDeclaration;
-    else if (DECLARATION_AT_RULES.has(name)) isStyleBlock = true;
-    else isStyleBlock = name !== 'layer' && _isDeclarationBlock(p);
-    _block(p, isStyleBlock);
+    _block(p, block(p, isInStyleBlock));
   }
 }
 
@@ -163,42 +193,12 @@ function _isDeclarationBlock(p: CssParser): boolean {
   }
 }
 
-function _atrulePrelude(p: CssParser, name: string): void {
-  p.skipSC();
-  switch (name) {
-    case 'container':
-      if (p.tokenType === Ident) {
-        const ident = p.sourceText.substring(p.tokenStart, p.tokenEnd);
-        if (!NON_CONTAINER_NAMES.has(ident.toLowerCase())) p.nextToken();
-      }
-      _condition(p, 'container');
-      break;
-    case 'import':
-      _importPrelude(p);
-      break;
-    case 'layer':
-      _layerList(p);
-      break;
-    case 'media':
-      _mediaQueryList(p);
-      break;
-    case 'nest':
-    case 'page':
-      selectorList(p);
-      break;
-    case 'scope':
-      _scope(p);
-      break;
-    case 'supports':
-      _condition(p, 'supports');
-      break;
-    default:
-      readValues(p, AT_RULE_PRELUDE);
+function _containerPrelude(p: CssParser): void {
+  if (p.tokenType === Ident) {
+    const ident = p.sourceText.substring(p.tokenStart, p.tokenEnd);
+    if (!NON_CONTAINER_NAMES.has(ident.toLowerCase())) p.nextToken();
   }
-  p.skipSC();
-  if (!p.eof && p.tokenType !== LeftCurlyBracket && p.tokenType !== Semicolon) {
-    p.throwParseError();
-  }
+  _condition(p, CONTAINER);
 }
 
 function _declaration(p: CssParser): void {
@@ -276,7 +276,7 @@ function _mediaQuery(p: CssParser): void {
       case Ident:
         p.skipSC();
         p.eatIdent('and');
-        _condition(p, 'media');
+        _condition(p, MEDIA);
         break;
       case LeftCurlyBracket:
       case Semicolon:
@@ -291,7 +291,7 @@ function _mediaQuery(p: CssParser): void {
       case Ident:
       case LeftParenthesis:
       case FunctionToken:
-        _condition(p, 'media');
+        _condition(p, MEDIA);
         break;
       case LeftCurlyBracket:
       case Semicolon:
@@ -303,21 +303,18 @@ function _mediaQuery(p: CssParser): void {
   }
 }
 
-function _condition(p: CssParser, kind: 'media' | 'container' | 'supports'): void {
+function _condition(p: CssParser, kind: ConditionKind): void {
   let count = 0;
   scan: while (!p.eof) {
+    p.skipSC();
     switch (p.tokenType) {
-      case Comment:
-      case WhiteSpace:
-        p.nextToken();
-        continue;
       case Ident:
         p.nextToken();
         break;
       case LeftParenthesis:
         if (
           !p.attempt(() => {
-            if (kind === 'supports') _supportsDeclaration(p);
+            if (kind === SUPPORTS) _enclosed(p, LeftParenthesis, () => _declaration(p));
             else _featureOrRange(p);
           })
         ) {
@@ -440,12 +437,12 @@ function _rangeComparison(p: CssParser): void {
   if (!p.isDelim(EQUALS)) p.throwParseError();
 }
 
-function _featureFunction(p: CssParser, kind: 'media' | 'container' | 'supports'): void {
+function _featureFunction(p: CssParser, kind: ConditionKind): void {
   const name = p.consumeFunctionName().toLowerCase();
   // css-tree looks the name up in a plain object, where "constructor" is found as well.
   let read: () => void;
-  if (kind === 'supports' && name === 'selector') read = () => selector(p);
-  else if (kind === 'container' && name === 'style') read = () => _declaration(p);
+  if (kind === SUPPORTS && name === 'selector') read = () => selector(p);
+  else if (kind === CONTAINER && name === 'style') read = () => _declaration(p);
   else if (name === 'constructor') read = () => undefined;
   else p.throwParseError();
   p.skipSC();
@@ -453,8 +450,7 @@ function _featureFunction(p: CssParser, kind: 'media' | 'container' | 'supports'
 }
 
 function _generalEnclosed(p: CssParser): void {
-  if (p.tokenType === FunctionToken) p.consumeFunctionName();
-  else p.eat(LeftParenthesis);
+  p.eat(p.tokenType === FunctionToken ? FunctionToken : LeftParenthesis);
   _toClosingParenthesis(p, () => readValues(p, VALUE));
 }
 
@@ -465,13 +461,6 @@ function _toClosingParenthesis(p: CssParser, read: () => void): void {
     read();
     if (!p.eof && !p.isBalanceEdge(startValueToken)) p.throwParseError();
   });
-  if (!p.eof) p.eat(RightParenthesis);
-}
-
-function _supportsDeclaration(p: CssParser): void {
-  p.eat(LeftParenthesis);
-  p.skipSC();
-  _declaration(p);
   if (!p.eof) p.eat(RightParenthesis);
 }
 
@@ -524,15 +513,15 @@ function _importPrelude(p: CssParser): void {
   if (p.tokenType === Ident && p.lookupValue(0, 'layer')) {
     p.nextToken();
   } else if (p.tokenType === FunctionToken && p.lookupValue(0, 'layer(')) {
-    _importFunction(p, () => _importPart(p, () => _layer(p)));
+    _enclosed(p, FunctionToken, () => _importPart(p, () => _layer(p)));
   }
   p.skipSC();
   if (p.tokenType === FunctionToken && p.lookupValue(0, 'supports(')) {
-    _importFunction(p, () =>
+    _enclosed(p, FunctionToken, () =>
       _importPart(
         p,
         () => _declaration(p),
-        () => _importPart(p, () => _condition(p, 'supports')),
+        () => _importPart(p, () => _condition(p, SUPPORTS)),
       ),
     );
   }
@@ -540,8 +529,9 @@ function _importPrelude(p: CssParser): void {
   if (next === Ident || next === LeftParenthesis) _mediaQueryList(p);
 }
 
-function _importFunction(p: CssParser, read: () => void): void {
-  p.consumeFunctionName();
+/** An opener ("(" or a function's name), what `read` reads, and the ")" unless the sheet ends. */
+function _enclosed(p: CssParser, opener: number, read: () => void): void {
+  p.eat(opener);
   p.skipSC();
   read();
   if (!p.eof) p.eat(RightParenthesis);

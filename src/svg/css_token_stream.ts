@@ -1,31 +1,12 @@
 import {
-  Comment,
   Delim,
   EOF,
-  FunctionToken,
-  LeftCurlyBracket,
-  LeftParenthesis,
-  LeftSquareBracket,
-  RightCurlyBracket,
-  RightParenthesis,
-  RightSquareBracket,
-  WhiteSpace,
+  PAIR,
   cmpStr,
+  isBlockOpener,
+  isSpaceOrComment,
   tokenize,
 } from './css_tokenizer';
-
-// The closing token of each block opener (a function's is ")").
-const PAIR: number[] = [];
-PAIR[FunctionToken] = RightParenthesis;
-PAIR[LeftParenthesis] = RightParenthesis;
-PAIR[LeftSquareBracket] = RightSquareBracket;
-PAIR[LeftCurlyBracket] = RightCurlyBracket;
-
-export const isBlockOpener = (type: number): boolean =>
-  type === FunctionToken ||
-  type === LeftParenthesis ||
-  type === LeftSquareBracket ||
-  type === LeftCurlyBracket;
 
 /**
  * A cursor over the tokens of a style sheet, with each block's extent found up front, the way
@@ -43,8 +24,8 @@ export class TokenStream {
   eof = false;
   tokenIndex = -1;
   tokenType = EOF;
-  tokenStart: number;
-  tokenEnd: number;
+  tokenStart = 0;
+  tokenEnd = 0;
 
   constructor(source: string) {
     this.sourceText = source;
@@ -53,14 +34,14 @@ export class TokenStream {
     const ends = new Uint32Array(length + 1);
     const balance = new Uint32Array(length + 1);
     let count = 0;
-    let firstCharOffset = -1;
+    let firstCharOffset = 0;
     let closeType = EOF;
     let blockStart = length;
     tokenize(source, (type, start, end) => {
       const index = count++;
       types[index] = type;
       ends[index] = end;
-      if (firstCharOffset === -1) firstCharOffset = start;
+      if (index === 0) firstCharOffset = start;
       balance[index] = blockStart;
       if (type === closeType) {
         const outer = balance[blockStart]!;
@@ -72,7 +53,6 @@ export class TokenStream {
         closeType = PAIR[type]!;
       }
     });
-    ends[count] = length;
     balance[count] = count;
     // Point every token at the closer of its block (an opener already points at its own).
     for (let i = 0; i < count; i++) {
@@ -85,12 +65,13 @@ export class TokenStream {
       }
     }
     this.tokenCount = count;
-    this._firstCharOffset = firstCharOffset === -1 ? 0 : firstCharOffset;
+    this._firstCharOffset = firstCharOffset;
     this._types = types;
     this._ends = ends;
     this._balance = balance;
-    this.tokenStart = this.tokenEnd = this._firstCharOffset;
     this.nextToken();
+    // The first token starts after a byte order mark.
+    if (count > 0) this.tokenStart = this._firstCharOffset;
   }
 
   private _startOf(index: number): number {
@@ -114,8 +95,7 @@ export class TokenStream {
   lookupOffsetNonSC(idx: number): number {
     let index = this.tokenIndex;
     for (; index < this.tokenCount; index++) {
-      const type = this._types[index]!;
-      if (type !== WhiteSpace && type !== Comment && idx-- === 0) break;
+      if (!isSpaceOrComment(this._types[index]) && idx-- === 0) break;
     }
     return index - this.tokenIndex;
   }
@@ -126,17 +106,19 @@ export class TokenStream {
     return cmpStr(this.sourceText, this._startOf(index), this._ends[index]!, reference);
   }
 
+  /** The character code at `offset`, 0 past either end (where `charCodeAt` gives NaN). */
   codeAt(offset: number): number {
-    return offset >= 0 && offset < this.sourceText.length ? this.sourceText.charCodeAt(offset) : 0;
+    return this.sourceText.charCodeAt(offset) || 0;
   }
 
   isDelim(code: number, offset = 0): boolean {
-    if (offset !== 0) {
-      const index = offset + this.tokenIndex;
-      const start = index < this.tokenCount ? this._startOf(index) : this.sourceText.length;
-      return this.lookupType(offset) === Delim && this.sourceText.charCodeAt(start) === code;
+    if (offset === 0) {
+      return this.tokenType === Delim && this.sourceText.charCodeAt(this.tokenStart) === code;
     }
-    return this.tokenType === Delim && this.sourceText.charCodeAt(this.tokenStart) === code;
+    return (
+      this.lookupType(offset) === Delim &&
+      this.sourceText.charCodeAt(this._startOf(offset + this.tokenIndex)) === code
+    );
   }
 
   /** Whether the current token lies past the block that holds token `index`. */
@@ -145,18 +127,7 @@ export class TokenStream {
   }
 
   nextToken(): void {
-    const index = this.tokenIndex + 1;
-    if (index < this.tokenCount) {
-      this.tokenIndex = index;
-      this.tokenStart = this.tokenEnd;
-      this.tokenType = this._types[index]!;
-      this.tokenEnd = this._ends[index]!;
-    } else {
-      this.eof = true;
-      this.tokenIndex = this.tokenCount;
-      this.tokenType = EOF;
-      this.tokenStart = this.tokenEnd = this.sourceText.length;
-    }
+    this.skip(1);
   }
 
   skip(count: number): void {
@@ -167,21 +138,24 @@ export class TokenStream {
       this.tokenType = this._types[index]!;
       this.tokenEnd = this._ends[index]!;
     } else {
+      this.eof = true;
       this.tokenIndex = this.tokenCount;
-      this.nextToken();
+      this.tokenType = EOF;
+      this.tokenStart = this.tokenEnd = this.sourceText.length;
     }
   }
 
   skipSC(): void {
-    while (this.tokenType === WhiteSpace || this.tokenType === Comment) this.nextToken();
+    while (isSpaceOrComment(this.tokenType)) this.nextToken();
   }
 
   /**
-   * Moves past the tokens from `startToken` on, whole blocks at a time, up to the end of the
-   * block that holds it or a token whose first character `stop` rules on: 1 stops before it,
-   * 2 after it.
+   * Passes a part as raw text: the tokens from the current one on, whole blocks at a time, up to
+   * the end of the block that holds it or a token whose first character `stop` rules on: 1 stops
+   * before it, 2 after it.
    */
-  skipUntilBalanced(startToken: number, stop: (code: number) => number): void {
+  passRaw(stop: (code: number) => number = () => 0): void {
+    const startToken = this.tokenIndex;
     let cursor = startToken;
     for (; cursor < this.tokenCount; cursor++) {
       const balanceEnd = this._balance[cursor]!;

@@ -29,6 +29,18 @@ export const LeftCurlyBracket: number = 23;
 export const RightCurlyBracket: number = 24;
 export const Comment: number = 25;
 
+export const isSpaceOrComment = (type: number | undefined): boolean =>
+  type === WhiteSpace || type === Comment;
+
+/** The closing token of each block opener (a function's is ")"). */
+export const PAIR: number[] = [];
+PAIR[FunctionToken] = RightParenthesis;
+PAIR[LeftParenthesis] = RightParenthesis;
+PAIR[LeftSquareBracket] = RightSquareBracket;
+PAIR[LeftCurlyBracket] = RightCurlyBracket;
+
+export const isBlockOpener = (type: number): boolean => PAIR[type] !== undefined;
+
 export const isDigit = (code: number): boolean => code >= 0x30 && code <= 0x39;
 
 export const isHexDigit = (code: number): boolean =>
@@ -42,7 +54,7 @@ const isNameStart = (code: number): boolean =>
 const isName = (code: number): boolean => isNameStart(code) || isDigit(code) || code === 0x2d;
 
 const isNonPrintable = (code: number): boolean =>
-  (code >= 0 && code <= 8) || code === 0x0b || (code >= 0x0e && code <= 0x1f) || code === 0x7f;
+  code <= 8 || code === 0x0b || (code >= 0x0e && code <= 0x1f) || code === 0x7f;
 
 const isNewline = (code: number): boolean => code === 0x0a || code === 0x0d || code === 0x0c;
 
@@ -53,9 +65,7 @@ const isValidEscape = (first: number, second: number): boolean =>
 
 function isIdentifierStart(first: number, second: number, third: number): boolean {
   if (first === 0x2d) return isNameStart(second) || second === 0x2d || isValidEscape(second, third);
-  if (isNameStart(first)) return true;
-  if (first === 0x5c) return isValidEscape(first, second);
-  return false;
+  return isNameStart(first) || isValidEscape(first, second);
 }
 
 function isNumberStart(first: number, second: number, third: number): boolean {
@@ -102,9 +112,7 @@ const newlineLength = (source: string, offset: number, code: number): number =>
 export function cmpStr(text: string, start: number, end: number, reference: string): boolean {
   if (end - start !== reference.length || start < 0 || end > text.length) return false;
   for (let i = start; i < end; i++) {
-    let code = text.charCodeAt(i);
-    if (isUppercaseLetter(code)) code |= 32;
-    if (code !== reference.charCodeAt(i - start)) return false;
+    if (!cmpChar(text, i, reference.charCodeAt(i - start))) return false;
   }
   return true;
 }
@@ -311,14 +319,13 @@ export function tokenize(
           offset = consumeName(source, offset);
         }
         break;
+      // A number, else from "-" alone a CDC or an identifier.
       case 0x2b:
-      case 0x2e:
-        if (isNumberStart(c, code(offset), code(offset + 1))) consumeNumericToken();
-        break;
       case 0x2d:
+      case 0x2e:
         if (isNumberStart(c, code(offset), code(offset + 1))) {
           consumeNumericToken();
-        } else if (code(offset) === 0x2d && code(offset + 1) === 0x3e) {
+        } else if (c === 0x2d && code(offset) === 0x2d && code(offset + 1) === 0x3e) {
           type = CDC;
           offset += 2;
         } else if (isIdentifierStart(c, code(offset), code(offset + 1))) {

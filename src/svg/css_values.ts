@@ -9,7 +9,6 @@ import {
 } from './css_parser';
 import {
   Comma,
-  Comment,
   Delim,
   Dimension,
   FunctionToken,
@@ -20,11 +19,10 @@ import {
   NumberToken,
   Percentage,
   RightParenthesis,
-  RightSquareBracket,
   StringToken,
   Url,
-  WhiteSpace,
   cmpChar,
+  PAIR,
   isHexDigit,
 } from './css_tokenizer';
 
@@ -42,66 +40,56 @@ export type Sequence = typeof VALUE | typeof AT_RULE_PRELUDE;
 /** Reads the nodes of a value or an at-rule prelude up to one that belongs to neither. */
 export function readValues(p: CssParser, kind: Sequence): void {
   while (!p.eof) {
-    if (p.tokenType === Comment || p.tokenType === WhiteSpace) {
-      p.nextToken();
-      continue;
-    }
+    p.skipSC();
     if (!_valueNode(p, kind)) break;
   }
 }
 
 function _valueNode(p: CssParser, kind: Sequence): boolean {
   switch (p.tokenType) {
-    case Hash: {
-      const start = p.tokenStart;
-      p.eat(Hash);
-      p.terms.push(p.sourceText.substring(start, p.tokenStart));
-      return true;
-    }
+    case Hash:
+      p.terms.push(p.consume(Hash));
+      break;
     case Comma:
     case StringToken:
     case Dimension:
     case Percentage:
     case NumberToken:
       p.nextToken();
-      return true;
+      break;
     case LeftParenthesis:
     case LeftSquareBracket: {
-      const closer = p.tokenType === LeftParenthesis ? RightParenthesis : RightSquareBracket;
+      const closer = PAIR[p.tokenType]!;
       p.nextToken();
       readValues(p, kind);
       if (!p.eof) p.eat(closer);
-      return true;
+      break;
     }
     case FunctionToken:
       if (p.lookupValue(0, 'url(')) readUrl(p);
       else readFunction(p, kind);
-      return true;
+      break;
     case Url:
       readUrl(p);
-      return true;
+      break;
     case Ident:
-      if (
-        cmpChar(p.sourceText, p.tokenStart, LOWER_U) &&
-        cmpChar(p.sourceText, p.tokenStart + 1, PLUS)
-      ) {
+      if (cmpChar(p.sourceText, p.tokenStart, LOWER_U) && p.codeAt(p.tokenStart + 1) === PLUS) {
         _unicodeRange(p);
       } else {
         p.nextToken();
       }
-      return true;
+      break;
     case Delim: {
       const code = p.codeAt(p.tokenStart);
-      if (code === SOLIDUS || code === ASTERISK || code === PLUS || code === HYPHEN) {
-        p.nextToken();
-        return true;
-      }
       if (code === NUMBER_SIGN) p.throwParseError();
-      return false;
+      if (code !== SOLIDUS && code !== ASTERISK && code !== PLUS && code !== HYPHEN) return false;
+      p.nextToken();
+      break;
     }
     default:
       return false;
   }
+  return true;
 }
 
 export function readFunction(p: CssParser, kind: Sequence): void {
@@ -151,16 +139,13 @@ function _unicodeRange(p: CssParser): void {
       }
       break;
     }
-    case Dimension: {
-      const hexLength = _eatHexSequence(p, 1, true);
-      if (hexLength > 0) _eatQuestionMarks(p, 6 - hexLength);
+    case Dimension:
+      _eatHexAndQuestionMarks(p, 1);
       break;
-    }
     default:
       p.eatDelim(PLUS);
       if (p.tokenType === Ident) {
-        const hexLength = _eatHexSequence(p, 0, true);
-        if (hexLength > 0) _eatQuestionMarks(p, 6 - hexLength);
+        _eatHexAndQuestionMarks(p, 0);
       } else if (p.isDelim(QUESTION)) {
         p.nextToken();
         _eatQuestionMarks(p, 5);
@@ -184,6 +169,12 @@ function _eatHexSequence(p: CssParser, offset: number, allowDash: boolean): numb
   }
   p.nextToken();
   return length;
+}
+
+/** Hex digits from `offset`, then the question marks that may fill them up to six. */
+function _eatHexAndQuestionMarks(p: CssParser, offset: number): void {
+  const hexLength = _eatHexSequence(p, offset, true);
+  if (hexLength > 0) _eatQuestionMarks(p, 6 - hexLength);
 }
 
 function _eatQuestionMarks(p: CssParser, max: number): void {

@@ -17,7 +17,7 @@ export class SelectorMatcher {
 
   /** Whether the element is the subject of the selector. */
   matches(selector: Selector, element: Element): boolean {
-    return this._compound(selector.compounds[0]!, element) && this._rest(selector, 1, element);
+    return this._matchesFrom(selector, 0, element);
   }
 
   /** The element's classes. */
@@ -31,18 +31,18 @@ export class SelectorMatcher {
     return classes;
   }
 
-  /** Whether compounds k… match ancestors of `element` as their combinators require. */
-  private _rest(selector: Selector, k: number, element: Element): boolean {
-    if (k >= selector.compounds.length) return true;
+  /**
+   * Whether compound k matches the element and compounds k + 1… match its ancestors as their
+   * combinators require.
+   */
+  private _matchesFrom(selector: Selector, k: number, element: Element): boolean {
+    if (!this._compound(selector.compounds[k]!, element)) return false;
+    if (k + 1 >= selector.compounds.length) return true;
     const parent = _parentElement(element);
-    if (selector.combinators[k - 1] === '>') {
-      return (
-        parent !== null &&
-        this._compound(selector.compounds[k]!, parent) &&
-        this._rest(selector, k + 1, parent)
-      );
+    if (selector.combinators[k] === '>') {
+      return parent !== null && this._matchesFrom(selector, k + 1, parent);
     }
-    return this._atOrAbove(selector, k, parent);
+    return this._atOrAbove(selector, k + 1, parent);
   }
 
   /** Whether compounds k… match at `start` or at one of its ancestors. */
@@ -66,8 +66,7 @@ export class SelectorMatcher {
     // From the top down: an element answers yes if it matches here or something above it does.
     for (let i = unknown.length - 1; i >= 0; i--) {
       const e = unknown[i]!;
-      above =
-        above || (this._compound(selector.compounds[k]!, e) && this._rest(selector, k + 1, e));
+      above ||= this._matchesFrom(selector, k, e);
       memo.set(e, above);
     }
     return above;

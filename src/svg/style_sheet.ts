@@ -2,7 +2,6 @@ import { parsedSheetTerms } from './css_sheet_parse';
 import {
   Colon as T_COLON,
   Comma as T_COMMA,
-  Comment as T_COMMENT,
   Delim as T_DELIM,
   Dimension as T_DIMENSION,
   Hash as T_HASH,
@@ -13,6 +12,7 @@ import {
   RightCurlyBracket as T_CLOSE,
   Semicolon as T_SEMICOLON,
   WhiteSpace as T_SPACE,
+  isSpaceOrComment,
   tokenList,
 } from './css_tokenizer';
 
@@ -51,7 +51,7 @@ function _plainSheetTerms(sheet: string): string[] | null {
   const n = types.length;
   let i = 0;
   for (;;) {
-    while (types[i] === T_SPACE || types[i] === T_COMMENT) i++;
+    while (isSpaceOrComment(types[i])) i++;
     if (i === n) return terms;
     // Selectors, up to the block: each comma-separated one holds at least one selector.
     let isSelectorEmpty = true;
@@ -78,7 +78,7 @@ function _plainSheetTerms(sheet: string): string[] | null {
     }
     // Declarations, up to the end of the block.
     for (;;) {
-      while (types[i] === T_SPACE || types[i] === T_COMMENT || types[i] === T_SEMICOLON) i++;
+      while (isSpaceOrComment(types[i]) || types[i] === T_SEMICOLON) i++;
       if (types[i] === T_CLOSE) {
         i++;
         break;
