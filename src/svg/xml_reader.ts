@@ -1,5 +1,9 @@
 import {
-  DOCTYPE_DECL_START,
+  CDSect_at,
+  Comment_at,
+  ExternalID_at,
+  Name_at,
+  PI_at,
   PUBLIC,
   QName_exact,
   QName_group,
@@ -7,7 +11,7 @@ import {
   S_OPT,
   SYSTEM,
   XMLDecl,
-  at,
+  subsetDecl_at,
 } from './xml_grammar';
 import {
   AttrNode,
@@ -30,6 +34,7 @@ import {
 // never expands entities a document type declares.
 
 const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
+const DOCTYPE_DECL_START = '<!DOCTYPE';
 
 /** A read document, or why and where it is not well-formed. */
 export type XmlResult =
@@ -72,18 +77,6 @@ export function readXml(text: string, withPositions: boolean): XmlResult {
 
 type NamespaceMap = Record<string, string>;
 
-/** A start tag as read. */
-interface StartTag {
-  tagName: string;
-  /** Values by qualified name, in the order written. */
-  attributes: Map<string, string>;
-  isClosed: boolean;
-  /** Where its ">" stands. */
-  end: number;
-  /** Where the last value's opening quote stands; -1 without attributes. */
-  lastValueAt: number;
-}
-
 /** The document in `source` (its line ends read already); throws a `_Rejection`. */
 function _read(source: string, withPositions: boolean): DocumentNode {
   const doc = new DocumentNode();
@@ -98,6 +91,11 @@ function _read(source: string, withPositions: boolean): DocumentNode {
   let lineStart = 0;
   let lineEnd = 0;
   const lineBreak = /\n|$/g; // the only line end left in `source`
+  // The namespaces in scope in each open element, below them those of the document.
+  const scopes: NamespaceMap[] = [
+    Object.assign(Object.create(null) as NamespaceMap, { '': SVG_NAMESPACE, xml: XML_NAMESPACE }),
+  ];
+  const unclosedTags: string[] = [];
 
   function fail(message: string): never {
     throw new _Rejection(message, withPositions ? line : null, column);
@@ -165,8 +163,11 @@ function _read(source: string, withPositions: boolean): DocumentNode {
     }
   };
 
-  /** Reads the start tag at `tagStart` up to its ">". */
-  const readStartTag = (tagStart: number): StartTag => {
+  /**
+   * Reads the start tag at `tagStart`, puts its element in the tree and moves past its ">";
+   * `scope` holds the namespaces around it.
+   */
+  const readElement = (tagStart: number, scope: NamespaceMap): void => {
     // The reader's states inside a start tag.
     const S_TAG = 0; // in the tag name
     const S_ATTR = 1; // in an attribute name
@@ -177,9 +178,11 @@ function _read(source: string, withPositions: boolean): DocumentNode {
     const S_TAG_SPACE = 6; // in space between attributes
     const S_TAG_CLOSE = 7; // after "/"
 
+    // Values by qualified name, in the order written.
     const attributes = new Map<string, string>();
     let tagName = '';
     let isClosed = false;
+    // Where the last value's opening quote stands; -1 without attributes.
     let lastValueAt = -1;
     let attrName = '';
     let start = tagStart + 1;
@@ -269,7 +272,11 @@ function _read(source: string, withPositions: boolean): DocumentNode {
             case S_EQ:
               fail('AttValue: \' or " expected');
           }
-          return { tagName, attributes, isClosed, end: p, lastValueAt };
+          appendElement(tagName, attributes, isClosed, scope);
+          // The reader stands at the last attribute once the element is in the tree.
+          if (lastValueAt >= 0) position(lastValueAt);
+          index = p + 1;
+          return;
         default:
           if (c <= ' ') {
             switch (s) {
@@ -311,16 +318,20 @@ function _read(source: string, withPositions: boolean): DocumentNode {
     }
   };
 
-  /** Puts a start tag's element in the tree; the namespaces inside it. */
-  const appendElement = (tag: StartTag, parentScope: NamespaceMap): NamespaceMap => {
+  /** Puts a start tag's element in the tree; an element left open takes its namespaces along. */
+  const appendElement = (
+    tagName: string,
+    attributes: Map<string, string>,
+    isClosed: boolean,
+    parentScope: NamespaceMap,
+  ): void => {
     let scope = parentScope;
-    for (const [qName, value] of tag.attributes) {
+    for (const [qName, value] of attributes) {
       const declared = _declaredPrefix(qName);
       if (declared === null) continue;
       if (scope === parentScope) scope = Object.create(parentScope) as NamespaceMap;
       scope[declared] = value;
     }
-    const tagName = tag.tagName;
     const element = new ElementNode(scope[_prefixOf(tagName)], tagName);
     const parent = current || doc;
     if (parent === doc) {
@@ -330,24 +341,27 @@ function _read(source: string, withPositions: boolean): DocumentNode {
       doc.documentElement = element;
     }
     parent.appendChild(element);
-    current = tag.isClosed ? parent : element;
-    for (const [qName, value] of tag.attributes) {
+    current = isClosed ? parent : element;
+    for (const [qName, value] of attributes) {
       const prefix = _prefixOf(qName);
       const namespace =
         _declaredPrefix(qName) !== null ? XMLNS_NAMESPACE : prefix ? scope[prefix] : undefined;
       element.setAttributeNode(new AttrNode(namespace, qName, value));
     }
-    return scope;
+    if (!isClosed) {
+      unclosedTags.push(tagName);
+      scopes.push(scope);
+    }
   };
 
   /** Reads a document type declaration, a comment or a CDATA section at `index`. */
   const readDeclaration = (): void => {
     switch (charHere(2)) {
       case '-':
-        if (matchHere(at.Comment) === null) failHere('comment is not well-formed');
+        if (matchHere(Comment_at) === null) failHere('comment is not well-formed');
         return;
       case '[': {
-        const cdata = matchHere(at.CDSect);
+        const cdata = matchHere(CDSect_at);
         if (cdata === null) failHere('Invalid CDATA starting');
         if (!current) fail('CDATA outside of element');
         appendText(cdata[1]!, CDATA_SECTION_NODE);
@@ -362,13 +376,13 @@ function _read(source: string, withPositions: boolean): DocumentNode {
         }
         index += DOCTYPE_DECL_START.length;
         if (skipBlanks() < 1) failHere(`Expected whitespace after ${DOCTYPE_DECL_START}`);
-        const name = matchHere(at.Name)?.[0];
+        const name = matchHere(Name_at)?.[0];
         if (name === undefined) {
           failHere('doctype name missing or contains unexpected characters');
         }
         skipBlanks();
         if (source.startsWith(PUBLIC, index) || source.startsWith(SYSTEM, index)) {
-          if (matchHere(at.ExternalID) === null) {
+          if (matchHere(ExternalID_at) === null) {
             failHere('doctype external id is not well-formed');
           }
         }
@@ -400,7 +414,7 @@ function _read(source: string, withPositions: boolean): DocumentNode {
       }
       if (charHere() === '<' && charHere(1) === '?') {
         const start = index;
-        const pi = matchHere(at.PI);
+        const pi = matchHere(PI_at);
         if (pi === null) failHere('processing instruction is not well-formed');
         if (pi[1]!.toLowerCase() === 'xml') {
           fail(
@@ -408,7 +422,7 @@ function _read(source: string, withPositions: boolean): DocumentNode {
           );
         }
       } else if ((charHere() === '<' && charHere(1) === '!') || charHere() === '%') {
-        if (matchHere(at.subsetDecl) === null) failHere('Error in internal subset');
+        if (matchHere(subsetDecl_at) === null) failHere('Error in internal subset');
       } else {
         fail('Error detected in Markup declaration');
       }
@@ -416,11 +430,6 @@ function _read(source: string, withPositions: boolean): DocumentNode {
     fail('doctype internal subset is not well-formed, missing ]');
   };
 
-  // The namespaces in scope in each open element, below them those of the document.
-  const scopes: NamespaceMap[] = [
-    Object.assign(Object.create(null) as NamespaceMap, { '': SVG_NAMESPACE, xml: XML_NAMESPACE }),
-  ];
-  const unclosedTags: string[] = [];
   reading: for (;;) {
     const tagStart = source.indexOf('<', index);
     if (tagStart < 0) {
@@ -477,7 +486,7 @@ function _read(source: string, withPositions: boolean): DocumentNode {
         }
         case '?': {
           position(tagStart);
-          const pi = matchHere(at.PI);
+          const pi = matchHere(PI_at);
           if (pi === null) failHere('Invalid processing instruction starting');
           if (pi[1]!.toLowerCase() === 'xml') {
             if (tagStart > 0) {
@@ -497,15 +506,7 @@ function _read(source: string, withPositions: boolean): DocumentNode {
           position(tagStart);
           const scope = scopes[scopes.length - 1];
           if (scope === undefined) _cannotRead('undefined', 'currentNSMap');
-          const tag = readStartTag(tagStart);
-          const inner = appendElement(tag, scope);
-          if (!tag.isClosed) {
-            unclosedTags.push(tag.tagName);
-            scopes.push(inner);
-          }
-          // The reader stands at the last attribute once the element is in the tree.
-          if (tag.lastValueAt >= 0) position(tag.lastValueAt);
-          index = tag.end + 1;
+          readElement(tagStart, scope);
         }
       }
     } catch (error) {
