@@ -18,12 +18,10 @@ import {
   CDATA_SECTION_NODE,
   DocumentNode,
   ElementNode,
-  NamespaceError,
   TEXT_NODE,
   TextNode,
-  XMLNS_NAMESPACE,
-  XML_NAMESPACE,
   type Document,
+  type NameParts,
   type TreeNode,
 } from './xml_dom';
 
@@ -34,6 +32,8 @@ import {
 // never expands entities a document type declares.
 
 const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
+const XML_NAMESPACE = 'http://www.w3.org/XML/1998/namespace';
+const XMLNS_NAMESPACE = 'http://www.w3.org/2000/xmlns/';
 const DOCTYPE_DECL_START = '<!DOCTYPE';
 
 /** A read document, or why and where it is not well-formed. */
@@ -109,6 +109,33 @@ function _read(source: string, withPositions: boolean): DocumentNode {
   function failInDom(fault: string): never {
     fail('Error constructing the DOM: ' + fault);
   }
+
+  /** A name that breaks the namespace rules, said as a DOM's "NamespaceError" says it. */
+  function failNamespace(fault: string): never {
+    failInDom('NamespaceError: ' + fault);
+  }
+
+  /** The parts of `qName` in `namespace`, checked as a DOM checks a qualified name. */
+  const nameParts = (qName: string, namespace: string | undefined): NameParts => {
+    const ns = namespace || null;
+    // Qualified names have passed QName, so there is at most one ":".
+    const colon = qName.indexOf(':');
+    const prefix = colon < 0 ? null : qName.slice(0, colon);
+    if (prefix !== null && ns === null) failNamespace('prefix is non-null and namespace is null');
+    if (prefix === 'xml' && ns !== XML_NAMESPACE) {
+      failNamespace('prefix is "xml" and namespace is not the XML namespace');
+    }
+    // The XMLNS namespace goes with the name "xmlns" or its prefix, and only with them.
+    const isXmlnsName = prefix === 'xmlns' || qName === 'xmlns';
+    if (isXmlnsName !== (ns === XMLNS_NAMESPACE)) {
+      failNamespace(
+        isXmlnsName
+          ? 'either qualifiedName or prefix is "xmlns" and namespace is not the XMLNS namespace'
+          : 'namespace is the XMLNS namespace and neither qualifiedName nor prefix is "xmlns"',
+      );
+    }
+    return [ns, prefix, qName.slice(colon + 1)];
+  };
 
   const position = (p: number): void => {
     if (!withPositions) return;
@@ -332,7 +359,7 @@ function _read(source: string, withPositions: boolean): DocumentNode {
       if (scope === parentScope) scope = Object.create(parentScope) as NamespaceMap;
       scope[declared] = value;
     }
-    const element = new ElementNode(scope[_prefixOf(tagName)], tagName);
+    const element = new ElementNode(tagName, ...nameParts(tagName, scope[_prefixOf(tagName)]));
     const parent = current || doc;
     if (parent === doc) {
       if (doc.documentElement !== null) {
@@ -346,7 +373,7 @@ function _read(source: string, withPositions: boolean): DocumentNode {
       const prefix = _prefixOf(qName);
       const namespace =
         _declaredPrefix(qName) !== null ? XMLNS_NAMESPACE : prefix ? scope[prefix] : undefined;
-      element.setAttributeNode(new AttrNode(namespace, qName, value));
+      element.setAttributeNode(new AttrNode(qName, value, ...nameParts(qName, namespace)));
     }
     if (!isClosed) {
       unclosedTags.push(tagName);
@@ -511,7 +538,6 @@ function _read(source: string, withPositions: boolean): DocumentNode {
       }
     } catch (error) {
       if (error instanceof _Rejection) throw error;
-      if (error instanceof NamespaceError) failInDom(String(error));
       fail('element parse error: ' + String(error));
     }
   }
