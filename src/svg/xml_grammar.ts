@@ -57,7 +57,13 @@ const AttValue = quoted((quote) => reg(anyOf(`[^<&${quote}]`, Reference), '*'));
 const NCName = reg(charsWithout(NameStartChar, ':'), charsWithout(NameChar, ':'), '*');
 const QName = reg(NCName, regg(':', NCName), '?');
 export const QName_exact = reg('^', QName, '$');
-export const QName_group = reg('(', QName, ')');
+const QName_group = reg('(', QName, ')');
+/** A qualified name at the start of the text, in group 1. */
+export const QName_leading = reg('^', QName_group);
+/** An end tag's name and the space after it, the name in group 1. */
+export const ETagName_exact = reg('^', QName_group, S_OPT, '$');
+/** The same, from the start of the text to the end of any line in it. */
+export const ETagName_toLineEnd = new RegExp(ETagName_exact.source, 'um');
 const SystemLiteral = quoted((quote) => `[^${quote}]*`);
 /** A processing instruction; the target /xml/i is not excluded. */
 const PI = reg(/<\?/, '(', Name, ')', regg(S, '(?!', SChar, ')(', Char, '*?)'), '?', /\?>/);

@@ -1,12 +1,14 @@
 import {
   CDSect_at,
   Comment_at,
+  ETagName_exact,
+  ETagName_toLineEnd,
   ExternalID_at,
   Name_at,
   PI_at,
   PUBLIC,
   QName_exact,
-  QName_group,
+  QName_leading,
   Reference,
   S_OPT,
   SYSTEM,
@@ -55,12 +57,10 @@ const ENTITIES: Record<string, string> = { amp: '&', apos: "'", gt: '>', lt: '<'
 // Everything that might be a reference, also without its ";", which the reader then rejects.
 const ENTITY_REG = /&#?\w+;?/g;
 const OUTSIDE_SPACE = new RegExp(S_OPT.source, 'g');
-const END_TAG_NAME = new RegExp(`^${QName_group.source}${S_OPT.source}$`, 'u');
-const END_TAG_NAME_TO_LINE_END = new RegExp(END_TAG_NAME.source, 'um');
-const LEADING_TAG_NAME = new RegExp(`^${QName_group.source}`, 'u');
 /** Line ends as XML 1.1 reads them: CR LF, CR NEL, CR, NEL and LS each become one LF. */
 const LINE_END_TO_NORMALIZE = /\r[\n\u0085]?|[\u0085\u2028\u2029]/g;
 const BLANKS = /[ \n\t\r]*/y;
+const VALUE_AFTER_EQ = 'attribute value must after "="';
 
 /**
  * Reads an SVG document. `withPositions` keeps the line and column the reader stands at, which
@@ -246,7 +246,7 @@ function _read(source: string, withPositions: boolean): DocumentNode {
           break;
         case "'":
         case '"':
-          if (s === S_ATTR) fail('attribute value must after "="');
+          if (s === S_ATTR) fail(VALUE_AFTER_EQ);
           if (s === S_EQ) {
             start = p + 1;
             p = source.indexOf(c, start);
@@ -258,7 +258,7 @@ function _read(source: string, withPositions: boolean): DocumentNode {
             addAttribute(source.slice(start, p));
             fail(`attribute "${attrName}" missed start quot(${c})!!`);
           } else {
-            throw new Error('attribute value must after "="');
+            throw new Error(VALUE_AFTER_EQ);
           }
           break;
         case '/':
@@ -484,13 +484,9 @@ function _read(source: string, withPositions: boolean): DocumentNode {
           const end = source.indexOf('>', tagStart + 2);
           const tagNameRaw = source.substring(tagStart + 2, end < 0 ? undefined : end);
           if (tagNameRaw === '') fail('end tag name missing');
-          const tagNameMatch = end < 0 ? null : END_TAG_NAME.exec(tagNameRaw);
+          const tagNameMatch = end < 0 ? null : ETagName_exact.exec(tagNameRaw);
           if (tagNameMatch === null) {
-            if (
-              end >= 0 &&
-              LEADING_TAG_NAME.test(tagNameRaw) &&
-              END_TAG_NAME_TO_LINE_END.test(tagNameRaw)
-            ) {
+            if (end >= 0 && QName_leading.test(tagNameRaw) && ETagName_toLineEnd.test(tagNameRaw)) {
               fail(
                 `end tag name is followed by a line break and trailing content: "${tagNameRaw}"`,
               );
