@@ -86,9 +86,6 @@ const _FLOAT32_LIST = 14;
 // Guards the stack against deeply nested input and the encoder against cyclic values.
 const _MAX_DEPTH = 512;
 
-const _INT64_MIN = -(2n ** 63n);
-const _INT64_MAX = 2n ** 63n - 1n;
-
 type _TypedList = Uint8Array | Int32Array | BigInt64Array | Float64Array | Float32Array;
 
 interface _TypedListClass {
@@ -263,10 +260,11 @@ function _isPlainObject(value: object): value is ChannelObject {
 }
 
 function _putInteger(buffer: WriteBuffer, value: bigint): void {
-  if (value >= -(2n ** 31n) && value < 2n ** 31n) {
+  // BigInt.asIntN wraps a value into n bits: one it leaves as it is fits them.
+  if (BigInt.asIntN(32, value) === value) {
     buffer.putUint8(_INT32);
     buffer.putNumber(4, 'setInt32', Number(value));
-  } else if (value >= _INT64_MIN && value <= _INT64_MAX) {
+  } else if (BigInt.asIntN(64, value) === value) {
     buffer.putUint8(_INT64);
     buffer.putNumber(8, 'setBigInt64', value);
   } else {
