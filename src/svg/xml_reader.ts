@@ -115,18 +115,26 @@ function _read(source: string, withPositions: boolean): DocumentNode {
     failInDom('NamespaceError: ' + fault);
   }
 
-  /** The parts of `qName` in `namespace`, checked as a DOM checks a qualified name. */
-  const nameParts = (qName: string, namespace: string | undefined): NameParts => {
-    const ns = namespace || null;
+  /**
+   * The parts of the qualified name of an element, or with `isAttribute` of an attribute, in
+   * `scope`; checked as a DOM checks a qualified name in its namespace.
+   */
+  const nameParts = (qName: string, scope: NamespaceMap, isAttribute: boolean): NameParts => {
     // Qualified names have passed QName, so there is at most one ":".
     const colon = qName.indexOf(':');
     const prefix = colon < 0 ? null : qName.slice(0, colon);
+    const isXmlnsName = prefix === 'xmlns' || qName === 'xmlns';
+    // An attribute without a prefix is in no namespace, a namespace declaration in the XMLNS one.
+    let namespace: string | undefined;
+    if (!isAttribute) namespace = scope[prefix ?? ''];
+    else if (isXmlnsName) namespace = XMLNS_NAMESPACE;
+    else if (prefix !== null) namespace = scope[prefix];
+    const ns = namespace || null;
     if (prefix !== null && ns === null) failNamespace('prefix is non-null and namespace is null');
     if (prefix === 'xml' && ns !== XML_NAMESPACE) {
       failNamespace('prefix is "xml" and namespace is not the XML namespace');
     }
     // The XMLNS namespace goes with the name "xmlns" or its prefix, and only with them.
-    const isXmlnsName = prefix === 'xmlns' || qName === 'xmlns';
     if (isXmlnsName !== (ns === XMLNS_NAMESPACE)) {
       failNamespace(
         isXmlnsName
@@ -359,7 +367,7 @@ function _read(source: string, withPositions: boolean): DocumentNode {
       if (scope === parentScope) scope = Object.create(parentScope) as NamespaceMap;
       scope[declared] = value;
     }
-    const element = new ElementNode(tagName, ...nameParts(tagName, scope[_prefixOf(tagName)]));
+    const element = new ElementNode(tagName, ...nameParts(tagName, scope, false));
     const parent = current || doc;
     if (parent === doc) {
       if (doc.documentElement !== null) {
@@ -370,10 +378,7 @@ function _read(source: string, withPositions: boolean): DocumentNode {
     parent.appendChild(element);
     current = isClosed ? parent : element;
     for (const [qName, value] of attributes) {
-      const prefix = _prefixOf(qName);
-      const namespace =
-        _declaredPrefix(qName) !== null ? XMLNS_NAMESPACE : prefix ? scope[prefix] : undefined;
-      element.setAttributeNode(new AttrNode(qName, value, ...nameParts(qName, namespace)));
+      element.setAttributeNode(new AttrNode(qName, value, ...nameParts(qName, scope, true)));
     }
     if (!isClosed) {
       unclosedTags.push(tagName);
@@ -544,12 +549,6 @@ function _read(source: string, withPositions: boolean): DocumentNode {
 /** The prefix a namespace declaration binds: "" for `xmlns`; null for other attributes. */
 function _declaredPrefix(qName: string): string | null {
   return qName === 'xmlns' || qName.startsWith('xmlns:') ? qName.slice(6) : null;
-}
-
-/** The prefix of a qualified name, "" without one. */
-function _prefixOf(qName: string): string {
-  const colon = qName.indexOf(':');
-  return colon < 0 ? '' : qName.slice(0, colon);
 }
 
 /** The failure of reading a property of nothing, worded as V8 words it. */
