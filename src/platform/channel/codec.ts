@@ -117,7 +117,6 @@ function _inWireOrder(bytes: Uint8Array, size: number): Uint8Array {
 
 // The DataView accessors of the fixed-size numbers on the wire, with the value each carries.
 interface _NumberSetters {
-  setUint8: number;
   setUint16: number;
   setUint32: number;
   setInt32: number;
@@ -133,7 +132,8 @@ export class WriteBuffer {
   private _length = 0;
 
   putUint8(value: number): void {
-    this.putNumber(1, 'setUint8', value);
+    this._reserve(1);
+    this._bytes[this._length++] = value;
   }
 
   /** A number of `size` bytes, little-endian, as the DataView method `set` writes it. */
@@ -191,7 +191,7 @@ export class ReadBuffer {
   }
 
   getUint8(): number {
-    return this.getNumber(1, 'getUint8');
+    return this._view.getUint8(this._take(1));
   }
 
   /** A number of `size` bytes, little-endian, as the DataView method `get` reads it. */
@@ -379,8 +379,12 @@ function _decode(buffer: ReadBuffer, depth: number): DecodedValue {
         throw new CodecError(`String at offset ${at} is not valid UTF-8`);
       }
     }
-    case _LIST:
-      return Array.from({ length: _getCheckedSize(buffer, 1) }, () => _decode(buffer, depth + 1));
+    case _LIST: {
+      const size = _getCheckedSize(buffer, 1);
+      const list: DecodedValue[] = [];
+      for (let i = 0; i < size; i++) list.push(_decode(buffer, depth + 1));
+      return list;
+    }
     case _MAP: {
       const size = _getCheckedSize(buffer, 2);
       const map = new Map<DecodedValue, DecodedValue>();
