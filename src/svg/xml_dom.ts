@@ -8,42 +8,6 @@ export const TEXT_NODE = 3;
 export const CDATA_SECTION_NODE = 4;
 export const DOCUMENT_NODE = 9;
 
-export const XML_NAMESPACE = 'http://www.w3.org/XML/1998/namespace';
-export const XMLNS_NAMESPACE = 'http://www.w3.org/2000/xmlns/';
-
-/** A name that breaks the namespace rules, said as a DOM's "NamespaceError" says it. */
-export class NamespaceError extends Error {
-  override readonly name = 'NamespaceError';
-}
-
-/** The namespace, prefix and local name of a qualified name; throws a `NamespaceError`. */
-function _validateAndExtract(
-  namespace: string | null | undefined,
-  qualifiedName: string,
-): [string | null, string | null, string] {
-  const ns = namespace || null;
-  // The readers pass qualified names only, so there is at most one ":".
-  const colon = qualifiedName.indexOf(':');
-  const prefix = colon < 0 ? null : qualifiedName.slice(0, colon);
-  const localName = qualifiedName.slice(colon + 1);
-  if (prefix !== null && ns === null) {
-    throw new NamespaceError('prefix is non-null and namespace is null');
-  }
-  if (prefix === 'xml' && ns !== XML_NAMESPACE) {
-    throw new NamespaceError('prefix is "xml" and namespace is not the XML namespace');
-  }
-  // The XMLNS namespace goes with the name "xmlns" or its prefix, and only with them.
-  const isXmlnsName = prefix === 'xmlns' || qualifiedName === 'xmlns';
-  if (isXmlnsName !== (ns === XMLNS_NAMESPACE)) {
-    throw new NamespaceError(
-      isXmlnsName
-        ? 'either qualifiedName or prefix is "xmlns" and namespace is not the XMLNS namespace'
-        : 'namespace is the XMLNS namespace and neither qualifiedName nor prefix is "xmlns"',
-    );
-  }
-  return [ns, prefix, localName];
-}
-
 /** A node of the tree; the readers walk it by these links alone. */
 export interface Node {
   readonly nodeType: number;
@@ -108,33 +72,30 @@ export class TextNode extends _Node {
   }
 }
 
-export class AttrNode implements Attr {
-  readonly namespaceURI: string | null;
-  readonly prefix: string | null;
-  readonly localName: string;
+/** The namespace, prefix and local name of a qualified name, as the reader found them. */
+export type NameParts = [namespaceURI: string | null, prefix: string | null, localName: string];
 
+export class AttrNode implements Attr {
   constructor(
-    namespace: string | null | undefined,
     readonly name: string,
     readonly value: string,
-  ) {
-    [this.namespaceURI, this.prefix, this.localName] = _validateAndExtract(namespace, name);
-  }
+    readonly namespaceURI: string | null,
+    readonly prefix: string | null,
+    readonly localName: string,
+  ) {}
 }
 
 export class ElementNode extends _Node implements Element {
   readonly nodeType = ELEMENT_NODE;
-  readonly namespaceURI: string | null;
-  readonly prefix: string | null;
-  readonly localName: string;
   readonly attributes: Attr[] = [];
 
   constructor(
-    namespace: string | null | undefined,
     readonly tagName: string,
+    readonly namespaceURI: string | null,
+    readonly prefix: string | null,
+    readonly localName: string,
   ) {
     super();
-    [this.namespaceURI, this.prefix, this.localName] = _validateAndExtract(namespace, tagName);
   }
 
   /** Adds an attribute; one of the same namespace and local name is replaced where it stands. */

@@ -1,25 +1,29 @@
 import {
-  DOCTYPE_DECL_START,
+  CDSect_at,
+  Comment_at,
+  ETagName_exact,
+  ETagName_toLineEnd,
+  ExternalID_at,
+  Name_at,
+  PI_at,
   PUBLIC,
   QName_exact,
-  QName_group,
+  QName_leading,
   Reference,
   S_OPT,
   SYSTEM,
   XMLDecl,
-  at,
+  subsetDecl_at,
 } from './xml_grammar';
 import {
   AttrNode,
   CDATA_SECTION_NODE,
   DocumentNode,
   ElementNode,
-  NamespaceError,
   TEXT_NODE,
   TextNode,
-  XMLNS_NAMESPACE,
-  XML_NAMESPACE,
   type Document,
+  type NameParts,
   type TreeNode,
 } from './xml_dom';
 
@@ -30,6 +34,9 @@ import {
 // never expands entities a document type declares.
 
 const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
+const XML_NAMESPACE = 'http://www.w3.org/XML/1998/namespace';
+const XMLNS_NAMESPACE = 'http://www.w3.org/2000/xmlns/';
+const DOCTYPE_DECL_START = '<!DOCTYPE';
 
 /** A read document, or why and where it is not well-formed. */
 export type XmlResult =
@@ -50,12 +57,10 @@ const ENTITIES: Record<string, string> = { amp: '&', apos: "'", gt: '>', lt: '<'
 // Everything that might be a reference, also without its ";", which the reader then rejects.
 const ENTITY_REG = /&#?\w+;?/g;
 const OUTSIDE_SPACE = new RegExp(S_OPT.source, 'g');
-const END_TAG_NAME = new RegExp(`^${QName_group.source}${S_OPT.source}$`, 'u');
-const END_TAG_NAME_TO_LINE_END = new RegExp(END_TAG_NAME.source, 'um');
-const LEADING_TAG_NAME = new RegExp(`^${QName_group.source}`, 'u');
 /** Line ends as XML 1.1 reads them: CR LF, CR NEL, CR, NEL and LS each become one LF. */
 const LINE_END_TO_NORMALIZE = /\r[\n\u0085]?|[\u0085\u2028\u2029]/g;
 const BLANKS = /[ \n\t\r]*/y;
+const VALUE_AFTER_EQ = 'attribute value must after "="';
 
 /**
  * Reads an SVG document. `withPositions` keeps the line and column the reader stands at, which
@@ -72,18 +77,6 @@ export function readXml(text: string, withPositions: boolean): XmlResult {
 
 type NamespaceMap = Record<string, string>;
 
-/** A start tag as read. */
-interface StartTag {
-  tagName: string;
-  /** Values by qualified name, in the order written. */
-  attributes: Map<string, string>;
-  isClosed: boolean;
-  /** Where its ">" stands. */
-  end: number;
-  /** Where the last value's opening quote stands; -1 without attributes. */
-  lastValueAt: number;
-}
-
 /** The document in `source` (its line ends read already); throws a `_Rejection`. */
 function _read(source: string, withPositions: boolean): DocumentNode {
   const doc = new DocumentNode();
@@ -98,6 +91,11 @@ function _read(source: string, withPositions: boolean): DocumentNode {
   let lineStart = 0;
   let lineEnd = 0;
   const lineBreak = /\n|$/g; // the only line end left in `source`
+  // The namespaces in scope in each open element, below them those of the document.
+  const scopes: NamespaceMap[] = [
+    Object.assign(Object.create(null) as NamespaceMap, { '': SVG_NAMESPACE, xml: XML_NAMESPACE }),
+  ];
+  const unclosedTags: string[] = [];
 
   function fail(message: string): never {
     throw new _Rejection(message, withPositions ? line : null, column);
@@ -111,6 +109,41 @@ function _read(source: string, withPositions: boolean): DocumentNode {
   function failInDom(fault: string): never {
     fail('Error constructing the DOM: ' + fault);
   }
+
+  /** A name that breaks the namespace rules, said as a DOM's "NamespaceError" says it. */
+  function failNamespace(fault: string): never {
+    failInDom('NamespaceError: ' + fault);
+  }
+
+  /**
+   * The parts of the qualified name of an element, or with `isAttribute` of an attribute, in
+   * `scope`; checked as a DOM checks a qualified name in its namespace.
+   */
+  const nameParts = (qName: string, scope: NamespaceMap, isAttribute: boolean): NameParts => {
+    // Qualified names have passed QName, so there is at most one ":".
+    const colon = qName.indexOf(':');
+    const prefix = colon < 0 ? null : qName.slice(0, colon);
+    const isXmlnsName = prefix === 'xmlns' || qName === 'xmlns';
+    // An attribute without a prefix is in no namespace, a namespace declaration in the XMLNS one.
+    let namespace: string | undefined;
+    if (!isAttribute) namespace = scope[prefix ?? ''];
+    else if (isXmlnsName) namespace = XMLNS_NAMESPACE;
+    else if (prefix !== null) namespace = scope[prefix];
+    const ns = namespace || null;
+    if (prefix !== null && ns === null) failNamespace('prefix is non-null and namespace is null');
+    if (prefix === 'xml' && ns !== XML_NAMESPACE) {
+      failNamespace('prefix is "xml" and namespace is not the XML namespace');
+    }
+    // The XMLNS namespace goes with the name "xmlns" or its prefix, and only with them.
+    if (isXmlnsName !== (ns === XMLNS_NAMESPACE)) {
+      failNamespace(
+        isXmlnsName
+          ? 'either qualifiedName or prefix is "xmlns" and namespace is not the XMLNS namespace'
+          : 'namespace is the XMLNS namespace and neither qualifiedName nor prefix is "xmlns"',
+      );
+    }
+    return [ns, prefix, qName.slice(colon + 1)];
+  };
 
   const position = (p: number): void => {
     if (!withPositions) return;
@@ -165,8 +198,11 @@ function _read(source: string, withPositions: boolean): DocumentNode {
     }
   };
 
-  /** Reads the start tag at `tagStart` up to its ">". */
-  const readStartTag = (tagStart: number): StartTag => {
+  /**
+   * Reads the start tag at `tagStart`, puts its element in the tree and moves past its ">";
+   * `scope` holds the namespaces around it.
+   */
+  const readElement = (tagStart: number, scope: NamespaceMap): void => {
     // The reader's states inside a start tag.
     const S_TAG = 0; // in the tag name
     const S_ATTR = 1; // in an attribute name
@@ -177,9 +213,11 @@ function _read(source: string, withPositions: boolean): DocumentNode {
     const S_TAG_SPACE = 6; // in space between attributes
     const S_TAG_CLOSE = 7; // after "/"
 
+    // Values by qualified name, in the order written.
     const attributes = new Map<string, string>();
     let tagName = '';
     let isClosed = false;
+    // Where the last value's opening quote stands; -1 without attributes.
     let lastValueAt = -1;
     let attrName = '';
     let start = tagStart + 1;
@@ -216,7 +254,7 @@ function _read(source: string, withPositions: boolean): DocumentNode {
           break;
         case "'":
         case '"':
-          if (s === S_ATTR) fail('attribute value must after "="');
+          if (s === S_ATTR) fail(VALUE_AFTER_EQ);
           if (s === S_EQ) {
             start = p + 1;
             p = source.indexOf(c, start);
@@ -228,7 +266,7 @@ function _read(source: string, withPositions: boolean): DocumentNode {
             addAttribute(source.slice(start, p));
             fail(`attribute "${attrName}" missed start quot(${c})!!`);
           } else {
-            throw new Error('attribute value must after "="');
+            throw new Error(VALUE_AFTER_EQ);
           }
           break;
         case '/':
@@ -269,7 +307,11 @@ function _read(source: string, withPositions: boolean): DocumentNode {
             case S_EQ:
               fail('AttValue: \' or " expected');
           }
-          return { tagName, attributes, isClosed, end: p, lastValueAt };
+          appendElement(tagName, attributes, isClosed, scope);
+          // The reader stands at the last attribute once the element is in the tree.
+          if (lastValueAt >= 0) position(lastValueAt);
+          index = p + 1;
+          return;
         default:
           if (c <= ' ') {
             switch (s) {
@@ -311,17 +353,21 @@ function _read(source: string, withPositions: boolean): DocumentNode {
     }
   };
 
-  /** Puts a start tag's element in the tree; the namespaces inside it. */
-  const appendElement = (tag: StartTag, parentScope: NamespaceMap): NamespaceMap => {
+  /** Puts a start tag's element in the tree; an element left open takes its namespaces along. */
+  const appendElement = (
+    tagName: string,
+    attributes: Map<string, string>,
+    isClosed: boolean,
+    parentScope: NamespaceMap,
+  ): void => {
     let scope = parentScope;
-    for (const [qName, value] of tag.attributes) {
+    for (const [qName, value] of attributes) {
       const declared = _declaredPrefix(qName);
       if (declared === null) continue;
       if (scope === parentScope) scope = Object.create(parentScope) as NamespaceMap;
       scope[declared] = value;
     }
-    const tagName = tag.tagName;
-    const element = new ElementNode(scope[_prefixOf(tagName)], tagName);
+    const element = new ElementNode(tagName, ...nameParts(tagName, scope, false));
     const parent = current || doc;
     if (parent === doc) {
       if (doc.documentElement !== null) {
@@ -330,24 +376,24 @@ function _read(source: string, withPositions: boolean): DocumentNode {
       doc.documentElement = element;
     }
     parent.appendChild(element);
-    current = tag.isClosed ? parent : element;
-    for (const [qName, value] of tag.attributes) {
-      const prefix = _prefixOf(qName);
-      const namespace =
-        _declaredPrefix(qName) !== null ? XMLNS_NAMESPACE : prefix ? scope[prefix] : undefined;
-      element.setAttributeNode(new AttrNode(namespace, qName, value));
+    current = isClosed ? parent : element;
+    for (const [qName, value] of attributes) {
+      element.setAttributeNode(new AttrNode(qName, value, ...nameParts(qName, scope, true)));
     }
-    return scope;
+    if (!isClosed) {
+      unclosedTags.push(tagName);
+      scopes.push(scope);
+    }
   };
 
   /** Reads a document type declaration, a comment or a CDATA section at `index`. */
   const readDeclaration = (): void => {
     switch (charHere(2)) {
       case '-':
-        if (matchHere(at.Comment) === null) failHere('comment is not well-formed');
+        if (matchHere(Comment_at) === null) failHere('comment is not well-formed');
         return;
       case '[': {
-        const cdata = matchHere(at.CDSect);
+        const cdata = matchHere(CDSect_at);
         if (cdata === null) failHere('Invalid CDATA starting');
         if (!current) fail('CDATA outside of element');
         appendText(cdata[1]!, CDATA_SECTION_NODE);
@@ -362,13 +408,13 @@ function _read(source: string, withPositions: boolean): DocumentNode {
         }
         index += DOCTYPE_DECL_START.length;
         if (skipBlanks() < 1) failHere(`Expected whitespace after ${DOCTYPE_DECL_START}`);
-        const name = matchHere(at.Name)?.[0];
+        const name = matchHere(Name_at)?.[0];
         if (name === undefined) {
           failHere('doctype name missing or contains unexpected characters');
         }
         skipBlanks();
         if (source.startsWith(PUBLIC, index) || source.startsWith(SYSTEM, index)) {
-          if (matchHere(at.ExternalID) === null) {
+          if (matchHere(ExternalID_at) === null) {
             failHere('doctype external id is not well-formed');
           }
         }
@@ -400,7 +446,7 @@ function _read(source: string, withPositions: boolean): DocumentNode {
       }
       if (charHere() === '<' && charHere(1) === '?') {
         const start = index;
-        const pi = matchHere(at.PI);
+        const pi = matchHere(PI_at);
         if (pi === null) failHere('processing instruction is not well-formed');
         if (pi[1]!.toLowerCase() === 'xml') {
           fail(
@@ -408,7 +454,7 @@ function _read(source: string, withPositions: boolean): DocumentNode {
           );
         }
       } else if ((charHere() === '<' && charHere(1) === '!') || charHere() === '%') {
-        if (matchHere(at.subsetDecl) === null) failHere('Error in internal subset');
+        if (matchHere(subsetDecl_at) === null) failHere('Error in internal subset');
       } else {
         fail('Error detected in Markup declaration');
       }
@@ -416,11 +462,6 @@ function _read(source: string, withPositions: boolean): DocumentNode {
     fail('doctype internal subset is not well-formed, missing ]');
   };
 
-  // The namespaces in scope in each open element, below them those of the document.
-  const scopes: NamespaceMap[] = [
-    Object.assign(Object.create(null) as NamespaceMap, { '': SVG_NAMESPACE, xml: XML_NAMESPACE }),
-  ];
-  const unclosedTags: string[] = [];
   reading: for (;;) {
     const tagStart = source.indexOf('<', index);
     if (tagStart < 0) {
@@ -448,13 +489,9 @@ function _read(source: string, withPositions: boolean): DocumentNode {
           const end = source.indexOf('>', tagStart + 2);
           const tagNameRaw = source.substring(tagStart + 2, end < 0 ? undefined : end);
           if (tagNameRaw === '') fail('end tag name missing');
-          const tagNameMatch = end < 0 ? null : END_TAG_NAME.exec(tagNameRaw);
+          const tagNameMatch = end < 0 ? null : ETagName_exact.exec(tagNameRaw);
           if (tagNameMatch === null) {
-            if (
-              end >= 0 &&
-              LEADING_TAG_NAME.test(tagNameRaw) &&
-              END_TAG_NAME_TO_LINE_END.test(tagNameRaw)
-            ) {
+            if (end >= 0 && QName_leading.test(tagNameRaw) && ETagName_toLineEnd.test(tagNameRaw)) {
               fail(
                 `end tag name is followed by a line break and trailing content: "${tagNameRaw}"`,
               );
@@ -477,7 +514,7 @@ function _read(source: string, withPositions: boolean): DocumentNode {
         }
         case '?': {
           position(tagStart);
-          const pi = matchHere(at.PI);
+          const pi = matchHere(PI_at);
           if (pi === null) failHere('Invalid processing instruction starting');
           if (pi[1]!.toLowerCase() === 'xml') {
             if (tagStart > 0) {
@@ -497,20 +534,11 @@ function _read(source: string, withPositions: boolean): DocumentNode {
           position(tagStart);
           const scope = scopes[scopes.length - 1];
           if (scope === undefined) _cannotRead('undefined', 'currentNSMap');
-          const tag = readStartTag(tagStart);
-          const inner = appendElement(tag, scope);
-          if (!tag.isClosed) {
-            unclosedTags.push(tag.tagName);
-            scopes.push(inner);
-          }
-          // The reader stands at the last attribute once the element is in the tree.
-          if (tag.lastValueAt >= 0) position(tag.lastValueAt);
-          index = tag.end + 1;
+          readElement(tagStart, scope);
         }
       }
     } catch (error) {
       if (error instanceof _Rejection) throw error;
-      if (error instanceof NamespaceError) failInDom(String(error));
       fail('element parse error: ' + String(error));
     }
   }
@@ -521,12 +549,6 @@ function _read(source: string, withPositions: boolean): DocumentNode {
 /** The prefix a namespace declaration binds: "" for `xmlns`; null for other attributes. */
 function _declaredPrefix(qName: string): string | null {
   return qName === 'xmlns' || qName.startsWith('xmlns:') ? qName.slice(6) : null;
-}
-
-/** The prefix of a qualified name, "" without one. */
-function _prefixOf(qName: string): string {
-  const colon = qName.indexOf(':');
-  return colon < 0 ? '' : qName.slice(0, colon);
 }
 
 /** The failure of reading a property of nothing, worded as V8 words it. */

@@ -86,9 +86,6 @@ const _FLOAT32_LIST = 14;
 // Guards the stack against deeply nested input and the encoder against cyclic values.
 const _MAX_DEPTH = 512;
 
-const _INT64_MIN = -(2n ** 63n);
-const _INT64_MAX = 2n ** 63n - 1n;
-
 type _TypedList = Uint8Array | Int32Array | BigInt64Array | Float64Array | Float32Array;
 
 interface _TypedListClass {
@@ -126,21 +123,17 @@ interface _NumberSetters {
   setBigInt64: bigint;
   setFloat64: number;
 }
-type _NumberGetter = 'getUint16' | 'getUint32' | 'getInt32' | 'getBigInt64' | 'getFloat64';
+type _NumberGetter =
+  'getUint8' | 'getUint16' | 'getUint32' | 'getInt32' | 'getBigInt64' | 'getFloat64';
 
 export class WriteBuffer {
   private _bytes = new Uint8Array(64);
   private _view = new DataView(this._bytes.buffer);
   private _length = 0;
 
-  get length(): number {
-    return this._length;
-  }
-
   putUint8(value: number): void {
     this._reserve(1);
-    this._view.setUint8(this._length, value);
-    this._length += 1;
+    this._bytes[this._length++] = value;
   }
 
   /** A number of `size` bytes, little-endian, as the DataView method `set` writes it. */
@@ -162,10 +155,7 @@ export class WriteBuffer {
 
   /** Zero bytes up to the next multiple of `alignment` from the message start. */
   alignTo(alignment: number): void {
-    const rem = this._length % alignment;
-    if (rem !== 0) {
-      for (let i = rem; i < alignment; i++) this.putUint8(0);
-    }
+    this.putBytes(new Uint8Array((alignment - (this._length % alignment)) % alignment));
   }
 
   done(): Uint8Array {
@@ -175,9 +165,7 @@ export class WriteBuffer {
   private _reserve(extra: number): void {
     const needed = this._length + extra;
     if (needed <= this._bytes.length) return;
-    let capacity = this._bytes.length * 2;
-    while (capacity < needed) capacity *= 2;
-    const grown = new Uint8Array(capacity);
+    const grown = new Uint8Array(Math.max(needed, this._bytes.length * 2));
     grown.set(this._bytes.subarray(0, this._length));
     this._bytes = grown;
     this._view = new DataView(grown.buffer);
@@ -203,8 +191,7 @@ export class ReadBuffer {
   }
 
   getUint8(): number {
-    const at = this._take(1);
-    return this._view.getUint8(at);
+    return this._view.getUint8(this._take(1));
   }
 
   /** A number of `size` bytes, little-endian, as the DataView method `get` reads it. */
@@ -219,8 +206,7 @@ export class ReadBuffer {
   }
 
   alignTo(alignment: number): void {
-    const rem = this._position % alignment;
-    if (rem !== 0) this._take(alignment - rem);
+    this._take((alignment - (this._position % alignment)) % alignment);
   }
 
   private _take(length: number): number {
@@ -274,10 +260,11 @@ function _isPlainObject(value: object): value is ChannelObject {
 }
 
 function _putInteger(buffer: WriteBuffer, value: bigint): void {
-  if (value >= -(2n ** 31n) && value < 2n ** 31n) {
+  // BigInt.asIntN wraps a value into n bits: one it leaves as it is fits them.
+  if (BigInt.asIntN(32, value) === value) {
     buffer.putUint8(_INT32);
     buffer.putNumber(4, 'setInt32', Number(value));
-  } else if (value >= _INT64_MIN && value <= _INT64_MAX) {
+  } else if (BigInt.asIntN(64, value) === value) {
     buffer.putUint8(_INT64);
     buffer.putNumber(8, 'setBigInt64', value);
   } else {
@@ -299,12 +286,8 @@ function _encode(buffer: WriteBuffer, value: ChannelValue, depth: number): void 
   if (depth > _MAX_DEPTH) {
     throw new CodecError(`Value nested deeper than ${_MAX_DEPTH} levels (or cyclic)`);
   }
-  if (value === null || value === undefined) {
-    buffer.putUint8(_NULL);
-  } else if (value === true) {
-    buffer.putUint8(_TRUE);
-  } else if (value === false) {
-    buffer.putUint8(_FALSE);
+  if (value === null || value === undefined || typeof value === 'boolean') {
+    buffer.putUint8(value === true ? _TRUE : value === false ? _FALSE : _NULL);
   } else if (typeof value === 'number') {
     if (Number.isInteger(value)) {
       _putInteger(buffer, BigInt(value));
@@ -405,10 +388,9 @@ function _decode(buffer: ReadBuffer, depth: number): DecodedValue {
     case _MAP: {
       const size = _getCheckedSize(buffer, 2);
       const map = new Map<DecodedValue, DecodedValue>();
-      for (let i = 0; i < size; i++) {
-        const key = _decode(buffer, depth + 1);
-        map.set(key, _decode(buffer, depth + 1));
-      }
+      // The key comes first on the wire, as it is read first here.
+      for (let i = 0; i < size; i++)
+        map.set(_decode(buffer, depth + 1), _decode(buffer, depth + 1));
       return map;
     }
   }
@@ -420,27 +402,33 @@ function _decode(buffer: ReadBuffer, depth: number): DecodedValue {
   return new array(_inWireOrder(buffer.getBytes(length * size), size).buffer);
 }
 
-function _expectEnd(buffer: ReadBuffer): void {
+/** The value that ends the message; bytes after it are refused. */
+function _decodeLast(buffer: ReadBuffer): DecodedValue {
+  const value = decodeValue(buffer);
   if (buffer.remaining > 0) {
     throw new CodecError(
       `${buffer.remaining} bytes left over after the value at offset ${buffer.position}`,
     );
   }
+  return value;
+}
+
+/** `values` one after another as one message, after a reply's status byte where one is given. */
+function _encodeMessage(status: number | null, ...values: ChannelValue[]): Uint8Array {
+  const buffer = new WriteBuffer();
+  if (status !== null) buffer.putUint8(status);
+  for (const value of values) encodeValue(buffer, value);
+  return buffer.done();
 }
 
 /** One value as a whole message. */
 export function encodeMessage(value: ChannelValue): Uint8Array {
-  const buffer = new WriteBuffer();
-  encodeValue(buffer, value);
-  return buffer.done();
+  return _encodeMessage(null, value);
 }
 
 /** One value that must fill the whole message. */
 export function decodeMessage(bytes: Uint8Array): DecodedValue {
-  const buffer = new ReadBuffer(bytes);
-  const value = decodeValue(buffer);
-  _expectEnd(buffer);
-  return value;
+  return _decodeLast(new ReadBuffer(bytes));
 }
 
 export interface MethodCall {
@@ -449,10 +437,7 @@ export interface MethodCall {
 }
 
 export function encodeMethodCall(method: string, args: ChannelValue = null): Uint8Array {
-  const buffer = new WriteBuffer();
-  encodeValue(buffer, method);
-  encodeValue(buffer, args);
-  return buffer.done();
+  return _encodeMessage(null, method, args);
 }
 
 export function decodeMethodCall(bytes: Uint8Array): MethodCall {
@@ -461,16 +446,11 @@ export function decodeMethodCall(bytes: Uint8Array): MethodCall {
   if (typeof method !== 'string') {
     throw new CodecError('Method call does not start with a method name string');
   }
-  const args = decodeValue(buffer);
-  _expectEnd(buffer);
-  return { method, args };
+  return { method, args: _decodeLast(buffer) };
 }
 
 export function encodeSuccessEnvelope(value: ChannelValue): Uint8Array {
-  const buffer = new WriteBuffer();
-  buffer.putUint8(0);
-  encodeValue(buffer, value);
-  return buffer.done();
+  return _encodeMessage(0, value);
 }
 
 export function encodeErrorEnvelope(
@@ -478,30 +458,20 @@ export function encodeErrorEnvelope(
   message: string | null,
   details: ChannelValue = null,
 ): Uint8Array {
-  const buffer = new WriteBuffer();
-  buffer.putUint8(1);
-  encodeValue(buffer, code);
-  encodeValue(buffer, message);
-  encodeValue(buffer, details);
-  return buffer.done();
+  return _encodeMessage(1, code, message, details);
 }
 
 /** The value of a success reply; an error reply is thrown as a ChannelError. */
 export function decodeEnvelope(bytes: Uint8Array): DecodedValue {
   const buffer = new ReadBuffer(bytes);
   const status = buffer.getUint8();
-  if (status === 0) {
-    const value = decodeValue(buffer);
-    _expectEnd(buffer);
-    return value;
-  }
+  if (status === 0) return _decodeLast(buffer);
   if (status !== 1) {
     throw new CodecError(`Unknown reply status byte ${status}`);
   }
   const code = decodeValue(buffer);
   const message = decodeValue(buffer);
-  const details = decodeValue(buffer);
-  _expectEnd(buffer);
+  const details = _decodeLast(buffer);
   if (typeof code !== 'string' || (message !== null && typeof message !== 'string')) {
     throw new CodecError('Error reply needs a string code and a string or null message');
   }

@@ -59,18 +59,19 @@ export class MethodChannel {
   ) {}
 
   setMethodCallHandler(handler: MethodCallHandler | null): void {
-    if (handler === null) {
-      this._messenger.setHandler(this.name, null);
-      return;
-    }
-    this._messenger.setHandler(this.name, (bytes) => {
-      const reply = this._tail.then(() => _handle(handler, bytes));
-      this._tail = reply.then(
-        () => undefined,
-        () => undefined,
-      );
-      return reply;
-    });
+    this._messenger.setHandler(
+      this.name,
+      handler === null
+        ? null
+        : (bytes) => {
+            const reply = this._tail.then(() => _handle(handler, bytes));
+            this._tail = reply.then(
+              () => undefined,
+              () => undefined,
+            );
+            return reply;
+          },
+    );
   }
 
   /**

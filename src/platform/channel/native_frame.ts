@@ -32,7 +32,7 @@ export function encodeNativeFrame(frame: NativeFrame): string {
   if (name.length > 0xffff) throw new Error('Frame name is longer than 65535 bytes');
   const bytes = new Uint8Array(7 + name.length + frame.payload.length);
   const view = new DataView(bytes.buffer);
-  view.setUint8(0, frame.kind);
+  bytes[0] = frame.kind;
   view.setUint32(1, frame.id, true);
   view.setUint16(5, name.length, true);
   bytes.set(name, 7);
@@ -45,7 +45,7 @@ export function decodeNativeFrame(text: string): NativeFrame {
   const bytes = _fromBase64(text);
   if (bytes.length < 7) throw new Error('frame shorter than its header');
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const kind = view.getUint8(0);
+  const kind = bytes[0]!;
   if (kind < KIND_CALL || kind > KIND_WRITE_FILE) throw new Error(`unknown frame kind ${kind}`);
   const nameLength = view.getUint16(5, true);
   if (7 + nameLength > bytes.length) throw new Error('frame name runs past its end');

@@ -12,8 +12,13 @@ export class PendingCalls {
   private _nextId = 1;
   private _isDisposed = false;
 
+  /** The error a call gets once its messenger is disposed. */
+  private readonly _disposedText: string;
+
   /** `owner` names the messenger in the error a call gets once it is disposed. */
-  constructor(private readonly _owner: string) {}
+  constructor(owner: string) {
+    this._disposedText = `${owner} is disposed`;
+  }
 
   get isDisposed(): boolean {
     return this._isDisposed;
@@ -28,7 +33,7 @@ export class PendingCalls {
 
   /** Posts a call under a fresh id and resolves with its reply; a post that throws rejects it. */
   send(post: (id: number) => void): Promise<Uint8Array | null> {
-    if (this._isDisposed) return Promise.reject(new Error(`${this._owner} is disposed`));
+    if (this._isDisposed) return Promise.reject(new Error(this._disposedText));
     const id = this.takeId();
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
@@ -53,7 +58,7 @@ export class PendingCalls {
     if (this._isDisposed) return;
     this._isDisposed = true;
     for (const pending of this._pending.values()) {
-      pending.reject(new Error(`${this._owner} is disposed`));
+      pending.reject(new Error(this._disposedText));
     }
     this._pending.clear();
   }

@@ -58,16 +58,12 @@ export class WebViewMessenger extends MessengerBase implements BinaryMessenger {
     this._calls.dispose();
   }
 
-  private _bridge(): NativeBridgeLike {
+  private _post(kind: number, id: number, name: string, payload: Uint8Array): void {
     const bridge = this._global.webkit?.messageHandlers?.skarvo ?? this._global.skarvo;
     if (bridge === undefined || typeof bridge.postMessage !== 'function') {
       throw new Error('No native bridge: neither webkit.messageHandlers.skarvo nor skarvo');
     }
-    return bridge;
-  }
-
-  private _post(kind: number, id: number, name: string, payload: Uint8Array): void {
-    this._bridge().postMessage(encodeNativeFrame({ kind, id, name, payload }));
+    bridge.postMessage(encodeNativeFrame({ kind, id, name, payload }));
   }
 
   private _receive(text: unknown): void {
@@ -87,8 +83,12 @@ export class WebViewMessenger extends MessengerBase implements BinaryMessenger {
       void this._answer(frame.name, frame.payload).then((reply) => {
         if (this._calls.isDisposed) return;
         try {
-          if (reply === null) this._post(KIND_NO_REPLY, frame.id, frame.name, new Uint8Array(0));
-          else this._post(KIND_REPLY, frame.id, frame.name, reply);
+          this._post(
+            reply === null ? KIND_NO_REPLY : KIND_REPLY,
+            frame.id,
+            frame.name,
+            reply ?? new Uint8Array(0),
+          );
         } catch (error) {
           this._log(`skarvo: could not reply (${errorText(error)})`);
         }

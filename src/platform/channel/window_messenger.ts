@@ -51,9 +51,7 @@ function _asWindowFrame(data: unknown): _WindowFrame | null {
 
 function _ownBuffer(bytes: Uint8Array): ArrayBuffer {
   // A fresh buffer holding exactly these bytes, so transferring it detaches nothing of the caller's.
-  const copy = new Uint8Array(bytes.length);
-  copy.set(bytes);
-  return copy.buffer;
+  return bytes.slice().buffer;
 }
 
 /**

@@ -290,6 +290,7 @@ describe('malformed input', () => {
     ['a non-string error code', '01 03 01 00 00 00 00 00', /string code/],
     ['an error without details', '01 07 01 65 00', /truncated/],
     ['a success with bytes after it', '00 01 01', /left over/],
+    ['an error with bytes after its details', '01 07 01 65 00 00 00', /left over/],
   ])('envelope with %s', (_name, bytes, message) => {
     expect(() => decodeEnvelope(hex(bytes))).toThrow(CodecError);
     expect(() => decodeEnvelope(hex(bytes))).toThrow(message);
