@@ -100,7 +100,6 @@ export class StyleCascade {
   styleOf(element: Element, parent: StrokeStyle): StrokeStyle {
     const values = this._values;
     const keys = this._keys;
-    let isAnySet = false;
     const attributes = element.attributes;
     let styleText: string | null = null;
     for (let i = 0; i < attributes.length; i++) {
@@ -116,36 +115,26 @@ export class StyleCascade {
       const index = PROPERTIES.indexOf(name);
       values[index] = value;
       keys[index] = PRESENTATION_LEVEL;
-      isAnySet = true;
     }
-    if (this._hasRules && this._matchRules(element)) isAnySet = true;
+    if (this._hasRules) this._matchRules(element);
     if (styleText !== null) {
       for (const declaration of _strokeDeclarations(readDeclarations(styleText), 0)) {
         const level = declaration.isImportant
           ? IMPORTANT_STYLE_ATTRIBUTE_LEVEL
           : STYLE_ATTRIBUTE_LEVEL;
-        isAnySet =
-          this._offer(declaration.property, declaration.value, level * LEVEL + declaration.order) ||
-          isAnySet;
+        this._offer(declaration.property, declaration.value, level * LEVEL + declaration.order);
       }
     }
-    const winners = new Map<Property, Value>();
-    if (isAnySet) {
-      for (let i = 0; i < values.length; i++) {
-        const value = values[i];
-        if (value !== null && value !== undefined) winners.set(PROPERTIES[i]!, value);
-        values[i] = null;
-        keys[i] = -1;
-      }
-    }
-    return computeStyle(winners, parent, this._initial);
+    const style = computeStyle(values, parent, this._initial);
+    values.fill(null);
+    keys.fill(-1);
+    return style;
   }
 
-  private _offer(index: number, value: Value, key: number): boolean {
-    if (key < this._keys[index]!) return false;
+  private _offer(index: number, value: Value, key: number): void {
+    if (key < this._keys[index]!) return;
     this._values[index] = value;
     this._keys[index] = key;
-    return true;
   }
 
   private _presentationValue(name: Property, text: string): Value | null {
@@ -158,11 +147,10 @@ export class StyleCascade {
     return value;
   }
 
-  /** Offers the declarations of every rule whose selector matches; true if any was offered. */
-  private _matchRules(element: Element): boolean {
+  /** Offers the declarations of every rule whose selector matches. */
+  private _matchRules(element: Element): void {
     const id = element.getAttribute('id');
     const classes = this._matcher.classesOf(element);
-    let isAny = false;
     const tryAll = (entries: IndexedSelector[] | undefined): void => {
       if (entries === undefined) return;
       for (const { selector, declarations } of entries) {
@@ -170,7 +158,7 @@ export class StyleCascade {
         for (const declaration of declarations) {
           const level = declaration.isImportant ? IMPORTANT_SHEET_LEVEL : SHEET_LEVEL;
           const key = level * LEVEL + selector.specificity * SPECIFICITY + declaration.order;
-          if (this._offer(declaration.property, declaration.value, key)) isAny = true;
+          this._offer(declaration.property, declaration.value, key);
         }
       }
     };
@@ -178,7 +166,6 @@ export class StyleCascade {
     for (const name of new Set(classes)) tryAll(this._byClass.get(name));
     tryAll(this._byType.get(element.localName ?? ''));
     tryAll(this._universal);
-    return isAny;
   }
 }
 
