@@ -1,7 +1,7 @@
 import type { Document, Element, Node } from './xml_dom';
 import type { Path } from '../platform/path';
 import { readSubpaths } from './path_data';
-import { StyleCascade } from './svg_cascade';
+import { styleCascade } from './svg_cascade';
 import { firstSvg, forEachElement, svgName } from './svg_dom';
 import { NotFiniteNumber, SvgReadError, noSvgElement, quote, tooLittlePaths } from './svg_error';
 import { describeElement } from './svg_place';
@@ -75,7 +75,7 @@ export function readFullDrawing(doc: Document, color: number): Drawing {
   const paths: Path[] = [];
   const colors: number[] = [];
   const initial = initialStyle(opaque(color));
-  const cascade = new StyleCascade(doc, initial);
+  const styleOf = styleCascade(doc, initial);
   let elementsById: Map<string, Element> | null = null;
   const activeUses = new Set<Element>();
   let copies = 0;
@@ -216,7 +216,7 @@ export function readFullDrawing(doc: Document, color: number): Drawing {
 
   /** The context of an element's content with its own style and opacity; null if hidden. */
   function styled(element: Element, context: Context): Context | null {
-    const style = cascade.styleOf(element, context.style);
+    const style = styleOf(element, context.style);
     const opacity = context.opacity * style.opacity;
     if (!style.isDisplayed || opacity === 0) return null;
     return { ...context, style, opacity, isSwitch: false, isSwitchDone: false };
@@ -244,7 +244,7 @@ export function readFullDrawing(doc: Document, color: number): Drawing {
   }
 
   function shape(element: Element, name: string, context: Context): void {
-    const style = cascade.styleOf(element, context.style);
+    const style = styleOf(element, context.style);
     const isDrawn =
       style.isDisplayed &&
       style.isVisible &&
@@ -414,7 +414,7 @@ export function readFullDrawing(doc: Document, color: number): Drawing {
   const svg = firstSvg(doc);
   if (svg === null) throw noSvgElement(doc);
   const [x, y, width, height] = viewBoxOf(svg);
-  const rootStyle = cascade.styleOf(svg, initial);
+  const rootStyle = styleOf(svg, initial);
   const root: Context = {
     style: rootStyle,
     ctm: [1, 0, 0, 1, -x, -y],
