@@ -57,8 +57,9 @@ interface Context {
   style: StrokeStyle;
   ctm: Affine;
   opacity: number;
-  viewportWidth: number;
-  viewportHeight: number;
+  /** The size of the viewport the content is drawn in, which percentages are of. */
+  width: number;
+  height: number;
   /** A <switch> draws only its first element child that passes its conditions. */
   isSwitch: boolean;
   isSwitchDone: boolean;
@@ -107,8 +108,10 @@ export function readFullDrawing(doc: Document, color: number): Drawing {
     });
   }
 
-  /** The numbers of a view box with an area; null for any other list. */
-  function boxNumbers(element: Element, text: string): Box | null {
+  /** The numbers of an element's view box with an area; null without one or for any other list. */
+  function boxNumbers(element: Element): Box | null {
+    const text = element.getAttribute('viewBox');
+    if (text === null) return null;
     const numbers = numberList(element, 'viewBox', text);
     if (numbers.length !== 4 || !(numbers[2]! > 0 && numbers[3]! > 0)) return null;
     return numbers as Box;
@@ -130,10 +133,10 @@ export function readFullDrawing(doc: Document, color: number): Drawing {
       context === null
         ? null
         : axis === 'x'
-          ? context.viewportWidth
+          ? context.width
           : axis === 'y'
-            ? context.viewportHeight
-            : Math.hypot(context.viewportWidth, context.viewportHeight) / Math.SQRT2;
+            ? context.height
+            : Math.hypot(context.width, context.height) / Math.SQRT2;
     return guard(element, name, text, () => _length(text.trim().toLowerCase(), reference));
   }
 
@@ -183,12 +186,12 @@ export function readFullDrawing(doc: Document, color: number): Drawing {
 
   /** The view box, else the width and height at the origin; a drawing needs one or the other. */
   function viewBoxOf(svg: Element): Box {
-    const viewBox = svg.getAttribute('viewBox');
-    const numbers = viewBox === null ? null : boxNumbers(svg, viewBox);
+    const numbers = boxNumbers(svg);
     if (numbers !== null) return numbers;
     const width = lengthAttribute(svg, 'width', null, 'x');
     const height = lengthAttribute(svg, 'height', null, 'y');
     if (width !== null && height !== null && width > 0 && height > 0) return [0, 0, width, height];
+    const viewBox = svg.getAttribute('viewBox');
     const shown = viewBox === null ? 'no "viewBox"' : `"viewBox" ${quote(viewBox)}`;
     throw new SvgReadError(
       'No viewBox on <svg>',
@@ -229,15 +232,12 @@ export function readFullDrawing(doc: Document, color: number): Drawing {
     size?: { width: number | null; height: number | null },
   ): Viewport | null {
     const [x, y] = position(element, 'x', 'y', context);
-    const width =
-      size?.width ?? lengthAttribute(element, 'width', context, 'x') ?? context.viewportWidth;
+    const width = size?.width ?? lengthAttribute(element, 'width', context, 'x') ?? context.width;
     const height =
-      size?.height ?? lengthAttribute(element, 'height', context, 'y') ?? context.viewportHeight;
+      size?.height ?? lengthAttribute(element, 'height', context, 'y') ?? context.height;
     if (!(width > 0 && height > 0)) return null;
     const translate: Affine = [1, 0, 0, 1, x, y];
-    const viewBoxText = element.getAttribute('viewBox');
-    if (viewBoxText === null) return { map: translate, width, height };
-    const box = boxNumbers(element, viewBoxText);
+    const box = boxNumbers(element);
     if (box === null) return { map: translate, width, height };
     const fit = fitViewBox(box, width, height, element.getAttribute('preserveAspectRatio') ?? '');
     return { map: multiply(translate, fit), width: box[2], height: box[3] };
@@ -419,8 +419,8 @@ export function readFullDrawing(doc: Document, color: number): Drawing {
     style: rootStyle,
     ctm: [1, 0, 0, 1, -x, -y],
     opacity: rootStyle.opacity,
-    viewportWidth: width,
-    viewportHeight: height,
+    width,
+    height,
     isSwitch: false,
     isSwitchDone: false,
   };
@@ -434,8 +434,8 @@ export function readFullDrawing(doc: Document, color: number): Drawing {
 /** The content of an inner <svg> or a <symbol> is drawn in its viewport. */
 function _enterViewport(context: Context, viewport: Viewport): void {
   context.ctm = multiply(context.ctm, viewport.map);
-  context.viewportWidth = viewport.width;
-  context.viewportHeight = viewport.height;
+  context.width = viewport.width;
+  context.height = viewport.height;
 }
 
 /** A length in user units: a number with an optional unit; a percentage of `reference`. */

@@ -6,6 +6,7 @@ import { walkStyleSheet, type StyleSheetVisitor } from './style_sheet';
 import { firstSvg, forEachElement, svgName } from './svg_dom';
 import { SvgReadError, noSvgElement, quote, strokesFound, tooLittlePaths } from './svg_error';
 import { describeElement } from './svg_place';
+import { NUMBER_PATTERN, finiteNumber } from './svg_number';
 import { SHAPE_NAMES } from './svg_shapes';
 import { opaque } from './svg_style';
 import type { Document, Element, Node } from './xml_dom';
@@ -37,7 +38,7 @@ const ELEMENT_NODE = 1;
 
 type ShapeName = (typeof SHAPE_NAMES)[number];
 
-const DOUBLE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+const DOUBLE = new RegExp(`^${NUMBER_PATTERN}$`);
 const HEX = /^[0-9a-fA-F]+$/;
 const POINT_TEXT = /[^\s,]+/g;
 /**
@@ -46,9 +47,8 @@ const POINT_TEXT = /[^\s,]+/g;
  */
 function _parseDouble(text: string): number {
   const trimmed = text.trim();
-  const value = Number(trimmed);
-  if (!DOUBLE.test(trimmed) || !Number.isFinite(value)) throw new Error('Invalid double');
-  return value;
+  if (!DOUBLE.test(trimmed)) throw new Error('Invalid double');
+  return finiteNumber(trimmed);
 }
 
 /** The low 24 bits of hexadecimal digits, however many there are. */
@@ -242,7 +242,7 @@ export class SvgParser {
  */
 function _titleOf(
   svg: Element,
-  nameOf: (element: Element) => string | null = (element) => element.tagName,
+  nameOf: (element: Element) => string | null = _tagName,
 ): string | null {
   for (let node = svg.firstChild; node !== null; node = node.nextSibling) {
     if (node.nodeType !== ELEMENT_NODE || nameOf(node as Element) !== 'title') continue;
