@@ -17,9 +17,9 @@ export interface BoxSize {
 
 /** What a reading gives: strokes in drawing-box coordinates, their opaque colours, the box. */
 export interface Drawing {
-  paths: Path[];
-  colors: number[];
-  boxSize: BoxSize;
+  readonly paths: Path[];
+  readonly colors: number[];
+  readonly boxSize: BoxSize;
 }
 
 const ELEMENT_NODE = 1;
@@ -70,11 +70,11 @@ interface Context {
  * shows, in document order, each subpath of a path as a stroke of its own, coloured by the
  * cascade of presentation attributes, style sheets and style attributes, with transforms and
  * the view box applied. `color` is the colour of `currentColor` when the document sets none, and
- * of strokes painted with a gradient or pattern.
+ * of strokes painted with a gradient or pattern. The strokes are added to `drawing`, whose box
+ * size is set; the drawing's <svg> element is returned.
  */
-export function readFullDrawing(doc: Document, color: number): Drawing {
-  const paths: Path[] = [];
-  const colors: number[] = [];
+export function readFullDrawing(doc: Document, color: number, drawing: Drawing): Element {
+  const { paths, colors } = drawing;
   const initial = initialStyle(opaque(color));
   const styleOf = styleCascade(doc, initial);
   let elementsById: Map<string, Element> | null = null;
@@ -428,7 +428,9 @@ export function readFullDrawing(doc: Document, color: number): Drawing {
 
   const count = paths.length;
   if (count < 2) throw tooLittlePaths(count);
-  return { paths, colors, boxSize: { width, height } };
+  drawing.boxSize.width = width;
+  drawing.boxSize.height = height;
+  return svg;
 }
 
 /** The content of an inner <svg> or a <symbol> is drawn in its viewport. */

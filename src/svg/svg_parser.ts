@@ -3,7 +3,7 @@ import { Path } from '../platform/path';
 import { parsePathData, toAbsolute, unarc, unshort } from './path_segments';
 import { readFullDrawing, type BoxSize } from './full_reader';
 import { walkStyleSheet, type StyleSheetVisitor } from './style_sheet';
-import { firstSvg, forEachElement, svgName } from './svg_dom';
+import { forEachElement, svgName } from './svg_dom';
 import { SvgReadError, noSvgElement, quote, strokesFound, tooLittlePaths } from './svg_error';
 import { describeElement } from './svg_place';
 import { NUMBER_PATTERN, finiteNumber } from './svg_number';
@@ -128,14 +128,8 @@ export class SvgParser {
    */
   constructor(text: string, options: SvgReadOptions = {}) {
     if (options.reading === 'full') {
-      const doc = _parseXml(text);
-      const drawing = readFullDrawing(doc, options.color ?? defaultStrokeColor);
-      Object.assign(this.boxSize, drawing.boxSize);
-      // One at a time: a spread of a huge drawing's strokes would pass the engine's argument limit.
-      for (const path of drawing.paths) this.paths.push(path);
-      for (const color of drawing.colors) this.colors.push(color);
-      const svg = firstSvg(doc);
-      this.title = svg === null ? null : _titleOf(svg, svgName);
+      const svg = readFullDrawing(_parseXml(text), options.color ?? defaultStrokeColor, this);
+      this.title = _titleOf(svg, svgName);
       return;
     }
     try {
