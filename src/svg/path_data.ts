@@ -1,5 +1,5 @@
 import type { Path } from '../platform/path';
-import { NUMBER_PATTERN, finiteNumber } from './svg_number';
+import { NUMBER_PATTERN, finiteNumber, isNumberStart } from './svg_number';
 import { MappedPath } from './svg_shapes';
 import type { Affine } from './transform_list';
 
@@ -10,11 +10,7 @@ const LF = 0x0a;
 const FF = 0x0c;
 const CR = 0x0d;
 const COMMA = 0x2c;
-const PLUS = 0x2b;
-const MINUS = 0x2d;
-const DOT = 0x2e;
 const ZERO = 0x30;
-const NINE = 0x39;
 
 const NUMBER_AT = new RegExp(NUMBER_PATTERN, 'y');
 
@@ -34,10 +30,6 @@ const ARGUMENT_COUNT = new Map([
 
 function _isSpace(c: number): boolean {
   return c === SPACE || c === TAB || c === LF || c === CR || c === FF;
-}
-
-function _isDigit(c: number): boolean {
-  return c >= ZERO && c <= NINE;
 }
 
 /**
@@ -297,7 +289,7 @@ export function readSubpaths(d: string, m: Affine, onSubpath: (path: Path) => vo
       i++;
     } else if (command === 'Z' || command === 'z') {
       break;
-    } else if (!(c === PLUS || c === MINUS || c === DOT || _isDigit(c))) {
+    } else if (!isNumberStart(c)) {
       break;
     }
     const kind = command.toUpperCase();

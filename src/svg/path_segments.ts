@@ -2,6 +2,8 @@
 // segments, the same arithmetic for absolute coordinates, arcs as cubics and shorthands
 // spelled out, and the same messages for bad data.
 
+import { isDigit, isNumberStart } from './svg_number';
+
 /** A command letter and its numbers. */
 export type Segment =
   | ['M' | 'm' | 'L' | 'l' | 'T' | 't', number, number]
@@ -33,11 +35,6 @@ const SPACES: ReadonlySet<number> = new Set([
   0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0, 0x1680, 0x180e, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004,
   0x2005, 0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
 ]);
-
-const isDigit = (code: number): boolean => code >= 48 && code <= 57;
-
-const isDigitStart = (code: number): boolean =>
-  isDigit(code) || code === 0x2b || code === 0x2d || code === 0x2e;
 
 /** The segments of path data; `err` says what stopped the reading, '' when nothing did. */
 export function parsePathData(path: string): { err: string; segments: Segment[] } {
@@ -169,7 +166,7 @@ export function parsePathData(path: string): { err: string; segments: Segment[] 
         }
       }
       // After a comma another number must come.
-      if (!isCommaFound && !isDigitStart(path.charCodeAt(index))) break;
+      if (!isCommaFound && !isNumberStart(path.charCodeAt(index))) break;
     }
     finalizeSegment(command, data);
   };
