@@ -201,27 +201,29 @@ function _iterate(
     const replacement = visit(s, index, lastX, lastY);
     if (replacement !== undefined) replacements.set(index, replacement);
     const upper = s[0].toUpperCase();
-    const isRelative = s[0] !== upper;
+    // What relative coordinates are relative to.
+    const originX = s[0] !== upper ? lastX : 0;
+    const originY = s[0] !== upper ? lastY : 0;
     switch (upper) {
       case 'M':
-        lastX = s[1]! + (isRelative ? lastX : 0);
-        lastY = s[2]! + (isRelative ? lastY : 0);
+        lastX = s[1]! + originX;
+        lastY = s[2]! + originY;
         startX = lastX;
         startY = lastY;
         return;
       case 'H':
-        lastX = s[1]! + (isRelative ? lastX : 0);
+        lastX = s[1]! + originX;
         return;
       case 'V':
-        lastY = s[1]! + (isRelative ? lastY : 0);
+        lastY = s[1]! + originY;
         return;
       case 'Z':
         lastX = startX;
         lastY = startY;
         return;
       default:
-        lastX = (s[s.length - 2] as number) + (isRelative ? lastX : 0);
-        lastY = (s[s.length - 1] as number) + (isRelative ? lastY : 0);
+        lastX = (s[s.length - 2] as number) + originX;
+        lastY = (s[s.length - 1] as number) + originY;
     }
   });
   if (replacements.size === 0) return segments;

@@ -121,10 +121,8 @@ function _alphaValue(text: string): number | null {
   const match = LEADING_NUMBER.exec(text);
   if (match === null) return null;
   const rest = text.slice(match[0].length);
-  const number = Number(match[0]);
-  if (rest === '') return Math.min(1, Math.max(0, number));
-  if (rest === '%') return Math.min(1, Math.max(0, number / 100));
-  return null;
+  if (rest !== '' && rest !== '%') return null;
+  return Math.min(1, Math.max(0, Number(match[0]) / (rest === '' ? 1 : 100)));
 }
 
 /**
@@ -185,9 +183,9 @@ export function computeStyle(
   initial: StrokeStyle,
 ): StrokeStyle {
   const style: StrokeStyle = { ...parent, isDisplayed: true, opacity: 1 };
-  PROPERTIES.forEach((property, i) => {
-    const declared = winners[i];
-    if (declared === null || declared === undefined) return;
+  winners.forEach((declared, i) => {
+    if (declared === null) return;
+    const property = PROPERTIES[i]!;
     const value =
       declared.kind === 'unset' ? (NOT_INHERITED.has(property) ? INITIAL : INHERIT) : declared;
     const field = FIELDS[property];
