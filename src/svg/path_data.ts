@@ -1,5 +1,5 @@
 import type { Path } from '../platform/path';
-import { NUMBER_PATTERN, finiteNumber } from './svg_number';
+import { NUMBER_PATTERN, finiteNumber, isNumberStart } from './svg_number';
 import { MappedPath } from './svg_shapes';
 import type { Affine } from './transform_list';
 
@@ -10,11 +10,7 @@ const LF = 0x0a;
 const FF = 0x0c;
 const CR = 0x0d;
 const COMMA = 0x2c;
-const PLUS = 0x2b;
-const MINUS = 0x2d;
-const DOT = 0x2e;
 const ZERO = 0x30;
-const NINE = 0x39;
 
 const NUMBER_AT = new RegExp(NUMBER_PATTERN, 'y');
 
@@ -36,10 +32,6 @@ function _isSpace(c: number): boolean {
   return c === SPACE || c === TAB || c === LF || c === CR || c === FF;
 }
 
-function _isDigit(c: number): boolean {
-  return c >= ZERO && c <= NINE;
-}
-
 /**
  * Reads SVG path data the way browsers draw it: each subpath (each moveto) becomes a path of
  * its own, mapped by `m`, and handed to `onSubpath` in order. Data that breaks the grammar is
@@ -47,142 +39,82 @@ function _isDigit(c: number): boolean {
  * `NotFiniteNumber`.
  */
 export function readSubpaths(d: string, m: Affine, onSubpath: (path: Path) => void): void {
-  new _PathDataReader(d, m, onSubpath).read();
-}
-
-class _PathDataReader {
-  private _i = 0;
-  private _path: MappedPath | null = null;
+  const n = d.length;
+  const args = new Float64Array(7);
+  let i = 0;
+  let path: MappedPath | null = null;
   // Current point, start of the subpath, and the last control point (for S and T), in user units.
-  private _x = 0;
-  private _y = 0;
-  private _startX = 0;
-  private _startY = 0;
-  private _controlX = 0;
-  private _controlY = 0;
-  private readonly _args = new Float64Array(7);
+  let currentX = 0;
+  let currentY = 0;
+  let startX = 0;
+  let startY = 0;
+  let controlX = 0;
+  let controlY = 0;
 
-  constructor(
-    private readonly _d: string,
-    private readonly _m: Affine,
-    private readonly _onSubpath: (path: Path) => void,
-  ) {}
+  const skipSpace = (): void => {
+    while (i < n && _isSpace(d.charCodeAt(i))) i++;
+  };
 
-  read(): void {
-    const d = this._d;
-    const n = d.length;
-    let command = '';
-    let previous = '';
-    this._skipSpace();
-    // The data must open with a moveto; anything else draws nothing.
-    if (d[this._i] !== 'M' && d[this._i] !== 'm') return;
-    for (;;) {
-      this._skipSpace();
-      if (this._i >= n) break;
-      const c = d.charCodeAt(this._i);
-      const letter = d[this._i]!;
-      const upper = letter.toUpperCase();
-      if (ARGUMENT_COUNT.has(upper)) {
-        command = letter;
-        this._i++;
-      } else if (command === 'Z' || command === 'z') {
-        break;
-      } else if (!(c === PLUS || c === MINUS || c === DOT || _isDigit(c))) {
-        break;
-      }
-      const kind = command.toUpperCase();
-      const count = ARGUMENT_COUNT.get(kind)!;
-      if (count > 0 && !this._readArguments(count, kind === 'A')) break;
-      this._segment(command, previous);
-      previous = command;
-      // A moveto's further coordinate pairs are linetos of the same kind.
-      if (command === 'M') command = 'L';
-      else if (command === 'm') command = 'l';
-      if (count > 0) this._skipCommaSpace();
+  const skipCommaSpace = (): void => {
+    skipSpace();
+    if (d.charCodeAt(i) === COMMA) {
+      i++;
+      skipSpace();
     }
-    this._finish();
-  }
+  };
 
-  private _segment(command: string, previous: string): void {
-    const a = this._args;
-    const relative = command === command.toLowerCase();
-    const ox = relative ? this._x : 0;
-    const oy = relative ? this._y : 0;
-    const kind = command.toUpperCase();
-    const prevKind = previous.toUpperCase();
-    switch (kind) {
-      case 'M': {
-        this._finish();
-        this._path = new MappedPath(this._m);
-        this._x = this._startX = a[0]! + ox;
-        this._y = this._startY = a[1]! + oy;
-        this._path.moveTo(this._x, this._y);
-        this._controlX = this._x;
-        this._controlY = this._y;
-        return;
+  /** A number of the grammar at the cursor, or NaN; a value that is not finite throws. */
+  const readNumber = (): number => {
+    NUMBER_AT.lastIndex = i;
+    const match = NUMBER_AT.exec(d);
+    if (match === null) return NaN;
+    i = NUMBER_AT.lastIndex;
+    return finiteNumber(match[0]);
+  };
+
+  /** Reads `count` arguments into `args`, the 4th and 5th as flags for an arc; false if bad. */
+  const readArguments = (count: number, isArc: boolean): boolean => {
+    for (let k = 0; k < count; k++) {
+      if (k > 0) skipCommaSpace();
+      else skipSpace();
+      if (isArc && (k === 3 || k === 4)) {
+        const c = d.charCodeAt(i);
+        if (c !== ZERO && c !== ZERO + 1) return false;
+        args[k] = c - ZERO;
+        i++;
+      } else {
+        const value = readNumber();
+        if (Number.isNaN(value)) return false;
+        args[k] = value;
       }
-      case 'L':
-        this._lineTo(a[0]! + ox, a[1]! + oy);
-        return;
-      case 'H':
-        this._lineTo(a[0]! + ox, this._y);
-        return;
-      case 'V':
-        this._lineTo(this._x, a[0]! + oy);
-        return;
-      case 'C':
-        this._cubicTo(a[0]! + ox, a[1]! + oy, a[2]! + ox, a[3]! + oy, a[4]! + ox, a[5]! + oy);
-        return;
-      case 'S':
-      case 'T': {
-        // The first control point mirrors the last one of a curve of the same kind just before.
-        const isSmooth =
-          kind === 'S'
-            ? prevKind === 'C' || prevKind === 'S'
-            : prevKind === 'Q' || prevKind === 'T';
-        const x1 = isSmooth ? 2 * this._x - this._controlX : this._x;
-        const y1 = isSmooth ? 2 * this._y - this._controlY : this._y;
-        if (kind === 'S') this._cubicTo(x1, y1, a[0]! + ox, a[1]! + oy, a[2]! + ox, a[3]! + oy);
-        else this._quadTo(x1, y1, a[0]! + ox, a[1]! + oy);
-        return;
-      }
-      case 'Q':
-        this._quadTo(a[0]! + ox, a[1]! + oy, a[2]! + ox, a[3]! + oy);
-        return;
-      case 'A':
-        this._arcTo(a[0]!, a[1]!, a[2]!, a[3]! !== 0, a[4]! !== 0, a[5]! + ox, a[6]! + oy);
-        return;
-      default:
-        this._path!.close();
-        this._x = this._controlX = this._startX;
-        this._y = this._controlY = this._startY;
     }
-  }
+    return true;
+  };
 
-  private _finish(): void {
-    if (this._path !== null) this._onSubpath(this._path.path);
-    this._path = null;
-  }
+  const finish = (): void => {
+    if (path !== null) onSubpath(path.path);
+    path = null;
+  };
 
-  private _lineTo(x: number, y: number): void {
-    this._path!.lineTo(x, y);
-    this._x = this._controlX = x;
-    this._y = this._controlY = y;
-  }
+  const lineTo = (x: number, y: number): void => {
+    path!.lineTo(x, y);
+    currentX = controlX = x;
+    currentY = controlY = y;
+  };
 
-  private _cubicTo(x1: number, y1: number, x2: number, y2: number, x: number, y: number): void {
-    this._path!.cubicTo(x1, y1, x2, y2, x, y);
-    this._controlX = x2;
-    this._controlY = y2;
-    this._x = x;
-    this._y = y;
-  }
+  const cubicTo = (x1: number, y1: number, x2: number, y2: number, x: number, y: number): void => {
+    path!.cubicTo(x1, y1, x2, y2, x, y);
+    controlX = x2;
+    controlY = y2;
+    currentX = x;
+    currentY = y;
+  };
 
   /** The cubic with the same curve: control points 2/3 of the way to the quadratic's. */
-  private _quadTo(qx: number, qy: number, x: number, y: number): void {
-    const x0 = this._x;
-    const y0 = this._y;
-    this._cubicTo(
+  const quadTo = (qx: number, qy: number, x: number, y: number): void => {
+    const x0 = currentX;
+    const y0 = currentY;
+    cubicTo(
       x0 + (2 * (qx - x0)) / 3,
       y0 + (2 * (qy - y0)) / 3,
       x + (2 * (qx - x)) / 3,
@@ -190,12 +122,12 @@ class _PathDataReader {
       x,
       y,
     );
-    this._controlX = qx;
-    this._controlY = qy;
-  }
+    controlX = qx;
+    controlY = qy;
+  };
 
   /** An elliptical arc as cubics of at most a quarter turn each, by the endpoint conversion. */
-  private _arcTo(
+  const arcTo = (
     rxIn: number,
     ryIn: number,
     angle: number,
@@ -203,14 +135,14 @@ class _PathDataReader {
     isSweep: boolean,
     x: number,
     y: number,
-  ): void {
-    const x0 = this._x;
-    const y0 = this._y;
+  ): void => {
+    const x0 = currentX;
+    const y0 = currentY;
     if (x0 === x && y0 === y) return;
     let rx = Math.abs(rxIn);
     let ry = Math.abs(ryIn);
     if (rx === 0 || ry === 0) {
-      this._lineTo(x, y);
+      lineTo(x, y);
       return;
     }
     const phi = ((angle % 360) * Math.PI) / 180;
@@ -254,7 +186,7 @@ class _PathDataReader {
       const ey = s === segments - 1 ? y : cy + rx * c2 * sin + ry * s2 * cos;
       const sx = cx + rx * c1 * cos - ry * s1 * sin;
       const sy = cy + rx * c1 * sin + ry * s1 * cos;
-      this._cubicTo(
+      cubicTo(
         sx + t * (-rx * s1 * cos - ry * c1 * sin),
         sy + t * (-rx * s1 * sin + ry * c1 * cos),
         ex - t * (-rx * s2 * cos - ry * c2 * sin),
@@ -264,48 +196,111 @@ class _PathDataReader {
       );
       theta += step;
     }
-    this._controlX = x;
-    this._controlY = y;
-  }
+    controlX = x;
+    controlY = y;
+  };
 
-  private _skipSpace(): void {
-    const d = this._d;
-    while (this._i < d.length && _isSpace(d.charCodeAt(this._i))) this._i++;
-  }
-
-  private _skipCommaSpace(): void {
-    this._skipSpace();
-    if (this._d.charCodeAt(this._i) === COMMA) {
-      this._i++;
-      this._skipSpace();
-    }
-  }
-
-  /** Reads `count` arguments into `_args`, the 4th and 5th as flags for an arc; false if bad. */
-  private _readArguments(count: number, isArc: boolean): boolean {
-    for (let k = 0; k < count; k++) {
-      if (k > 0) this._skipCommaSpace();
-      else this._skipSpace();
-      if (isArc && (k === 3 || k === 4)) {
-        const c = this._d.charCodeAt(this._i);
-        if (c !== ZERO && c !== ZERO + 1) return false;
-        this._args[k] = c - ZERO;
-        this._i++;
-      } else {
-        const value = this._readNumber();
-        if (Number.isNaN(value)) return false;
-        this._args[k] = value;
+  const segment = (command: string, previous: string): void => {
+    const relative = command === command.toLowerCase();
+    const ox = relative ? currentX : 0;
+    const oy = relative ? currentY : 0;
+    const kind = command.toUpperCase();
+    const prevKind = previous.toUpperCase();
+    switch (kind) {
+      case 'M': {
+        finish();
+        path = new MappedPath(m);
+        currentX = startX = args[0]! + ox;
+        currentY = startY = args[1]! + oy;
+        path.moveTo(currentX, currentY);
+        controlX = currentX;
+        controlY = currentY;
+        return;
       }
+      case 'L':
+        lineTo(args[0]! + ox, args[1]! + oy);
+        return;
+      case 'H':
+        lineTo(args[0]! + ox, currentY);
+        return;
+      case 'V':
+        lineTo(currentX, args[0]! + oy);
+        return;
+      case 'C':
+        cubicTo(
+          args[0]! + ox,
+          args[1]! + oy,
+          args[2]! + ox,
+          args[3]! + oy,
+          args[4]! + ox,
+          args[5]! + oy,
+        );
+        return;
+      case 'S':
+      case 'T': {
+        // The first control point mirrors the last one of a curve of the same kind just before.
+        const isSmooth =
+          kind === 'S'
+            ? prevKind === 'C' || prevKind === 'S'
+            : prevKind === 'Q' || prevKind === 'T';
+        const x1 = isSmooth ? 2 * currentX - controlX : currentX;
+        const y1 = isSmooth ? 2 * currentY - controlY : currentY;
+        if (kind === 'S') {
+          cubicTo(x1, y1, args[0]! + ox, args[1]! + oy, args[2]! + ox, args[3]! + oy);
+        } else {
+          quadTo(x1, y1, args[0]! + ox, args[1]! + oy);
+        }
+        return;
+      }
+      case 'Q':
+        quadTo(args[0]! + ox, args[1]! + oy, args[2]! + ox, args[3]! + oy);
+        return;
+      case 'A':
+        arcTo(
+          args[0]!,
+          args[1]!,
+          args[2]!,
+          args[3]! !== 0,
+          args[4]! !== 0,
+          args[5]! + ox,
+          args[6]! + oy,
+        );
+        return;
+      default:
+        path!.close();
+        currentX = controlX = startX;
+        currentY = controlY = startY;
     }
-    return true;
-  }
+  };
 
-  /** A number of the grammar at the cursor, or NaN; a value that is not finite throws. */
-  private _readNumber(): number {
-    NUMBER_AT.lastIndex = this._i;
-    const match = NUMBER_AT.exec(this._d);
-    if (match === null) return NaN;
-    this._i = NUMBER_AT.lastIndex;
-    return finiteNumber(match[0]);
+  let command = '';
+  let previous = '';
+  skipSpace();
+  // The data must open with a moveto; anything else draws nothing.
+  if (d[i] !== 'M' && d[i] !== 'm') return;
+  for (;;) {
+    skipSpace();
+    if (i >= n) break;
+    const c = d.charCodeAt(i);
+    const letter = d[i]!;
+    const upper = letter.toUpperCase();
+    if (ARGUMENT_COUNT.has(upper)) {
+      command = letter;
+      i++;
+    } else if (command === 'Z' || command === 'z') {
+      break;
+    } else if (!isNumberStart(c)) {
+      break;
+    }
+    const kind = command.toUpperCase();
+    const count = ARGUMENT_COUNT.get(kind)!;
+    if (count > 0 && !readArguments(count, kind === 'A')) break;
+    segment(command, previous);
+    previous = command;
+    // A moveto's further coordinate pairs are linetos of the same kind.
+    if (command === 'M') command = 'L';
+    else if (command === 'm') command = 'l';
+    if (count > 0) skipCommaSpace();
   }
+  finish();
 }

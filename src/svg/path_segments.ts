@@ -2,6 +2,8 @@
 // segments, the same arithmetic for absolute coordinates, arcs as cubics and shorthands
 // spelled out, and the same messages for bad data.
 
+import { isDigit, isNumberStart } from './svg_number';
+
 /** A command letter and its numbers. */
 export type Segment =
   | ['M' | 'm' | 'L' | 'l' | 'T' | 't', number, number]
@@ -34,172 +36,152 @@ const SPACES: ReadonlySet<number> = new Set([
   0x2005, 0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
 ]);
 
-const isDigit = (code: number): boolean => code >= 48 && code <= 57;
-
-const isDigitStart = (code: number): boolean =>
-  isDigit(code) || code === 0x2b || code === 0x2d || code === 0x2e;
-
 /** The segments of path data; `err` says what stopped the reading, '' when nothing did. */
-export function parsePathData(d: string): { err: string; segments: Segment[] } {
-  const reader = new _Reader(d);
-  reader.skipSpaces();
-  while (reader.index < d.length && reader.err === '') reader.scanSegment();
-  let segments = reader.result;
-  if (segments.length > 0) {
-    if (!'mM'.includes(segments[0]![0])) {
-      reader.err = 'SvgPath: string should start with `M` or `m`';
-      segments = [];
-    } else {
-      segments[0]![0] = 'M';
-    }
-  }
-  return { err: reader.err, segments: segments as Segment[] };
-}
+export function parsePathData(path: string): { err: string; segments: Segment[] } {
+  let index = 0;
+  let err = '';
+  let segments: _Segment[] = [];
 
-class _Reader {
-  index = 0;
-  readonly result: _Segment[] = [];
-  err = '';
-  private _param = 0;
-  private _segmentStart = 0;
-  private _data: number[] = [];
+  const skipSpaces = (): void => {
+    while (index < path.length && SPACES.has(path.charCodeAt(index))) index++;
+  };
 
-  constructor(private readonly _path: string) {}
+  const fail = (message: string, position: number): void => {
+    err = `SvgPath: ${message} (at pos ${position})`;
+  };
 
-  skipSpaces(): void {
-    while (this.index < this._path.length && SPACES.has(this._path.charCodeAt(this.index))) {
-      this.index++;
-    }
-  }
-
-  private _scanFlag(): void {
-    const ch = this._path.charCodeAt(this.index);
+  const scanFlag = (): number => {
+    const ch = path.charCodeAt(index);
     if (ch === 0x30 || ch === 0x31) {
-      this._param = ch - 0x30;
-      this.index++;
-      return;
+      index++;
+      return ch - 0x30;
     }
-    this._fail('arc flag can be 0 or 1 only', this.index);
-  }
-
-  private _fail(message: string, position: number): void {
-    this.err = `SvgPath: ${message} (at pos ${position})`;
-  }
+    fail('arc flag can be 0 or 1 only', index);
+    return 0;
+  };
 
   // Past the end, charCodeAt gives NaN, which is no digit nor any sign.
-  private _scanParam(): void {
-    const path = this._path;
-    const start = this.index;
-    let index = start;
+  const scanParam = (): number => {
+    const start = index;
+    let end = start;
     let hasCeiling = false;
     let hasDecimal = false;
     let hasDot = false;
-    if (index >= path.length) {
-      this._fail('missed param', index);
-      return;
+    if (end >= path.length) {
+      fail('missed param', end);
+      return 0;
     }
-    let ch = path.charCodeAt(index);
-    if (ch === 0x2b || ch === 0x2d) ch = path.charCodeAt(++index);
+    let ch = path.charCodeAt(end);
+    if (ch === 0x2b || ch === 0x2d) ch = path.charCodeAt(++end);
     if (!isDigit(ch) && ch !== 0x2e) {
-      this._fail('param should start with 0..9 or `.`', index);
-      return;
+      fail('param should start with 0..9 or `.`', end);
+      return 0;
     }
     if (ch !== 0x2e) {
       const isZeroFirst = ch === 0x30;
-      ch = path.charCodeAt(++index);
+      ch = path.charCodeAt(++end);
       if (isZeroFirst && isDigit(ch)) {
-        this._fail('numbers started with `0` such as `09` are illegal', start);
-        return;
+        fail('numbers started with `0` such as `09` are illegal', start);
+        return 0;
       }
-      while (isDigit(path.charCodeAt(index))) {
-        index++;
+      while (isDigit(path.charCodeAt(end))) {
+        end++;
         hasCeiling = true;
       }
-      ch = path.charCodeAt(index);
+      ch = path.charCodeAt(end);
     }
     if (ch === 0x2e) {
       hasDot = true;
-      index++;
-      while (isDigit(path.charCodeAt(index))) {
-        index++;
+      end++;
+      while (isDigit(path.charCodeAt(end))) {
+        end++;
         hasDecimal = true;
       }
-      ch = path.charCodeAt(index);
+      ch = path.charCodeAt(end);
     }
     if (ch === 0x65 || ch === 0x45) {
       if (hasDot && !hasCeiling && !hasDecimal) {
-        this._fail('invalid float exponent', index);
-        return;
+        fail('invalid float exponent', end);
+        return 0;
       }
-      ch = path.charCodeAt(++index);
-      if (ch === 0x2b || ch === 0x2d) index++;
-      if (!isDigit(path.charCodeAt(index))) {
-        this._fail('invalid float exponent', index);
-        return;
+      ch = path.charCodeAt(++end);
+      if (ch === 0x2b || ch === 0x2d) end++;
+      if (!isDigit(path.charCodeAt(end))) {
+        fail('invalid float exponent', end);
+        return 0;
       }
-      while (isDigit(path.charCodeAt(index))) index++;
+      while (isDigit(path.charCodeAt(end))) end++;
     }
-    this.index = index;
-    this._param = parseFloat(path.slice(start, index)) + 0.0;
-  }
+    index = end;
+    return parseFloat(path.slice(start, end)) + 0.0;
+  };
 
   /** Splits the numbers read after a command into segments, the command repeated. */
-  private _finalizeSegment(): void {
-    let cmd = this._path[this._segmentStart]!;
+  const finalizeSegment = (command: string, numbers: number[]): void => {
+    let cmd = command;
     let cmdLC = cmd.toLowerCase();
-    let params = this._data;
+    let params = numbers;
     if (cmdLC === 'm' && params.length > 2) {
-      this.result.push([cmd, params[0]!, params[1]!]);
+      segments.push([cmd, params[0]!, params[1]!]);
       params = params.slice(2);
       cmdLC = 'l';
       cmd = cmd === 'm' ? 'l' : 'L';
     }
     if (cmdLC === 'r') {
-      this.result.push([cmd, ...params]);
+      segments.push([cmd, ...params]);
       return;
     }
     const count = PARAM_COUNTS[cmdLC]!;
     while (params.length >= count) {
-      this.result.push([cmd, ...params.splice(0, count)]);
+      segments.push([cmd, ...params.splice(0, count)]);
       if (count === 0) break;
     }
-  }
+  };
 
-  scanSegment(): void {
-    const path = this._path;
-    this._segmentStart = this.index;
-    const cmdCode = path.charCodeAt(this.index);
+  const scanSegment = (): void => {
+    const cmdCode = path.charCodeAt(index);
     const isArc = (cmdCode | 0x20) === 0x61;
     // Setting bit 0x20 lowers the case of a letter and turns no other code into a command.
     const needParams = PARAM_COUNTS[String.fromCharCode(cmdCode | 0x20)];
     if (needParams === undefined) {
-      this._fail(`bad command ${path[this.index]!}`, this.index);
+      fail(`bad command ${path[index]!}`, index);
       return;
     }
-    this.index++;
-    this.skipSpaces();
-    this._data = [];
+    const command = path[index++]!;
+    skipSpaces();
+    const data: number[] = [];
     // Past the end, charCodeAt gives NaN: no comma and no start of a number.
     scan: while (needParams > 0) {
       let isCommaFound = false;
       for (let i = needParams; i > 0; i--) {
-        if (isArc && (i === 3 || i === 4)) this._scanFlag();
-        else this._scanParam();
-        if (this.err.length > 0) break scan;
-        this._data.push(this._param);
-        this.skipSpaces();
+        const param = isArc && (i === 3 || i === 4) ? scanFlag() : scanParam();
+        if (err.length > 0) break scan;
+        data.push(param);
+        skipSpaces();
         isCommaFound = false;
-        if (path.charCodeAt(this.index) === 0x2c) {
-          this.index++;
-          this.skipSpaces();
+        if (path.charCodeAt(index) === 0x2c) {
+          index++;
+          skipSpaces();
           isCommaFound = true;
         }
       }
       // After a comma another number must come.
-      if (!isCommaFound && !isDigitStart(path.charCodeAt(this.index))) break;
+      if (!isCommaFound && !isNumberStart(path.charCodeAt(index))) break;
     }
-    this._finalizeSegment();
+    finalizeSegment(command, data);
+  };
+
+  skipSpaces();
+  while (index < path.length && err === '') scanSegment();
+  if (segments.length > 0) {
+    if (!'mM'.includes(segments[0]![0])) {
+      err = 'SvgPath: string should start with `M` or `m`';
+      segments = [];
+    } else {
+      segments[0]![0] = 'M';
+    }
   }
+  return { err, segments: segments as Segment[] };
 }
 
 /**
@@ -219,27 +201,29 @@ function _iterate(
     const replacement = visit(s, index, lastX, lastY);
     if (replacement !== undefined) replacements.set(index, replacement);
     const upper = s[0].toUpperCase();
-    const isRelative = s[0] !== upper;
+    // What relative coordinates are relative to.
+    const originX = s[0] !== upper ? lastX : 0;
+    const originY = s[0] !== upper ? lastY : 0;
     switch (upper) {
       case 'M':
-        lastX = s[1]! + (isRelative ? lastX : 0);
-        lastY = s[2]! + (isRelative ? lastY : 0);
+        lastX = s[1]! + originX;
+        lastY = s[2]! + originY;
         startX = lastX;
         startY = lastY;
         return;
       case 'H':
-        lastX = s[1]! + (isRelative ? lastX : 0);
+        lastX = s[1]! + originX;
         return;
       case 'V':
-        lastY = s[1]! + (isRelative ? lastY : 0);
+        lastY = s[1]! + originY;
         return;
       case 'Z':
         lastX = startX;
         lastY = startY;
         return;
       default:
-        lastX = (s[s.length - 2] as number) + (isRelative ? lastX : 0);
-        lastY = (s[s.length - 1] as number) + (isRelative ? lastY : 0);
+        lastX = (s[s.length - 2] as number) + originX;
+        lastY = (s[s.length - 1] as number) + originY;
     }
   });
   if (replacements.size === 0) return segments;

@@ -1,11 +1,5 @@
 import type { Document, Element } from './xml_dom';
-import {
-  readDeclarations,
-  readStyleRules,
-  type Declaration,
-  type Selector,
-  type StyleRule,
-} from './css_rules';
+import { readDeclarations, readStyleRules, type Declaration, type Selector } from './css_rules';
 import { SelectorMatcher } from './selector_match';
 import { forEachElement, svgName } from './svg_dom';
 import {
@@ -39,68 +33,92 @@ const STYLE_ATTRIBUTE_LEVEL = 2;
 const IMPORTANT_SHEET_LEVEL = 3;
 const IMPORTANT_STYLE_ATTRIBUTE_LEVEL = 4;
 
+/** The cascaded style of an element whose parent has the style `parent`. */
+export type StyleCascade = (element: Element, parent: StrokeStyle) => StrokeStyle;
+
 /**
  * The style of each element of one document, as CSS cascades it: presentation attributes, then
  * the rules of every style sheet by importance, specificity and order, then the element's style
  * attribute; what is not declared is inherited or initial.
  */
-export class StyleCascade {
-  private readonly _byId = new Map<string, IndexedSelector[]>();
-  private readonly _byClass = new Map<string, IndexedSelector[]>();
-  private readonly _byType = new Map<string, IndexedSelector[]>();
-  private readonly _universal: IndexedSelector[] = [];
-  private _hasRules = false;
-  private readonly _matcher = new SelectorMatcher();
+export function styleCascade(doc: Document, initial: StrokeStyle): StyleCascade {
+  const byId = new Map<string, IndexedSelector[]>();
+  const byClass = new Map<string, IndexedSelector[]>();
+  const byType = new Map<string, IndexedSelector[]>();
+  const universal: IndexedSelector[] = [];
+  let hasRules = false;
+  const matcher = new SelectorMatcher();
   // Presentation attributes repeat their values from element to element.
-  private readonly _valueCache = new Map<string, Value | null>();
+  const valueCache = new Map<string, Value | null>();
   // Per element: the winning value of each property and its cascade key.
-  private readonly _values: (Value | null)[] = PROPERTIES.map(() => null);
-  private readonly _keys: number[] = PROPERTIES.map(() => -1);
+  const values: (Value | null)[] = PROPERTIES.map(() => null);
+  const keys: number[] = PROPERTIES.map(() => -1);
 
-  constructor(
-    doc: Document,
-    private readonly _initial: StrokeStyle,
-  ) {
-    this._readStyleSheets(doc);
-  }
+  const offer = (index: number, value: Value, key: number): void => {
+    if (key < keys[index]!) return;
+    values[index] = value;
+    keys[index] = key;
+  };
 
-  private _readStyleSheets(doc: Document): void {
-    const sheets: string[] = [];
-    forEachElement(doc, (element) => {
-      if (svgName(element) !== 'style') return false;
-      const type = element.getAttribute('type');
-      if (type === null || type === '' || type.trim().toLowerCase() === 'text/css') {
-        sheets.push(element.textContent ?? '');
+  const presentationValue = (name: Property, text: string): Value | null => {
+    const cacheKey = `${name}:${text}`;
+    let value = valueCache.get(cacheKey);
+    if (value === undefined) {
+      value = parseValue(name, text);
+      valueCache.set(cacheKey, value);
+    }
+    return value;
+  };
+
+  /** Offers the declarations of every rule whose selector matches. */
+  const matchRules = (element: Element): void => {
+    const id = element.getAttribute('id');
+    const classes = matcher.classesOf(element);
+    const tryAll = (entries: IndexedSelector[] | undefined): void => {
+      if (entries === undefined) return;
+      for (const { selector, declarations } of entries) {
+        if (!matcher.matches(selector, element)) continue;
+        for (const declaration of declarations) {
+          const level = declaration.isImportant ? IMPORTANT_SHEET_LEVEL : SHEET_LEVEL;
+          const key = level * LEVEL + selector.specificity * SPECIFICITY + declaration.order;
+          offer(declaration.property, declaration.value, key);
+        }
       }
-      return false;
-    });
-    let order = 0;
-    for (const sheet of sheets) {
-      for (const rule of readStyleRules(sheet)) order = this._indexRule(rule, order);
+    };
+    if (id !== null) tryAll(byId.get(id));
+    for (const name of new Set(classes)) tryAll(byClass.get(name));
+    tryAll(byType.get(element.localName ?? ''));
+    tryAll(universal);
+  };
+
+  const sheets: string[] = [];
+  forEachElement(doc, (element) => {
+    if (svgName(element) !== 'style') return false;
+    const type = element.getAttribute('type');
+    if (type === null || type === '' || type.trim().toLowerCase() === 'text/css') {
+      sheets.push(element.textContent ?? '');
+    }
+    return false;
+  });
+  let order = 0;
+  for (const sheet of sheets) {
+    for (const rule of readStyleRules(sheet)) {
+      const declarations = _strokeDeclarations(rule.declarations, order);
+      order += declarations.length;
+      if (declarations.length === 0) continue;
+      hasRules = true;
+      for (const selector of rule.selectors) {
+        const entry = { selector, declarations };
+        const subject = selector.compounds[0]!;
+        if (subject.ids.length > 0) _push(byId, subject.ids[0]!, entry);
+        else if (subject.classes.length > 0) _push(byClass, subject.classes[0]!, entry);
+        else if (subject.type !== null) _push(byType, subject.type, entry);
+        else universal.push(entry);
+      }
     }
   }
 
-  private _indexRule(rule: StyleRule, firstOrder: number): number {
-    const declarations = _strokeDeclarations(rule.declarations, firstOrder);
-    const order = firstOrder + declarations.length;
-    if (declarations.length === 0) return order;
-    this._hasRules = true;
-    for (const selector of rule.selectors) {
-      const entry = { selector, declarations };
-      const subject = selector.compounds[0]!;
-      if (subject.ids.length > 0) _push(this._byId, subject.ids[0]!, entry);
-      else if (subject.classes.length > 0) _push(this._byClass, subject.classes[0]!, entry);
-      else if (subject.type !== null) _push(this._byType, subject.type, entry);
-      else this._universal.push(entry);
-    }
-    return order;
-  }
-
-  /** The cascaded style of an element whose parent has the style `parent`. */
-  styleOf(element: Element, parent: StrokeStyle): StrokeStyle {
-    const values = this._values;
-    const keys = this._keys;
-    let isAnySet = false;
+  return (element, parent) => {
     const attributes = element.attributes;
     let styleText: string | null = null;
     for (let i = 0; i < attributes.length; i++) {
@@ -111,75 +129,26 @@ export class StyleCascade {
         continue;
       }
       if (!isProperty(name)) continue;
-      const value = this._presentationValue(name, attribute.value);
+      const value = presentationValue(name, attribute.value);
       if (value === null) continue;
       const index = PROPERTIES.indexOf(name);
       values[index] = value;
       keys[index] = PRESENTATION_LEVEL;
-      isAnySet = true;
     }
-    if (this._hasRules && this._matchRules(element)) isAnySet = true;
+    if (hasRules) matchRules(element);
     if (styleText !== null) {
       for (const declaration of _strokeDeclarations(readDeclarations(styleText), 0)) {
         const level = declaration.isImportant
           ? IMPORTANT_STYLE_ATTRIBUTE_LEVEL
           : STYLE_ATTRIBUTE_LEVEL;
-        isAnySet =
-          this._offer(declaration.property, declaration.value, level * LEVEL + declaration.order) ||
-          isAnySet;
+        offer(declaration.property, declaration.value, level * LEVEL + declaration.order);
       }
     }
-    const winners = new Map<Property, Value>();
-    if (isAnySet) {
-      for (let i = 0; i < values.length; i++) {
-        const value = values[i];
-        if (value !== null && value !== undefined) winners.set(PROPERTIES[i]!, value);
-        values[i] = null;
-        keys[i] = -1;
-      }
-    }
-    return computeStyle(winners, parent, this._initial);
-  }
-
-  private _offer(index: number, value: Value, key: number): boolean {
-    if (key < this._keys[index]!) return false;
-    this._values[index] = value;
-    this._keys[index] = key;
-    return true;
-  }
-
-  private _presentationValue(name: Property, text: string): Value | null {
-    const cacheKey = `${name}:${text}`;
-    let value = this._valueCache.get(cacheKey);
-    if (value === undefined) {
-      value = parseValue(name, text);
-      this._valueCache.set(cacheKey, value);
-    }
-    return value;
-  }
-
-  /** Offers the declarations of every rule whose selector matches; true if any was offered. */
-  private _matchRules(element: Element): boolean {
-    const id = element.getAttribute('id');
-    const classes = this._matcher.classesOf(element);
-    let isAny = false;
-    const tryAll = (entries: IndexedSelector[] | undefined): void => {
-      if (entries === undefined) return;
-      for (const { selector, declarations } of entries) {
-        if (!this._matcher.matches(selector, element)) continue;
-        for (const declaration of declarations) {
-          const level = declaration.isImportant ? IMPORTANT_SHEET_LEVEL : SHEET_LEVEL;
-          const key = level * LEVEL + selector.specificity * SPECIFICITY + declaration.order;
-          if (this._offer(declaration.property, declaration.value, key)) isAny = true;
-        }
-      }
-    };
-    if (id !== null) tryAll(this._byId.get(id));
-    for (const name of new Set(classes)) tryAll(this._byClass.get(name));
-    tryAll(this._byType.get(element.localName ?? ''));
-    tryAll(this._universal);
-    return isAny;
-  }
+    const style = computeStyle(values, parent, initial);
+    values.fill(null);
+    keys.fill(-1);
+    return style;
+  };
 }
 
 /** The declarations of stroke properties whose values read, numbered in order from `order`. */

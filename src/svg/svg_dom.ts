@@ -13,8 +13,9 @@ export function svgName(element: Element): string | null {
 export function firstSvg(doc: Document): Element | null {
   let found: Element | null = null;
   forEachElement(doc, (element) => {
-    if (found === null && svgName(element) === 'svg') found = element;
-    return found !== null;
+    if (svgName(element) !== 'svg') return false;
+    found = element;
+    return true;
   });
   return found;
 }

@@ -3,9 +3,10 @@ import { Path } from '../platform/path';
 import { parsePathData, toAbsolute, unarc, unshort } from './path_segments';
 import { readFullDrawing, type BoxSize } from './full_reader';
 import { walkStyleSheet, type StyleSheetVisitor } from './style_sheet';
-import { firstSvg, forEachElement, svgName } from './svg_dom';
+import { forEachElement, svgName } from './svg_dom';
 import { SvgReadError, noSvgElement, quote, strokesFound, tooLittlePaths } from './svg_error';
 import { describeElement } from './svg_place';
+import { NUMBER_PATTERN, finiteNumber } from './svg_number';
 import { SHAPE_NAMES } from './svg_shapes';
 import { opaque } from './svg_style';
 import type { Document, Element, Node } from './xml_dom';
@@ -37,7 +38,7 @@ const ELEMENT_NODE = 1;
 
 type ShapeName = (typeof SHAPE_NAMES)[number];
 
-const DOUBLE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+const DOUBLE = new RegExp(`^${NUMBER_PATTERN}$`);
 const HEX = /^[0-9a-fA-F]+$/;
 const POINT_TEXT = /[^\s,]+/g;
 /**
@@ -46,9 +47,8 @@ const POINT_TEXT = /[^\s,]+/g;
  */
 function _parseDouble(text: string): number {
   const trimmed = text.trim();
-  const value = Number(trimmed);
-  if (!DOUBLE.test(trimmed) || !Number.isFinite(value)) throw new Error('Invalid double');
-  return value;
+  if (!DOUBLE.test(trimmed)) throw new Error('Invalid double');
+  return finiteNumber(trimmed);
 }
 
 /** The low 24 bits of hexadecimal digits, however many there are. */
@@ -128,14 +128,8 @@ export class SvgParser {
    */
   constructor(text: string, options: SvgReadOptions = {}) {
     if (options.reading === 'full') {
-      const doc = _parseXml(text);
-      const drawing = readFullDrawing(doc, options.color ?? defaultStrokeColor);
-      Object.assign(this.boxSize, drawing.boxSize);
-      // One at a time: a spread of a huge drawing's strokes would pass the engine's argument limit.
-      for (const path of drawing.paths) this.paths.push(path);
-      for (const color of drawing.colors) this.colors.push(color);
-      const svg = firstSvg(doc);
-      this.title = svg === null ? null : _titleOf(svg, svgName);
+      const svg = readFullDrawing(_parseXml(text), options.color ?? defaultStrokeColor, this);
+      this.title = _titleOf(svg, svgName);
       return;
     }
     try {
@@ -242,7 +236,7 @@ export class SvgParser {
  */
 function _titleOf(
   svg: Element,
-  nameOf: (element: Element) => string | null = (element) => element.tagName,
+  nameOf: (element: Element) => string | null = _tagName,
 ): string | null {
   for (let node = svg.firstChild; node !== null; node = node.nextSibling) {
     if (node.nodeType !== ELEMENT_NODE || nameOf(node as Element) !== 'title') continue;

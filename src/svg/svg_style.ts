@@ -23,16 +23,19 @@ export interface StrokeStyle {
   opacity: number;
 }
 
-export const PROPERTIES = [
-  'stroke',
-  'stroke-opacity',
-  'stroke-width',
-  'visibility',
-  'color',
-  'display',
-  'opacity',
-] as const;
-export type Property = (typeof PROPERTIES)[number];
+/** The stroke properties, each with the field of the style it sets. */
+const FIELDS = {
+  stroke: 'stroke',
+  'stroke-opacity': 'strokeOpacity',
+  'stroke-width': 'strokeWidth',
+  visibility: 'isVisible',
+  color: 'color',
+  display: 'isDisplayed',
+  opacity: 'opacity',
+} as const satisfies Record<string, keyof StrokeStyle>;
+
+export type Property = keyof typeof FIELDS;
+export const PROPERTIES = Object.keys(FIELDS) as readonly Property[];
 
 // The properties an element does not inherit from its parent; it inherits the others.
 const NOT_INHERITED: ReadonlySet<string> = new Set(['display', 'opacity']);
@@ -118,10 +121,8 @@ function _alphaValue(text: string): number | null {
   const match = LEADING_NUMBER.exec(text);
   if (match === null) return null;
   const rest = text.slice(match[0].length);
-  const number = Number(match[0]);
-  if (rest === '') return Math.min(1, Math.max(0, number));
-  if (rest === '%') return Math.min(1, Math.max(0, number / 100));
-  return null;
+  if (rest !== '' && rest !== '%') return null;
+  return Math.min(1, Math.max(0, Number(match[0]) / (rest === '' ? 1 : 100)));
 }
 
 /**
@@ -173,35 +174,26 @@ export function initialStyle(color: number): StrokeStyle {
 }
 
 /**
- * The style of an element from the winning declaration of each property (absent when none) and
- * its parent's style. `initial` is the document's initial style.
+ * The style of an element from the winning declaration of each property (null when none), in
+ * the order of `PROPERTIES`, and its parent's style. `initial` is the document's initial style.
  */
 export function computeStyle(
-  winners: ReadonlyMap<Property, Value>,
+  winners: readonly (Value | null)[],
   parent: StrokeStyle,
   initial: StrokeStyle,
 ): StrokeStyle {
   const style: StrokeStyle = { ...parent, isDisplayed: true, opacity: 1 };
-  for (const [property, declared] of winners) {
+  winners.forEach((declared, i) => {
+    if (declared === null) return;
+    const property = PROPERTIES[i]!;
     const value =
       declared.kind === 'unset' ? (NOT_INHERITED.has(property) ? INITIAL : INHERIT) : declared;
     const field = FIELDS[property];
     if (value.kind === 'set') _set(style, field, value.value);
     else _set(style, field, (value.kind === 'inherit' ? parent : initial)[field]);
-  }
+  });
   return style;
 }
-
-/** The field of the style each property sets. */
-const FIELDS = {
-  stroke: 'stroke',
-  'stroke-opacity': 'strokeOpacity',
-  'stroke-width': 'strokeWidth',
-  visibility: 'isVisible',
-  color: 'color',
-  display: 'isDisplayed',
-  opacity: 'opacity',
-} as const satisfies Record<Property, keyof StrokeStyle>;
 
 function _set<K extends keyof StrokeStyle>(
   style: StrokeStyle,

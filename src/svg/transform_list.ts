@@ -101,11 +101,6 @@ function _numbers(text: string): number[] | null {
 
 function _skipSpace(text: string, from: number): number {
   let i = from;
-  while (
-    i < text.length &&
-    (text[i] === ' ' || text[i] === '\t' || text[i] === '\n' || text[i] === '\r')
-  ) {
-    i++;
-  }
+  while (i < text.length && ' \t\n\r'.includes(text[i]!)) i++;
   return i;
 }

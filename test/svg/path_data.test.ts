@@ -39,6 +39,12 @@ describe('path data', () => {
     ['numbers after a close end the data', 'M0 0L1 1z 2 2', ['M0 0L1 1Z']],
     ['an unknown command ends the data', 'M0 0L1 1X5 5L2 2', ['M0 0L1 1']],
     ['an "e" without digits is no exponent', 'M0 0L1e L2 2', ['M0 0']],
+    [
+      'repeated arguments may open with a sign or a point',
+      'M0 0L1 1+2 2-3 3 .5 4',
+      ['M0 0L1 1L2 2L-3 3L0.5 4'],
+    ],
+    ['a character that opens no number ends the data', 'M0 0L1 1#2 2', ['M0 0L1 1']],
   ])('%s', (_name, d, want) => {
     const round = (s: string): string =>
       s.replace(/-?[\d.]+(?:e[-+]?\d+)?/g, (n) => String(Math.round(Number(n) * 1000) / 1000));

@@ -68,6 +68,8 @@ describe('path data', () => {
     ['M1e308 1e308 l1e308 1e308'],
     ['M 0 0 l 1 1 1 1 1 1 z z z'],
     ['M0-1.5.5-.5L-0 -0'],
+    ['M0 0 L1 1+2 2-3 3 .5 4'],
+    ['M0 0 L1 1#2 2'],
   ])('%j reads as svgpath reads it', (d) => expectSame(d));
 
   it('reads generated path data as svgpath reads it', () => {
