@@ -183,7 +183,8 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
    */
   updateRotate(axis: Vector3, degrees: number): void {
     const game = this.game;
-    const { positions, angles } = game;
+    const positions = game.positions;
+    const angles = game.angles;
     const radians = (degrees / 180) * Math.PI;
     const n = game.length;
     for (let i = 0; i < n; i++) {
@@ -200,12 +201,13 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
 
   /** Stroke i's outline follows its sprite from offset `from` to `to`, turning by `degrees`. */
   private _moveOutline(i: number, from: Vector3, to: Vector3, degrees: number): void {
-    const { screenPaths, center } = this.game;
+    const paths = this.game.screenPaths;
+    const center = this.game.center;
     const matrix = this._matrix;
     matrix.reset();
     matrix.setTranslate(to.x - from.x, to.y - from.y);
     matrix.postRotate(degrees, center.x + from.x, center.y + from.y);
-    screenPaths[i] = screenPaths[i]!.transform(matrix.transform);
+    paths[i] = paths[i]!.transform(matrix.transform);
   }
 
   /** The fling reports distances since the release; one pixel of travel turns one degree. */
@@ -257,7 +259,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     // The snap moves every stroke from where it stands to the solved layout; a fling still
     // turning them would pull them out of it again.
     this._stopFling();
-    log(`complete meanAngle: ${String(this.meanAngle)}`);
+    log(`complete at the mean angle ${String(this.meanAngle)}`);
     this.prepareAnimation();
     game.visibleFlags.fill(false);
     // With less motion asked for, the turn upright takes half the time and the sprites fade in.
@@ -303,7 +305,8 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
 
   stepCombine(t: number): void {
     const game = this.game;
-    const { positions, angles } = game;
+    const positions = game.positions;
+    const angles = game.angles;
     const n = game.length;
     for (let i = 0; i < n; i++) {
       const old = positions[i]!;

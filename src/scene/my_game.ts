@@ -108,7 +108,8 @@ export class MyGame extends MyBaseGame {
 
     const { outlines, centres } = this._layOutSolved();
     const { width } = this.size;
-    const { parser, center } = this;
+    const parser = this.parser;
+    const center = this.center;
     const n = outlines.length;
     const random = this.services.random();
 
@@ -157,7 +158,9 @@ export class MyGame extends MyBaseGame {
     const lastFit = this._fit;
     const { outlines, centres } = this._layOutSolved();
     const scale = this._fit / lastFit;
-    const { center, positions, angles } = this;
+    const center = this.center;
+    const positions = this.positions;
+    const angles = this.angles;
     const matrix = new Matrix();
     for (let i = 0; i < positions.length; i++) {
       const p = positions[i]!;
@@ -260,7 +263,9 @@ export class MyGame extends MyBaseGame {
   }
 
   private _placeSprites(): void {
-    const { center, positions, angles } = this;
+    const center = this.center;
+    const positions = this.positions;
+    const angles = this.angles;
     const components = this.spriteComponents;
     for (let i = 0; i < components.length; i++) {
       const component = components[i]!;

@@ -189,7 +189,7 @@ export class ResourceBuilder extends MyBaseGame {
 
   override update(dt: number): void {
     super.update(dt);
-    this.reportProgress();
+    this._reportProgress();
     if (this.capturePending) {
       this.capturePending = false;
       void this.capture();
@@ -238,7 +238,7 @@ export class ResourceBuilder extends MyBaseGame {
     for (const i of strokes) canvas.drawPath(this.pagePaths[i]!, core);
   }
 
-  private reportProgress(): void {
+  private _reportProgress(): void {
     const progress = this.progress;
     if (progress === null || progress.done === this.reportedPages) return;
     this.reportedPages = progress.done;
@@ -275,7 +275,7 @@ export class ResourceBuilder extends MyBaseGame {
     this.failedCaptures = 0;
     this.pageIndex = pageIndex + 1;
     if (this.pageIndex >= this.pages.length) {
-      this.reportProgress();
+      this._reportProgress();
       this.viewState.onResourceBuild(this.atlasSprites as Sprite[], this);
     }
   }
