@@ -259,7 +259,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     // The snap moves every stroke from where it stands to the solved layout; a fling still
     // turning them would pull them out of it again.
     this._stopFling();
-    log(`complete at the mean angle ${String(this.meanAngle)}`);
+    log(`complete at the mean angle ${this.meanAngle}`);
     this.prepareAnimation();
     game.visibleFlags.fill(false);
     // With less motion asked for, the turn upright takes half the time and the sprites fade in.

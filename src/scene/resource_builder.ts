@@ -92,14 +92,16 @@ export class ResourceBuilder extends MyBaseGame {
     this.renderedPage = -1;
     this.pageStrokes.length = 0;
     const { width: W, height: H } = this.size;
-    log(`window size: ${Math.floor(W)}x${Math.floor(H)}`);
+    const maxPageWidth = Math.floor(W);
+    const maxPageHeight = Math.floor(H);
+    log(`window size: ${maxPageWidth}x${maxPageHeight}`);
     const settings = new Settings();
     settings.padX = 8;
     settings.padY = 8;
     settings.padEdges = true;
     settings.singleEdgePad = true;
-    settings.maxPageWidth = Math.floor(W);
-    settings.maxPageHeight = Math.floor(H);
+    settings.maxPageWidth = maxPageWidth;
+    settings.maxPageHeight = maxPageHeight;
     settings.minPageWidth = 16;
     settings.minPageHeight = 16;
     // The other settings keep their defaults: upright strokes, the careful pack, pages of any size.
@@ -181,9 +183,7 @@ export class ResourceBuilder extends MyBaseGame {
     let fitting = ratio * Math.sqrt(limit / this.atlasBytes(ratio));
     // Rounding to whole pixels may leave it a little over.
     for (let i = 0; i < 50 && this.atlasBytes(fitting) > limit; i++) fitting *= 0.99;
-    log(
-      `atlas of ${this.pages.length} pages over budget at ratio ${ratio}; captured at ${fitting}`,
-    );
+    log(`atlas over budget at ratio ${ratio}; captured at ${fitting}`);
     return fitting;
   }
 
@@ -257,10 +257,10 @@ export class ResourceBuilder extends MyBaseGame {
       image = await boundary.toImage(r, pageExtent(page));
     } catch (error) {
       if (this.isDetached || generation !== this.generation) return;
-      this.failedCaptures += 1;
-      log(`page_${pageIndex} capture failed (${this.failedCaptures}): ${String(error)}`);
+      const failures = ++this.failedCaptures;
+      log(`page_${pageIndex} capture failed (${failures}): ${String(error)}`);
       // Capture the same page again on a later frame, a bounded number of times.
-      if (this.failedCaptures < maxCaptureAttempts) this.capturePending = true;
+      if (failures < maxCaptureAttempts) this.capturePending = true;
       else this.viewState.onResourceBuildFailed(this);
       return;
     }
@@ -271,7 +271,7 @@ export class ResourceBuilder extends MyBaseGame {
         src: { x: c.x * r, y: c.y * r, width: c.width * r, height: c.height * r },
       };
     }
-    log(`page_${pageIndex}, size: ${page.width}x${page.height}`);
+    log(`page_${pageIndex} captured`);
     this.failedCaptures = 0;
     this.pageIndex = pageIndex + 1;
     if (this.pageIndex >= this.pages.length) {

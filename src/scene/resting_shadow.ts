@@ -37,12 +37,6 @@ export class RestingShadow {
 
   constructor(private readonly _createOffscreen: (width: number, height: number) => Offscreen) {}
 
-  /** Bytes the composed union holds now: 4 per pixel of the canvas, or 0. */
-  get bytes(): number {
-    const image = this._image;
-    return image === null ? 0 : image.width * image.height * 4;
-  }
-
   /** As `canvas.drawMaskUnion(quads, alpha)`, from the composed union where the scene rests. */
   draw(canvas: Canvas, quads: ImageQuads, alpha: number): void {
     const ctx = canvas.context;
