@@ -373,11 +373,12 @@ export class MyWidgetState extends State {
    */
   private prepareAtlas(params: GameParams): ResourceBuilder {
     const builder = new ResourceBuilder(this, params);
-    const { width, height } = this.viewSize;
+    const view = this.viewSize;
+    const { width, height } = view;
     if (!(width > 0 && height > 0)) return builder;
     const pixelRatio = this.services.devicePixelRatio();
     builder.resize({ width, height, pixelRatio });
-    checkAtlasBytes(builder.pages.length, { width, height }, pixelRatio, params.maxAtlasBytes);
+    checkAtlasBytes(builder.pages.length, view, pixelRatio, params.maxAtlasBytes);
     return builder;
   }
 
@@ -465,8 +466,5 @@ function _applyGradient(params: GameParams, args: ArgMap): void {
 /** "bgColors" of "init" or "changeBackground", where given. */
 function _applyBgColors(params: GameParams, args: ArgMap): void {
   const colors = optList(args, 'bgColors');
-  if (colors !== undefined) {
-    params.bgColors = [];
-    applyColorList(params.bgColors, colors);
-  }
+  if (colors !== undefined) applyColorList(params.bgColors, colors);
 }

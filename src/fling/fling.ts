@@ -200,7 +200,7 @@ export abstract class DynamicAnimation implements AnimationFrameCallback {
 
   /** Registers with the scheduler; starting the scheduler is the caller's business. */
   start(): void {
-    if (!this.running) this.startAnimationInternal();
+    this.startAnimationInternal();
   }
 
   startAnimationInternal(): void {

@@ -121,7 +121,7 @@ export class MyGame extends MyBaseGame {
     this._shadowPath = null;
     this._restingShadow.release();
 
-    this._takeAtlasScale(this.services.devicePixelRatio());
+    this._takeAtlasScale();
     const sprites = this.params.sprites ?? [];
     this.dimColors = outlines.map((_, i) => dimColor(parser.colors[i] ?? 0));
     this._dimPaints = this.dimColors.map((dim) => strokePaint(dim, this.params.strokeWidth));
@@ -198,7 +198,7 @@ export class MyGame extends MyBaseGame {
   /** The record holds a new atlas for the scene's view: its sprites replace the scaled ones. */
   useAtlas(): void {
     const sprites = this.params.sprites ?? [];
-    this._takeAtlasScale(this.services.devicePixelRatio());
+    this._takeAtlasScale();
     this._restingShadow.release();
     this.spriteComponents.forEach((component, i) => {
       component.sprite = sprites[i] ?? null;
@@ -207,7 +207,8 @@ export class MyGame extends MyBaseGame {
   }
 
   /** Where the record's sprites were made; sprites of unknown make are taken as made here. */
-  private _takeAtlasScale(deviceRatio: number): void {
+  private _takeAtlasScale(): void {
+    const deviceRatio = this.services.devicePixelRatio();
     const view = this.params.atlasView;
     if (view === null) {
       this._atlasFit = this._fit;
