@@ -89,9 +89,6 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     super(game.services.pointerRouter);
     this.game = game;
     this.pixelsPerDegree = this._trackballDegree();
-    this.onStart = () => this._onDragStart();
-    this.onUpdate = (dx, dy) => this._onDragUpdate(dx, dy);
-    this.onEnd = (vx, vy) => this._onDragEnd(vx, vy);
     this.homeOffsets = game.positions.map(copyVec3);
     this._isDirectionless = this.homeOffsets.map(
       (p) => Math.hypot(p.x, p.y) < _DIRECTIONLESS_RADIUS,
@@ -103,16 +100,16 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
 
   attach(): void {
     this.detach();
-    const route: PointerRoute = (event: PanPointerEvent) => {
-      if (event.type === 'down') this.addPointer(event);
-    };
     const services = this.game.services;
-    services.recognizerRoute = route;
-    services.pointerRouter.addGlobalRoute(route);
-    const keys: KeyRoute = (event) => this._onKey(event);
-    services.recognizerKeyRoute = keys;
-    services.keyRouter.addGlobalRoute(keys);
+    services.recognizerRoute = this._downRoute;
+    services.pointerRouter.addGlobalRoute(this._downRoute);
+    services.recognizerKeyRoute = this._onKey;
+    services.keyRouter.addGlobalRoute(this._onKey);
   }
+
+  private readonly _downRoute: PointerRoute = (event: PanPointerEvent) => {
+    if (event.type === 'down') this.addPointer(event);
+  };
 
   detach(): void {
     // A drag under way ends here too: its moves must not turn a scene laid out afresh.
@@ -373,13 +370,13 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     }
   }
 
-  private _onDragStart(): void {
+  override onStart = (): void => {
     this.lastFlingX = -1;
     this.lastFlingY = -1;
     if (this._stopFling()) this.flingInterruptedAt = Math.trunc(this.game.services.now());
-  }
+  };
 
-  private _onDragUpdate(dx: number, dy: number): void {
+  override onUpdate = (dx: number, dy: number): void => {
     if (this.locked) return;
     this.update(...this._alongFreeAxes(dx / this.pixelsPerDegree, dy / this.pixelsPerDegree));
     if (
@@ -389,19 +386,19 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
       return;
     }
     if (this.isAlmostComplete()) this.playCompleteAnimation();
-  }
+  };
 
   /** An arrow key is a short drag: the same turn, fixed axis, fling stop and completion test. */
-  private _onKey(event: KeyPress): boolean {
+  private readonly _onKey: KeyRoute = (event: KeyPress) => {
     const step = arrowStep(event);
     if (step === null) return false;
     const pixels =
       (step.isFine ? _FINE_KEY_STEP_DEGREES : _KEY_STEP_DEGREES) * this.pixelsPerDegree;
     this.keyStep(step.x * pixels, step.y * pixels);
     return true;
-  }
+  };
 
-  private _onDragEnd(vx: number, vy: number): void {
+  override onEnd = (vx: number, vy: number): void => {
     if (this.locked) return;
     const isFastX = Math.abs(vx) > this.minFlingSpeed;
     const isFastY = Math.abs(vy) > this.minFlingSpeed;
@@ -414,7 +411,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     this.activeFling = fling;
     const [flingX, flingY] = this._alongFreeAxes(vx, vy);
     fling.fling(flingX, flingY, (x, y) => this.updateFling(x, y));
-  }
+  };
 
   /** A drag step or velocity without its part along the fixed axis, if the puzzle has one. */
   private _alongFreeAxes(h: number, v: number): [number, number] {
