@@ -106,7 +106,7 @@ export class MyGame extends MyBaseGame {
     this.spriteAlpha = 1.0;
     this.isShown = false;
 
-    const { outlines, centres } = this._layOutSolved();
+    const [outlines, centres] = this._layOutSolved();
     const { width } = this.size;
     const parser = this.parser;
     const center = this.center;
@@ -156,7 +156,7 @@ export class MyGame extends MyBaseGame {
    */
   override relayout(): void {
     const lastFit = this._fit;
-    const { outlines, centres } = this._layOutSolved();
+    const [outlines, centres] = this._layOutSolved();
     const scale = this._fit / lastFit;
     const center = this.center;
     const positions = this.positions;
@@ -185,14 +185,14 @@ export class MyGame extends MyBaseGame {
    * Centres the scene in its view and fits the drawing to it: the solved outlines on the screen
    * and the centres of their sprites.
    */
-  private _layOutSolved(): { outlines: Path[]; centres: Point2[] } {
+  private _layOutSolved(): [outlines: Path[], centres: Point2[]] {
     const { width, height } = this.size;
     this.center = vec3(width * 0.5, height * 0.5, 0);
     const parser = this.parser;
     const screen = createViewportMatrix(this.center, parser.boxSize).transform;
     this._fit = screen[0]!;
     const outlines = parser.paths.map((path) => path.transform(screen));
-    return { outlines, centres: outlines.map((path) => spriteCentre(path, width, height)) };
+    return [outlines, outlines.map((path) => spriteCentre(path, width, height))];
   }
 
   /** The record holds a new atlas for the scene's view: its sprites replace the scaled ones. */
