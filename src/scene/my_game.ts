@@ -123,7 +123,7 @@ export class MyGame extends MyBaseGame {
 
     this._takeAtlasScale();
     const sprites = this.params.sprites ?? [];
-    this.dimColors = outlines.map((_, i) => dimColor(parser.colors[i] ?? 0));
+    this.dimColors = outlines.map((_, i) => dimColor(parser.colors[i]!));
     this._dimPaints = this.dimColors.map((dim) => strokePaint(dim, this.params.strokeWidth));
     this.spriteComponents = outlines.map((_, i) => {
       const component = new SpriteComponent(sprites[i] ?? null, 0, 0);
@@ -169,7 +169,7 @@ export class MyGame extends MyBaseGame {
       const { x: cx, y: cy } = centres[i]!;
       // The outline turns with its sprite about its home centre, then moves to where it is now.
       matrix.reset();
-      matrix.postRotate(angles[i] ?? 0, cx, cy);
+      matrix.postRotate(angles[i]!, cx, cy);
       matrix.postTranslate(center.x + q.x - cx, center.y + q.y - cy);
       this.screenPaths[i] = outlines[i]!.transform(matrix.transform);
     }
@@ -270,11 +270,10 @@ export class MyGame extends MyBaseGame {
     const components = this.spriteComponents;
     for (let i = 0; i < components.length; i++) {
       const component = components[i]!;
-      const position = positions[i];
-      if (position === undefined) continue;
+      const position = positions[i]!;
       component.x = center.x + position.x;
       component.y = center.y + position.y;
-      const radians = ((angles[i] ?? 0) / 180) * Math.PI;
+      const radians = (angles[i]! / 180) * Math.PI;
       component.angle = ((radians % _TWO_PI) + _TWO_PI) % _TWO_PI;
     }
   }
@@ -285,8 +284,8 @@ export class MyGame extends MyBaseGame {
     const positions = this.positions;
     for (let i = 0; i < order.length; i++) order[i] = i;
     order.sort((a, b) => {
-      const za = positions[a]?.z ?? NaN;
-      const zb = positions[b]?.z ?? NaN;
+      const za = positions[a]!.z;
+      const zb = positions[b]!.z;
       return za < zb ? -1 : za === zb ? 0 : 1;
     });
   }
@@ -302,8 +301,7 @@ export class MyGame extends MyBaseGame {
     const strokeWidth = this.params.strokeWidth;
     if (this.visibleFlags.includes(false) || this.spriteAlpha < 1) {
       for (let i = 0; i < paths.length; i++) {
-        const paint = this._dimPaints[i];
-        if (paint === undefined) continue;
+        const paint = this._dimPaints[i]!;
         paint.strokeWidth = strokeWidth;
         canvas.drawPath(paths[i]!, paint);
       }
