@@ -18,7 +18,7 @@ import { MyBaseGame } from './base_game';
 import { Matrix, type Point2 } from './matrix';
 import { RestingShadow } from './resting_shadow';
 import { ShadowCache, type ShadowLook } from './shadow_cache';
-import { createViewportMatrix, spriteCentre } from './util';
+import { createViewportMatrix, drawingOf, spriteCentre } from './util';
 
 const _SHADOW_COLOR = 0x88000000;
 const _SHADOW_ALPHA = (_SHADOW_COLOR >>> 24) / 255;
@@ -91,9 +91,7 @@ export class MyGame extends MyBaseGame {
   }
 
   get parser(): SvgParser {
-    const parser = this.params.svgParser;
-    if (parser === null) throw new Error('No drawing to lay out');
-    return parser;
+    return drawingOf(this.params);
   }
 
   init(): void {

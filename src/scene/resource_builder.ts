@@ -20,7 +20,7 @@ import {
 import type { SvgParser } from '../svg/svg_parser';
 import { Matrix } from './matrix';
 import { MyBaseGame } from './base_game';
-import { createViewportMatrix, roundHalfAway, spriteBox } from './util';
+import { createViewportMatrix, drawingOf, roundHalfAway, spriteBox } from './util';
 
 const glowSigma = 4.0;
 const white = 0xffffffff;
@@ -75,9 +75,7 @@ export class ResourceBuilder extends MyBaseGame {
   }
 
   get parser(): SvgParser {
-    const parser = this.params.svgParser;
-    if (parser === null) throw new Error('The atlas builder needs a drawing');
-    return parser;
+    return drawingOf(this.params);
   }
 
   override init(): void {
