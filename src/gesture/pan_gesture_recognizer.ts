@@ -100,11 +100,13 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
 
   attach(): void {
     this.detach();
-    const services = this.game.services;
-    services.recognizerRoute = this._downRoute;
-    services.pointerRouter.addGlobalRoute(this._downRoute);
-    services.recognizerKeyRoute = this._onKey;
-    services.keyRouter.addGlobalRoute(this._onKey);
+    const { pointerRouter, keyRouter } = this.game.services;
+    pointerRouter.addGlobalRoute(this._downRoute);
+    keyRouter.addGlobalRoute(this._onKey);
+    this.game.services.releaseRecognizerRoutes = () => {
+      keyRouter.removeGlobalRoute(this._onKey);
+      pointerRouter.removeGlobalRoute(this._downRoute);
+    };
   }
 
   private readonly _downRoute: PointerRoute = (event: PanPointerEvent) => {
@@ -115,13 +117,10 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     // A drag under way ends here too: its moves must not turn a scene laid out afresh.
     this.dispose();
     const services = this.game.services;
-    const keys = services.recognizerKeyRoute;
-    if (keys !== null) services.keyRouter.removeGlobalRoute(keys);
-    services.recognizerKeyRoute = null;
-    const route = services.recognizerRoute;
-    if (route === null) return;
-    services.pointerRouter.removeGlobalRoute(route);
-    services.recognizerRoute = null;
+    const release = services.releaseRecognizerRoutes;
+    if (release === null) return;
+    release();
+    services.releaseRecognizerRoutes = null;
     this._stopFling();
   }
 
