@@ -73,7 +73,8 @@ export class MyWidgetState extends State {
   private drawingCalls = 0;
   private appliedDrawingCall = 0;
   /** The newest "init" that came while building; it is installed when that build ends. */
-  private waitingInit: { params: GameParams; call: number; builder: ResourceBuilder } | null = null;
+  private waitingInit: { params: GameParams; call: number; prepared: ResourceBuilder } | null =
+    null;
 
   constructor(
     readonly channel: MethodChannel,
@@ -324,13 +325,13 @@ export class MyWidgetState extends State {
    */
   private init(argument: ChannelValue): void {
     const params = this.readInit(argument);
-    const builder = this.prepareAtlas(params);
+    const prepared = this.prepareAtlas(params);
     const call = ++this.drawingCalls;
     if (this.isBuilding) {
-      this.waitingInit = { params, call, builder };
+      this.waitingInit = { params, call, prepared };
       return;
     }
-    this.install(params, call, builder);
+    this.install(params, call, prepared);
   }
 
   private readInit(argument: ChannelValue): GameParams {
@@ -412,7 +413,7 @@ export class MyWidgetState extends State {
     const waiting = this.waitingInit;
     if (waiting === null) return false;
     this.waitingInit = null;
-    this.install(waiting.params, waiting.call, waiting.builder);
+    this.install(waiting.params, waiting.call, waiting.prepared);
     return true;
   }
 

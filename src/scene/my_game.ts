@@ -117,7 +117,7 @@ export class MyGame extends MyBaseGame {
     this.screenPaths = outlines;
     this._solvedPaths = outlines.slice();
     this._shadowPath = null;
-    this._restingShadow.release();
+    this._restingShadow.letGo();
 
     this._takeAtlasScale();
     const sprites = this.params.sprites ?? [];
@@ -172,7 +172,7 @@ export class MyGame extends MyBaseGame {
       this.screenPaths[i] = outlines[i]!.transform(matrix.transform);
     }
     this._solvedPaths = outlines;
-    this._restingShadow.release();
+    this._restingShadow.letGo();
     this.recognizer?.rescale(scale);
     for (const component of this.spriteComponents) this._sizeSprite(component);
     this._placeSprites();
@@ -197,7 +197,7 @@ export class MyGame extends MyBaseGame {
   useAtlas(): void {
     const sprites = this.params.sprites ?? [];
     this._takeAtlasScale();
-    this._restingShadow.release();
+    this._restingShadow.letGo();
     this.spriteComponents.forEach((component, i) => {
       component.sprite = sprites[i] ?? null;
       this._sizeSprite(component);
@@ -237,12 +237,12 @@ export class MyGame extends MyBaseGame {
 
   override detach(): void {
     super.detach();
-    this._restingShadow.release();
+    this._restingShadow.letGo();
   }
 
   override render(canvas: Canvas): void {
     // A cleared scene shows nothing until its next drawing.
-    if (this.isCleared) this._restingShadow.release();
+    if (this.isCleared) this._restingShadow.letGo();
     super.render(canvas);
   }
 
@@ -310,7 +310,7 @@ export class MyGame extends MyBaseGame {
       this._restingShadow.draw(canvas, masks, _SHADOW_ALPHA);
       return;
     }
-    this._restingShadow.release();
+    this._restingShadow.letGo();
     if (masks !== null) {
       canvas.drawMaskUnion(masks, _SHADOW_ALPHA);
       return;

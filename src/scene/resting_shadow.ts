@@ -43,7 +43,7 @@ export class RestingShadow {
     const surface = ctx.canvas;
     const m = this._isUnavailable || surface === undefined ? undefined : ctx.getTransform?.();
     if (m === undefined || surface === undefined) {
-      this.release();
+      this.letGo();
       canvas.drawMaskUnion(quads, alpha);
       return;
     }
@@ -59,7 +59,7 @@ export class RestingShadow {
     state[8] = alpha;
     state[9] = ctx.globalAlpha;
     state[10] = ctx.imageSmoothingEnabled ? 1 : 0;
-    if (!this._last.repeats(quads, state)) this.release();
+    if (!this._last.repeats(quads, state)) this.letGo();
     if (this._image === null && ++this._stillFrames >= _STILL_FRAMES) this._compose(quads, alpha);
     if (this._image === null) {
       canvas.drawMaskUnion(quads, alpha);
@@ -69,7 +69,7 @@ export class RestingShadow {
   }
 
   /** Lets go of the composed union; the next frames draw the masks until the scene rests again. */
-  release(): void {
+  letGo(): void {
     this._image?.close?.();
     this._image = null;
     this._stillFrames = 0;
