@@ -182,7 +182,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     const positions = game.positions;
     const angles = game.angles;
     const radians = (degrees / 180) * Math.PI;
-    const n = game.length;
+    const n = game.spriteCount;
     for (let i = 0; i < n; i++) {
       const p = positions[i]!;
       const q = rotateAboutAxis(p, axis, radians);
@@ -220,7 +220,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
    */
   updateMeanAngle(): void {
     const angles = this.game.angles;
-    const n = this.game.length;
+    const n = this.game.spriteCount;
     for (let i = 0; i < n; i++) {
       let a = ((angles[i]! % 360) + 360) % 360;
       if (a > 180) a -= 360;
@@ -237,7 +237,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
    */
   isAlmostComplete(): boolean {
     this.updateMeanAngle();
-    const needed = roundHalfAway(this.game.length * this.game.params.completeFactor);
+    const needed = roundHalfAway(this.game.spriteCount * this.game.params.completeFactor);
     if (this._agreeing(this.meanAngle, _asStored) >= needed) return true;
     const mean = this._mean(_acrossTurn);
     if (this._agreeing(mean, _acrossTurn) < needed) return false;
@@ -279,7 +279,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
   /** The snap targets: the solved layout turned in the screen plane by the mean angle. */
   prepareAnimation(): void {
     const game = this.game;
-    const n = game.length;
+    const n = game.spriteCount;
     const { center } = game;
     this.snapStartOffsets = new Array<Vector3>(n);
     this.snapStartAngles = new Array<number>(n);
@@ -303,7 +303,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     const game = this.game;
     const positions = game.positions;
     const angles = game.angles;
-    const n = game.length;
+    const n = game.spriteCount;
     for (let i = 0; i < n; i++) {
       const old = positions[i]!;
       const oldAngle = angles[i]!;
@@ -327,7 +327,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
 
   private _mean(read: (degrees: number) => number): number {
     const angles = this.game.angles;
-    const n = this.game.length;
+    const n = this.game.spriteCount;
     let sum = 0;
     let count = 0;
     let sumOfAll = 0;
@@ -343,7 +343,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
 
   private _agreeing(mean: number, read: (degrees: number) => number): number {
     const angles = this.game.angles;
-    const n = this.game.length;
+    const n = this.game.spriteCount;
     const deviation = this.game.params.deviationAngle;
     let count = 0;
     for (let i = 0; i < n; i++) {
