@@ -444,13 +444,15 @@ export class MyWidgetState extends State {
   private testSvg(argument: ChannelValue): void {
     // A wrong "reading" is the host's mistake, not the drawing's: it fails the call.
     const request = readTestSvg(argument);
-    let accepted: boolean;
-    try {
-      if (typeof request?.svg !== 'string') throw new Error('"testSvg" expects the SVG text');
-      readDrawing(request.svg, { reading: request.reading });
-      accepted = true;
-    } catch {
-      accepted = false;
+    // Anything but SVG text, and a drawing the reader refuses, is answered false.
+    let accepted = false;
+    if (typeof request?.svg === 'string') {
+      try {
+        readDrawing(request.svg, { reading: request.reading });
+        accepted = true;
+      } catch {
+        // Refused: the answer stays false.
+      }
     }
     void this.channel.invokeMethod('testSvgResult', accepted);
   }

@@ -399,13 +399,12 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
 
   override onEnd = (vx: number, vy: number): void => {
     if (this.locked) return;
-    const isFastX = Math.abs(vx) > this.minFlingSpeed;
-    const isFastY = Math.abs(vy) > this.minFlingSpeed;
     if (this.isAlmostComplete()) {
       this.playCompleteAnimation();
       return;
     }
-    if (!isFastX && !isFastY) return;
+    const fast = this.minFlingSpeed;
+    if (!(Math.abs(vx) > fast || Math.abs(vy) > fast)) return;
     const fling = new Fling(this.flingFriction, this.game.services.animationHandler);
     this.activeFling = fling;
     const [flingX, flingY] = this._alongFreeAxes(vx, vy);

@@ -228,8 +228,8 @@ export class ResourceBuilder extends MyBaseGame {
     // drawn over itself gives, so the page's glows are drawn once and the page over itself:
     // half the blurs. Neighbouring strokes' halos meet only where both have faded out.
     for (const i of strokes) glow(i);
-    const page = this.pages[this.preparedPage];
-    if (page === undefined || !canvas.drawOverItself(pageExtent(page))) {
+    // The strokes on hand are those of the prepared page.
+    if (!canvas.drawOverItself(pageExtent(this.pages[this.preparedPage]!))) {
       for (const i of strokes) glow(i);
     }
     const core = strokePaint(white, params.whiteLineStrokeWidth);
