@@ -357,8 +357,7 @@ export class MyWidgetState extends State {
       params.maxAtlasBytes = maxAtlasBytes;
     }
     // A label of white space alone would leave the view without a name.
-    const label = optString(args, 'label')?.trim();
-    params.label = label === undefined || label === '' ? null : label;
+    params.label = optString(args, 'label')?.trim() || null;
     for (const key of ['readyText', 'solvedText'] as const) {
       params[key] = optString(args, key) ?? params[key];
     }

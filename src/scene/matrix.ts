@@ -37,9 +37,10 @@ export class Matrix {
   }
 
   setTranslate(dx: number, dy: number): void {
-    this._m[12] = dx;
-    this._m[13] = dy;
-    this._m[14] = 0;
+    const m = this._m;
+    m[12] = dx;
+    m[13] = dy;
+    m[14] = 0;
   }
 
   postTranslate(dx: number, dy: number): void {

@@ -153,8 +153,9 @@ export class ResourceBuilder extends MyBaseGame {
    * null before, so a quick build shows nothing, and a slow first page no empty bar.
    */
   get progress(): Progress | null {
-    if (!this.isLoaded || this.startedAt === null || this.pageIndex < 1) return null;
-    if (this.viewState.services.now() - this.startedAt < progressDelayMs) return null;
+    // A laid-out builder has its start time.
+    if (!this.isLoaded || this.pageIndex < 1) return null;
+    if (this.viewState.services.now() - this.startedAt! < progressDelayMs) return null;
     return { done: Math.min(this.pageIndex, this.pages.length), total: this.pages.length };
   }
 
