@@ -1,9 +1,11 @@
-// A step before the minifier that gives it names to shorten where it has none: `this` and the
-// built-in globals are spelled in full wherever they occur, since nothing may rename them. A
-// function that reads `this` often gets `let $this = this;` at the top of its body, and the
-// chunk's wrapper gets one `let $Math = Math;` (and so on) for the built-ins it uses often; the
-// minifier then writes each as one letter. Both mean the same as long as the alias is taken
-// where the original would be read: the same function's `this`, and built-ins nothing rebinds.
+// A step before the minifier that gives it names to shorten where it has none: `this`, the
+// built-in globals, `null` and `void 0` are spelled in full wherever they occur, since nothing
+// may rename them, and so is every string. A function that reads `this` often gets
+// `let $this = this;` at the top of its body, and the chunk's wrapper gets one
+// `let $Math = Math, $null = null, $0 = "none";` (and so on) for what it says often; the
+// minifier then writes each alias as one letter or two. All mean the same as long as the alias
+// is taken where the original would be read: the same function's `this`, built-ins nothing
+// rebinds, and strings where they are values.
 import MagicString from 'magic-string';
 import ts from 'typescript';
 
@@ -38,8 +40,9 @@ export const BUILT_INS = [
 ];
 
 /**
- * Whether aliasing a built-in saves bytes: its alias costs `,ab=Name` once (two letters, as the
- * wrapper's scope has many names already), and each use then saves the rest of the name.
+ * Whether aliasing a built-in or a string saves bytes: its alias costs `,ab=Name` once (two
+ * letters, as the wrapper's scope has many names already), and each use then saves the rest of
+ * the name. The minifier itself puts back a string whose alias would not pay, so the two agree.
  */
 const pays = (name, uses) => uses * (name.length - 2) > name.length + 4;
 
@@ -54,7 +57,8 @@ export function addLocalAliases(code, { fileName = 'chunk.js' } = {}) {
   const bound = boundNames(file);
   const fresh = (base) => {
     let name = `$${base}`;
-    for (let i = 1; bound.has(name) || code.includes(name); i++) name = `$${base}${i}`;
+    for (let i = base === '' ? 0 : 1; name === '$' || bound.has(name) || code.includes(name); i++)
+      name = `$${base}${i}`;
     bound.add(name);
     return name;
   };
@@ -92,6 +96,20 @@ export function addLocalAliases(code, { fileName = 'chunk.js' } = {}) {
       if (!pays(name, nodes.length)) continue;
       const alias = fresh(name);
       declarations.push(`${alias} = ${name}`);
+      for (const node of nodes) out.overwrite(node.getStart(file), node.getEnd(), alias);
+    }
+    // `null` and `void 0`, which no minifier may shorten, in the same way.
+    for (const [name, value, nodes] of keywordValues(wrapper.body)) {
+      if (!pays(value, nodes.length)) continue;
+      const alias = fresh(name);
+      declarations.push(`${alias} = ${value}`);
+      for (const node of nodes) out.overwrite(node.getStart(file), node.getEnd(), alias);
+    }
+    // Strings said several times: the minifier writes each one out at every use.
+    for (const [value, nodes] of repeatedStrings(wrapper.body)) {
+      if (!pays(JSON.stringify(value), nodes.length)) continue;
+      const alias = fresh('');
+      declarations.push(`${alias} = ${JSON.stringify(value)}`);
       for (const node of nodes) out.overwrite(node.getStart(file), node.getEnd(), alias);
     }
     if (declarations.length > 0) {
@@ -255,4 +273,90 @@ function isReference(node) {
   if (ts.isLabeledStatement(parent) || ts.isBreakOrContinueStatement(parent)) return false;
   if (ts.isTypeOfExpression(parent)) return false;
   return !ts.isExportSpecifier(parent) && !ts.isImportSpecifier(parent);
+}
+
+/**
+ * The uses of `null` and of `void 0` (the bundler's spelling of `undefined`) in `body`, as
+ * `[name, value, nodes]`. Booleans stay: the minifier folds `!0` and `!1` where it sees them.
+ */
+function keywordValues(body) {
+  const nulls = [];
+  const undefineds = [];
+  const walk = (node) => {
+    if (node.kind === ts.SyntaxKind.NullKeyword) nulls.push(node);
+    else if (
+      ts.isVoidExpression(node) &&
+      ts.isNumericLiteral(node.expression) &&
+      node.expression.text === '0'
+    ) {
+      undefineds.push(node);
+      return;
+    }
+    ts.forEachChild(node, walk);
+  };
+  ts.forEachChild(body, walk);
+  return [
+    ['null', 'null', nulls],
+    ['undefined', 'void 0', undefineds],
+  ];
+}
+
+/**
+ * The string literals of `body` by value, where an alias means the same: values, not property
+ * names, keys or directives, and not where the minifier reads a string as a property name it
+ * may rename or write as `a.b` (`a["b"]`, `"b" in a`, `Object.defineProperty(a, "b", …)`).
+ */
+function repeatedStrings(body) {
+  const found = new Map();
+  const walk = (node) => {
+    if (ts.isStringLiteral(node) && isStringValue(node)) {
+      const list = found.get(node.text) ?? [];
+      list.push(node);
+      found.set(node.text, list);
+    }
+    ts.forEachChild(node, walk);
+  };
+  ts.forEachChild(body, walk);
+  return [...found].filter(([, nodes]) => nodes.length > 1);
+}
+
+function isStringValue(node) {
+  const parent = node.parent;
+  if (
+    (ts.isPropertyAssignment(parent) ||
+      ts.isMethodDeclaration(parent) ||
+      ts.isPropertyDeclaration(parent) ||
+      ts.isGetAccessorDeclaration(parent) ||
+      ts.isSetAccessorDeclaration(parent)) &&
+    parent.name === node
+  ) {
+    return false;
+  }
+  if (ts.isExpressionStatement(parent) || ts.isComputedPropertyName(parent)) return false;
+  if (ts.isImportDeclaration(parent) || ts.isExportDeclaration(parent)) return false;
+  // Where the value lands once the parentheses, choices and commas around it are taken off.
+  let at = node;
+  for (;;) {
+    const up = at.parent;
+    const isOperand =
+      ts.isParenthesizedExpression(up) ||
+      (ts.isConditionalExpression(up) && up.condition !== at) ||
+      (ts.isBinaryExpression(up) &&
+        up.operatorToken.kind === ts.SyntaxKind.CommaToken &&
+        up.right === at);
+    if (!isOperand) break;
+    at = up;
+  }
+  const up = at.parent;
+  if (ts.isElementAccessExpression(up) && up.argumentExpression === at) return false;
+  if (ts.isBinaryExpression(up) && up.operatorToken.kind === ts.SyntaxKind.InKeyword) {
+    return up.left !== at;
+  }
+  if (ts.isCallExpression(up) && up.arguments.includes(at)) {
+    const callee = up.expression;
+    if (callee.kind === ts.SyntaxKind.ImportKeyword) return false;
+    if (ts.isPropertyAccessExpression(callee) && callee.name.text === 'defineProperty')
+      return false;
+  }
+  return true;
 }

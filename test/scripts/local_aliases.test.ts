@@ -85,6 +85,48 @@ describe('addLocalAliases', () => {
     }
   });
 
+  it('says a repeated string once, only where it is a value', () => {
+    const code = iife(`
+      'use strict';
+      const o = { 'circle': 1, circle: 2, ['circle']: 3, get circle2() { return 'circle'; } };
+      const seen = ['circle', 'circle' + 'circle', o['circle'], 'circle' in o, o.circle2];
+      Object.defineProperty(o, 'circle', { value: 'circle' });
+      switch ('circle') { case 'circle': seen.push(o.circle, typeof o === 'circle'); }
+      return [seen, Object.keys(o)];`);
+    const out = alias(code)!;
+    expect(run(out)).toBe(run(code));
+    const [, alias1] = /(\$\d+) = "circle"/.exec(out) ?? [];
+    expect(alias1).toBeDefined();
+    // Keys, the directive and the places the minifier reads as property names keep the text.
+    for (const kept of [
+      `'use strict'`,
+      `{ 'circle': 1`,
+      `['circle']: 3`,
+      `o['circle']`,
+      `'circle' in o`,
+      `defineProperty(o, 'circle'`,
+    ]) {
+      expect(out).toContain(kept);
+    }
+    expect(out).toContain(`case ${alias1}:`);
+  });
+
+  it('puts null and void 0 under one alias each, keeping what the chunk computes', () => {
+    const code = iife(`
+      const seen = [null, void 0, null === void 0, typeof null, typeof void 0];
+      const f = (a = null, b = void 0) => [a, b, a == b, a ?? 'none', b?.x];
+      return [seen, f(), f(0, 0), [null, null, void 0, void 0].map((v) => v === null)];`);
+    const out = alias(code)!;
+    expect(run(out)).toBe(run(code));
+    expect(out).toMatch(/\$null = null/);
+    expect(out).toMatch(/\$undefined = void 0/);
+    expect(out.slice(out.indexOf(';'))).not.toMatch(/[^$]null|void 0/);
+  });
+
+  it('leaves a string said twice alone when an alias would not pay', () => {
+    expect(alias(iife(`return ['ab', 'ab', 'ab'];`))).toBeNull();
+  });
+
   it('leaves the built-ins alone when no function wraps the whole chunk', () => {
     const code = 'var result = [Math.max(1, 2), Math.min(1, 2), Math.abs(-3), Math.floor(2.5)];';
     expect(alias(code)).toBeNull();
