@@ -45,46 +45,43 @@ export class UprightMaxRects extends BinState {
   pack(items: Grid[], heuristic: FreeRectChoiceHeuristic, stopAtFirstMiss = false): Page {
     const remaining = canPackFlat(this, items)
       ? packFlat(this, items, heuristic, stopAtFirstMiss, this._flat, this.orders)
-      : (this.packOther(items, heuristic, stopAtFirstMiss) ?? this._packPlain(items, heuristic));
+      : this.packOther(items, heuristic, stopAtFirstMiss);
     const result = this.getResult();
     result.remainingRects = remaining;
     return result;
   }
 
-  /** The plain algorithm, scoring every item at every step; returns the items left over. */
-  private _packPlain(items: Grid[], heuristic: FreeRectChoiceHeuristic): Grid[] {
+  /**
+   * The pack where the flat pack does not apply; here the plain algorithm, scoring every item at
+   * every step. Returns the items left over.
+   */
+  protected packOther(
+    items: Grid[],
+    heuristic: FreeRectChoiceHeuristic,
+    _stopAtFirstMiss: boolean,
+  ): Grid[] {
     const work = items.slice();
     while (work.length > 0) {
-      const best = Grid.make();
-      best.score1 = _maxScore;
-      best.score2 = _maxScore;
+      // Each scored node is a fresh cell: the best one is placed as it is.
+      let best1 = _maxScore;
+      let best2 = _maxScore;
+      let best: Grid | null = null;
       let bestIndex = -1;
       for (let i = 0; i < work.length; i++) {
-        const item = work[i]!;
-        const node = this.scoreRect(item, heuristic);
-        if (
-          node.score1 < best.score1 ||
-          (node.score1 === best.score1 && node.score2 < best.score2)
-        ) {
-          best.set(node);
-          best.index = item.index;
+        const node = this.scoreRect(work[i]!, heuristic);
+        if (node.score1 < best1 || (node.score1 === best1 && node.score2 < best2)) {
+          best1 = node.score1;
+          best2 = node.score2;
+          best = node;
           bestIndex = i;
         }
       }
-      if (bestIndex === -1) break;
+      if (best === null) break;
+      best.index = work[bestIndex]!.index;
       this.placeRect(best);
       work.splice(bestIndex, 1);
     }
     return work;
-  }
-
-  /** A quicker pack than the plain one where the flat pack does not apply: the items left over. */
-  protected packOther(
-    _items: Grid[],
-    _heuristic: FreeRectChoiceHeuristic,
-    _stopAtFirstMiss: boolean,
-  ): Grid[] | null {
-    return null;
   }
 
   getResult(): Page {
@@ -117,18 +114,18 @@ export class UprightMaxRects extends BinState {
 
   /** Cuts `free` around `used`; true when `free` overlapped it and must go. */
   splitFreeNode(free: Grid, used: Grid): boolean {
-    if (
-      used.x >= free.x + free.width ||
-      used.x + used.width <= free.x ||
-      used.y >= free.y + free.height ||
-      used.y + used.height <= free.y
-    ) {
-      return false;
-    }
     const freeBottom = free.y + free.height;
     const freeRight = free.x + free.width;
     const usedBottom = used.y + used.height;
     const usedRight = used.x + used.width;
+    if (
+      used.x >= freeRight ||
+      usedRight <= free.x ||
+      used.y >= freeBottom ||
+      usedBottom <= free.y
+    ) {
+      return false;
+    }
     // Each piece keeps the rest of what `free` carries.
     const cut = (x: number, y: number, width: number, height: number): void => {
       const piece = Grid.from(free);
@@ -234,10 +231,6 @@ export class UprightMaxRects extends BinState {
     return score;
   }
 
-  commonIntervalLength(start1: number, end1: number, start2: number, end2: number): number {
-    return commonLength(start1, end1, start2, end2);
-  }
-
   /** Splits every free rectangle that `node` overlaps; pieces made here are not cut again. */
   private _cutAround(node: Grid): void {
     const free = this.freeRects;
@@ -258,8 +251,13 @@ export class MaxRects extends UprightMaxRects {
     items: Grid[],
     heuristic: FreeRectChoiceHeuristic,
     stopAtFirstMiss: boolean,
-  ): Grid[] | null {
-    if (!canPackIncrementally(this, items)) return null;
-    return packIncrementally(this, items, heuristic, stopAtFirstMiss, this.orders);
+  ): Grid[] {
+    return canPackIncrementally(this, items)
+      ? packIncrementally(this, items, heuristic, stopAtFirstMiss, this.orders)
+      : super.packOther(items, heuristic, stopAtFirstMiss);
+  }
+
+  commonIntervalLength(start1: number, end1: number, start2: number, end2: number): number {
+    return commonLength(start1, end1, start2, end2);
   }
 }

@@ -122,8 +122,9 @@ export class FlatScratch {
 
   pack(binWidth: number, binHeight: number, itemCount: number, orders: CandidateOrders): _FlatPack {
     let pack = this._pack;
+    // A page search packs ever fewer items: the first pack's arrays serve every later one.
     if (pack === null || pack.capacity < itemCount) {
-      pack = new _FlatPack(Math.max(itemCount, 2 * (pack?.capacity ?? 0)));
+      pack = new _FlatPack(itemCount);
       this._pack = pack;
     }
     pack.reset(binWidth, binHeight, itemCount, orders);
@@ -620,8 +621,8 @@ class _FlatPack {
   private _startContacts(): void {
     const width = this._binWidth + 1;
     const height = this._binHeight + 1;
-    if (this._atX.length < width) this._atX = new Int32Array(width);
-    if (this._atY.length < height) this._atY = new Int32Array(height);
+    this._atX = _atLeast(this._atX, width);
+    this._atY = _atLeast(this._atY, height);
     this._atX.fill(-1, 0, width);
     this._atY.fill(-1, 0, height);
   }
@@ -686,10 +687,8 @@ class _FlatPack {
     const live = this.live;
     // Each rectangle that goes leaves at most four pieces; one that stays is at most one entry.
     const most = 4 * this.liveCount;
-    if (this._nextLive.length < most) this._nextLive = new Int32Array(2 * most);
-    if (this._pieces.length < _pieceLength * most) {
-      this._pieces = new Int32Array(2 * _pieceLength * most);
-    }
+    this._nextLive = _atLeast(this._nextLive, most);
+    this._pieces = _atLeast(this._pieces, _pieceLength * most);
     const next = this._nextLive;
     let liveCount = 0;
     // New pieces may grow these arrays; the old slots, this loop reads, keep their values.
@@ -871,7 +870,7 @@ class _FlatPack {
   /** The area of the union of the live rectangles that some item fits. */
   private _usableArea(): number {
     let m = 0;
-    if (this._uIds.length < this.liveCount) this._uIds = new Int32Array(2 * this.liveCount);
+    this._uIds = _atLeast(this._uIds, this.liveCount);
     const ids = this._uIds;
     for (let k = 0; k < this.liveCount; k++) {
       const slot = this.live[k]!;
@@ -882,7 +881,7 @@ class _FlatPack {
     const rw = this.rw;
     const used = ids.subarray(0, m);
     used.sort((a, b) => ry[a]! - ry[b]!);
-    if (this._xs.length < 2 * m) this._xs = new Float64Array(4 * m);
+    this._xs = _atLeast(this._xs, 2 * m);
     const xs = this._xs.subarray(0, 2 * m);
     for (let k = 0; k < m; k++) {
       xs[2 * k] = rx[used[k]!]!;
@@ -951,9 +950,20 @@ export function commonLength(start1: number, end1: number, start2: number, end2:
   return Math.min(end1, end2) - Math.max(start1, start2);
 }
 
+type _Numbers = Int32Array | Float64Array | Uint8Array;
+
+function _newLike<T extends _Numbers>(array: T, length: number): T {
+  return new (array.constructor as new (length: number) => T)(length);
+}
+
 /** A typed array of twice the length that starts with `from`. */
-function _grow<T extends Int32Array | Float64Array | Uint8Array>(from: T): T {
-  const to = new (from.constructor as new (length: number) => T)(from.length * 2);
+function _grow<T extends _Numbers>(from: T): T {
+  const to = _newLike(from, from.length * 2);
   to.set(from);
   return to;
+}
+
+/** `array` when it has room for `length` numbers, else a new one of its kind, twice that long. */
+function _atLeast<T extends _Numbers>(array: T, length: number): T {
+  return array.length < length ? _newLike(array, 2 * length) : array;
 }

@@ -44,8 +44,8 @@ export class Grid {
   }
 
   toString(): string {
-    const rect = `idx_${this.index}, [${this.x}, ${this.y}, ${this.width}, ${this.height}]`;
-    return this.rotated ? `${rect}, rotated` : rect;
+    const rotated = this.rotated ? ', rotated' : '';
+    return `idx_${this.index}, [${this.x}, ${this.y}, ${this.width}, ${this.height}]${rotated}`;
   }
 }
 
@@ -59,11 +59,8 @@ export class Page {
   fillRatio = 0;
 
   toString(): string {
-    const sample = this.outputRects[0];
-    return (
-      `total:${this.outputRects.length}, size:${this.width}x${this.height}, ` +
-      `sample:${sample === undefined ? 'none' : sample.toString()}`
-    );
+    const sample = this.outputRects[0]?.toString() ?? 'none';
+    return `total:${this.outputRects.length}, size:${this.width}x${this.height}, sample:${sample}`;
   }
 }
 

@@ -284,9 +284,8 @@ export class CandidateOrders {
       (a, b) => w[b]! + h[b]! - (w[a]! + h[a]!),
     ];
     const compare = orders[kind]!;
-    const ids = Array.from({ length: w.length }, (_, id) => id);
-    ids.sort((a, b) => compare(a, b) || a - b);
-    list = Int32Array.from(ids);
+    list = Int32Array.from({ length: w.length }, (_, id) => id);
+    list.sort((a, b) => compare(a, b) || a - b);
     this._lists[kind] = list;
     return list;
   }
