@@ -156,6 +156,14 @@ function save(shot: Shot, name: string): void {
   );
 }
 
+function expectSameShadow(d: Difference): void {
+  expect(d.shadowPixels).toBeGreaterThan(5_000);
+  // The same shadow in the same place: only its edges soften, by a device pixel or so.
+  expect(d.shadowOverlap).toBeGreaterThanOrEqual(0.95);
+  expect(d.farOff).toBeLessThan(0.02);
+  expect(d.largest).toBeLessThanOrEqual(96);
+}
+
 describe.each([2, 3])('the shadow of moving strokes at pixel ratio %d', (ratio) => {
   let page: Page;
 
@@ -173,10 +181,27 @@ describe.each([2, 3])('the shadow of moving strokes at pixel ratio %d', (ratio) 
     save(still, `shadow-still-${ratio}`);
     const d = compare(moving, still);
     console.log(`pixel ratio ${ratio}:`, d);
-    expect(d.shadowPixels).toBeGreaterThan(5_000);
-    // The same shadow in the same place: only its edges soften, by a device pixel or so.
-    expect(d.shadowOverlap).toBeGreaterThanOrEqual(0.95);
-    expect(d.farOff).toBeLessThan(0.02);
-    expect(d.largest).toBeLessThanOrEqual(96);
+    expectSameShadow(d);
   }, 120_000);
+
+  // The target made again for a new size does not depend on the ratio: one is enough.
+  it.runIf(ratio === 2)(
+    'looks so again once the view is resized, from a new target',
+    async () => {
+      await page.evaluate(() =>
+        Object.assign(document.getElementById('puzzle')!.style, {
+          width: '300px',
+          height: '560px',
+        }),
+      );
+      const { moving, still } = await moveThenHold(page);
+      expect(moving.width).toBe(300 * ratio);
+      const d = compare(moving, still);
+      console.log(`pixel ratio ${ratio}, resized:`, d);
+      // Drawn at the lower resolution, not as the still shadow.
+      expect(d.largest).toBeGreaterThan(0);
+      expectSameShadow(d);
+    },
+    120_000,
+  );
 });

@@ -88,8 +88,7 @@ export function Sequence(actions: readonly Action[]): Action {
     step(dt: number, token: ActionRunToken): number {
       let rest = dt;
       while (index < actions.length) {
-        const action = actions[index];
-        if (action === undefined) break;
+        const action = actions[index]!;
         rest = action.step(rest, token);
         if (token.isStopped || !action.isDone) return 0;
         index++;

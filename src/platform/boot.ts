@@ -41,13 +41,13 @@ export function boot<App>(options: BootOptions<App>): BootedView<App> {
     pointerRouter: new PointerRouter(),
   });
   const channel = new MethodChannel(channelName, options.messenger);
-  const shown: { app?: App } = {};
+  // Set while `main` builds the root view, before it returns.
+  let app!: App;
   const state = main(channel, services, (widget) => {
     const created = widget.createState();
-    shown.app = options.show(created);
+    app = options.show(created);
     return created;
   });
-  const app = shown.app as App;
   let isReleased = false;
   return {
     services,

@@ -349,17 +349,18 @@ export class Canvas {
     ctx.lineWidth = paint.strokeWidth;
     ctx.lineCap = paint.cap;
     ctx.lineJoin = paint.join;
-    if (paint.blurSigma !== undefined && paint.blurSigma > 0) {
+    const sigma = paint.blurSigma ?? 0;
+    if (sigma > 0) {
       // A canvas shadow of blur 2σ is a Gaussian of σ, drawn under the stroke itself: the solid blur.
       ctx.shadowColor = css;
-      ctx.shadowBlur = 2 * paint.blurSigma * this.pixelRatio;
+      ctx.shadowBlur = 2 * sigma * this.pixelRatio;
       ctx.shadowOffsetX = 0;
       ctx.shadowOffsetY = 0;
-      ctx.stroke(path.toPath2D(this.makePath2D));
+    }
+    ctx.stroke(path.toPath2D(this.makePath2D));
+    if (sigma > 0) {
       ctx.shadowBlur = 0;
       ctx.shadowColor = 'rgba(0, 0, 0, 0)';
-    } else {
-      ctx.stroke(path.toPath2D(this.makePath2D));
     }
   }
 
@@ -444,12 +445,11 @@ export class Canvas {
       ctx.restore();
     }
     if (alpha >= 1) return;
-    const extent = _extent;
-    quadsExtent(quads, extent);
-    const left = extent[0]!;
-    const top = extent[1]!;
-    const right = extent[2]!;
-    const bottom = extent[3]!;
+    quadsExtent(quads, _extent);
+    const left = _extent[0]!;
+    const top = _extent[1]!;
+    const right = _extent[2]!;
+    const bottom = _extent[3]!;
     // Taking away 1 − alpha of what is there leaves alpha of it; unlike "destination-in", this
     // operator leaves the canvas outside the rectangle untouched, so it costs only the rectangle.
     ctx.save();

@@ -33,11 +33,8 @@ const _ARROWS: Record<string, { x: -1 | 0 | 1; y: -1 | 0 | 1 }> = {
 export function arrowStep(event: KeyPress): ArrowStep | null {
   if (event.altKey === true || event.ctrlKey === true || event.metaKey === true) return null;
   // Not Object.hasOwn: iOS WebKit has it only from 15.4.
-  const arrow = Object.prototype.hasOwnProperty.call(_ARROWS, event.key)
-    ? _ARROWS[event.key]
-    : undefined;
-  if (arrow === undefined) return null;
-  return { x: arrow.x, y: arrow.y, isFine: event.shiftKey === true };
+  if (!Object.prototype.hasOwnProperty.call(_ARROWS, event.key)) return null;
+  return { ..._ARROWS[event.key]!, isFine: event.shiftKey === true };
 }
 
 /**

@@ -55,11 +55,10 @@ export class PointerRouter {
   }
 
   route(event: PanPointerEvent): void {
-    // The route lists are replaced, never mutated, so these references are snapshots.
-    const perPointer = this._routes.get(event.pointerId) ?? [];
-    const global = this._globalRoutes;
-    for (const route of perPointer) route(event);
-    for (const route of global) route(event);
+    // The route lists are replaced, never mutated, so this is a snapshot of both.
+    for (const route of [...(this._routes.get(event.pointerId) ?? []), ...this._globalRoutes]) {
+      route(event);
+    }
   }
 }
 
@@ -119,11 +118,12 @@ export class PanGestureRecognizer {
   onCancel?: () => void;
 
   private _pointerId: number | null = null;
-  private _pointerType: PanPointerEvent['pointerType'] = 'touch';
+  // How far the tracked pointer must travel to fling: a mouse is precise, a finger is not.
+  private _slop = _TOUCH_SLOP;
   private _lastX = 0;
   private _lastY = 0;
+  // The latest samples, oldest first.
   private readonly _samples: _Sample[] = [];
-  private _newest = -1;
   private readonly _route: PointerRoute = (e) => this.handleEvent(e);
 
   constructor(private readonly _router?: PointerRouter) {}
@@ -139,11 +139,10 @@ export class PanGestureRecognizer {
   addPointer(event: PanPointerEvent): void {
     if (this._pointerId !== null || (event.button ?? 0) !== 0) return;
     this._pointerId = event.pointerId;
-    this._pointerType = event.pointerType;
+    this._slop = event.pointerType === 'mouse' ? _PRECISE_SLOP : _TOUCH_SLOP;
     this._lastX = event.x;
     this._lastY = event.y;
     this._samples.length = 0;
-    this._newest = -1;
     this._addSample(event);
     this._router?.addRoute(event.pointerId, this._route);
     this.onStart?.();
@@ -152,8 +151,6 @@ export class PanGestureRecognizer {
   handleEvent(event: PanPointerEvent): void {
     if (this._pointerId === null || event.pointerId !== this._pointerId) return;
     switch (event.type) {
-      case 'down':
-        return;
       case 'move':
         this._addSample(event);
         this._deliverDelta(event);
@@ -178,13 +175,10 @@ export class PanGestureRecognizer {
    * start, the move, and an end at rest. During a pointer drag it is one more move of it.
    */
   keyStep(dx: number, dy: number): void {
-    if (this._pointerId !== null) {
-      this.onUpdate?.(dx, dy);
-      return;
-    }
-    this.onStart?.();
+    const isAlone = this._pointerId === null;
+    if (isAlone) this.onStart?.();
     this.onUpdate?.(dx, dy);
-    this.onEnd?.(0, 0);
+    if (isAlone) this.onEnd?.(0, 0);
   }
 
   dispose(): void {
@@ -207,27 +201,28 @@ export class PanGestureRecognizer {
   }
 
   private _addSample(event: PanPointerEvent): void {
-    this._newest = (this._newest + 1) % _HISTORY_SIZE;
-    this._samples[this._newest] = { t: event.timeStamp, x: event.x, y: event.y };
+    const samples = this._samples;
+    if (samples.push({ t: event.timeStamp, x: event.x, y: event.y }) > _HISTORY_SIZE) {
+      samples.shift();
+    }
   }
 
   private _releaseVelocity(upTime: number): [number, number] {
-    const newest = this._samples[this._newest];
+    const samples = this._samples;
+    const newest = samples[samples.length - 1];
     if (newest === undefined || upTime - newest.t > _MAX_GAP_MS) return [0, 0];
     const ts: number[] = [];
     const xs: number[] = [];
     const ys: number[] = [];
-    let previous = newest;
+    // The oldest sample taken so far, which the next one must follow closely.
     let oldest = newest;
-    for (let k = 0; k < this._samples.length; k++) {
-      const s = this._samples[(this._newest - k + _HISTORY_SIZE) % _HISTORY_SIZE];
-      if (s === undefined) break;
-      if (newest.t - s.t > _HORIZON_MS || previous.t - s.t > _MAX_GAP_MS) break;
+    for (let k = samples.length - 1; k >= 0; k--) {
+      const s = samples[k]!;
+      if (newest.t - s.t > _HORIZON_MS || oldest.t - s.t > _MAX_GAP_MS) break;
       // Times and positions relative to the newest sample keep the fit well conditioned.
       ts.push(s.t - newest.t);
       xs.push(s.x - newest.x);
       ys.push(s.y - newest.y);
-      previous = s;
       oldest = s;
     }
     if (ts.length < 3) return [0, 0];
@@ -238,10 +233,8 @@ export class PanGestureRecognizer {
     const vy = sy * 1000;
     const speed = Math.hypot(vx, vy);
     const travel = Math.hypot(newest.x - oldest.x, newest.y - oldest.y);
-    const slop = this._pointerType === 'mouse' ? _PRECISE_SLOP : _TOUCH_SLOP;
-    if (!(speed > kMinFlingVelocity && travel > slop)) return [0, 0];
-    if (speed <= kMaxFlingVelocity) return [vx, vy];
-    const k = kMaxFlingVelocity / speed;
+    if (!(speed > kMinFlingVelocity && travel > this._slop)) return [0, 0];
+    const k = Math.min(1, kMaxFlingVelocity / speed);
     return [vx * k, vy * k];
   }
 }

@@ -253,20 +253,19 @@ export class Path {
     let sx = 0;
     let sy = 0;
     for (let vi = 0; vi < this._verbCount; vi++) {
-      const verb = this._verbs[vi]!;
+      const verb = this._verbs[vi]! as 0 | 1 | 2 | 3;
+      const n = COORDS_OF_VERB[verb];
       if (verb === MOVE) {
         x0 = sx = p[ci]!;
         y0 = sy = p[ci + 1]!;
-        ci += 2;
-      } else if (verb === LINE || verb === CUBIC) {
-        const n = verb === LINE ? 2 : 6;
+      } else if (verb === CLOSE) {
+        if (sx !== x0 || sy !== y0) return true;
+      } else {
         for (let k = 0; k < n; k += 2) {
           if (p[ci + k] !== x0 || p[ci + k + 1] !== y0) return true;
         }
-        ci += n;
-      } else if (sx !== x0 || sy !== y0) {
-        return true;
       }
+      ci += n;
     }
     return false;
   }
@@ -299,19 +298,17 @@ export class Path {
     const p = this._coords;
     let ci = 0;
     for (let vi = 0; vi < this._verbCount; vi++) {
-      const verb = this._verbs[vi]!;
+      const verb = this._verbs[vi]! as 0 | 1 | 2 | 3;
       if (verb === MOVE) {
         out.moveTo(p[ci]!, p[ci + 1]!);
-        ci += 2;
       } else if (verb === LINE) {
         out.lineTo(p[ci]!, p[ci + 1]!);
-        ci += 2;
       } else if (verb === CUBIC) {
         out.bezierCurveTo(p[ci]!, p[ci + 1]!, p[ci + 2]!, p[ci + 3]!, p[ci + 4]!, p[ci + 5]!);
-        ci += 6;
       } else {
         out.closePath();
       }
+      ci += COORDS_OF_VERB[verb];
     }
     this._drawn = out;
     return out;

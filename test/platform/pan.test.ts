@@ -216,6 +216,17 @@ describe('PanGestureRecognizer', () => {
     expect(ends[0]?.[0]).toBeCloseTo(1000, 6);
   });
 
+  it('fits only the latest 20 samples', () => {
+    const { router, ends } = setup();
+    router.route(ev('down', 0, 0, 0));
+    // A move every 2 ms: the last 20 samples (62 … 100 ms) lie on a line of 1000 px/s; the
+    // sample before them, well within 100 ms, lies far off it.
+    for (let t = 2; t <= 60; t += 2) router.route(ev('move', t * 0.1, 0, t));
+    for (let t = 62; t <= 100; t += 2) router.route(ev('move', 100 + (t - 62), 0, t));
+    router.route(ev('up', 138, 0, 100));
+    expect(ends[0]?.[0]).toBeCloseTo(1000, 6);
+  });
+
   it('ignores samples before a gap of more than 40 ms', () => {
     const { router, ends } = setup();
     router.route(ev('down', 0, 0, 0));

@@ -18,8 +18,13 @@ export function wrapContext(
   return new Canvas(ctx as unknown as Context2D, makePath2D, pixelRatio, spriteLayer);
 }
 
+/** A length in whole device pixels, at least one: a canvas cannot be empty. */
+export function devicePixels(length: number): number {
+  return Math.max(1, Math.round(length));
+}
+
 function surface(width: number, height: number): OffscreenCanvas {
-  return new OffscreenCanvas(Math.max(1, Math.round(width)), Math.max(1, Math.round(height)));
+  return new OffscreenCanvas(devicePixels(width), devicePixels(height));
 }
 
 export function createOffscreen(width: number, height: number): Offscreen {

@@ -2,30 +2,30 @@ import type { Ticker, TickerFactory } from '../ticker';
 
 /** A vsync ticker on requestAnimationFrame; it counts from the first frame after start(). */
 class AnimationFrameTicker implements Ticker {
-  private handle = 0;
-  private startTime: number | null = null;
+  private _handle = 0;
+  private _startTime: number | null = null;
 
-  constructor(private readonly onTick: (elapsedMicros: number) => void) {}
+  constructor(private readonly _onTick: (elapsedMicros: number) => void) {}
 
   get isActive(): boolean {
-    return this.handle !== 0;
+    return this._handle !== 0;
   }
 
   start(): void {
     this.stop();
-    this.startTime = null;
-    this.handle = requestAnimationFrame(this.frame);
+    this._startTime = null;
+    this._handle = requestAnimationFrame(this._frame);
   }
 
   stop(): void {
-    cancelAnimationFrame(this.handle);
-    this.handle = 0;
+    cancelAnimationFrame(this._handle);
+    this._handle = 0;
   }
 
-  private readonly frame = (time: number): void => {
-    this.startTime ??= time;
-    this.handle = requestAnimationFrame(this.frame);
-    this.onTick((time - this.startTime) * 1000);
+  private readonly _frame = (time: number): void => {
+    this._startTime ??= time;
+    this._handle = requestAnimationFrame(this._frame);
+    this._onTick((time - this._startTime) * 1000);
   };
 }
 

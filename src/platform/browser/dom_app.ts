@@ -3,7 +3,7 @@ import { toCss } from '../color';
 import type { Game, Size } from '../game_loop';
 import { gradientGeometry } from '../gradient';
 import type { Gradient, GlobalKey, State, ViewNode } from '../view';
-import { wrapContext } from './browser_canvas';
+import { devicePixels, wrapContext } from './browser_canvas';
 import { WebGLSpriteLayer } from './webgl_sprites';
 
 /**
@@ -34,7 +34,7 @@ class LayerPool {
     return this.renderer === 'webgl2' || spriteCount >= webglMinSprites;
   }
 
-  take(): WebGLSpriteLayer | null {
+  _take(): WebGLSpriteLayer | null {
     const spare = this.spare;
     this.spare = null;
     if (spare?.isUsable === true) return spare;
@@ -44,7 +44,7 @@ class LayerPool {
     return layer;
   }
 
-  give(layer: WebGLSpriteLayer): void {
+  _give(layer: WebGLSpriteLayer): void {
     layer.clear();
     layer.canvas.remove();
     if (this.spare === null && layer.isUsable) {
@@ -65,72 +65,74 @@ const cover = { position: 'absolute', inset: '0', width: '100%', height: '100%' 
 
 /** A game on a canvas sized to its box at the device pixel ratio, drawn on every display frame. */
 class BrowserGameView {
-  readonly canvas: HTMLCanvasElement;
-  private handle = 0;
-  private lastTime: number | null = null;
-  private width = 0;
-  private height = 0;
-  private pixelRatio = 1;
+  readonly _canvas: HTMLCanvasElement;
+  private _handle = 0;
+  private _lastTime: number | null = null;
+  private _width = 0;
+  private _height = 0;
+  private _pixelRatio = 1;
   // False until a render has filled the canvas since it was last sized (sizing clears it).
-  private isPainted = false;
+  private _isPainted = false;
   // The WebGL2 canvas over this one, while the game's sprites are drawn there.
-  private layer: WebGLSpriteLayer | null = null;
-  private isLayerShown = false;
-  private is2dShown = true;
+  private _layer: WebGLSpriteLayer | null = null;
+  private _isLayerShown = false;
+  private _is2dShown = true;
 
   /** `canvas`, when given, is one a game that left no longer needs. */
   constructor(
-    readonly game: Game,
-    private readonly layers: LayerPool,
+    private readonly _game: Game,
+    private readonly _layers: LayerPool,
     canvas?: HTMLCanvasElement,
   ) {
-    this.canvas = canvas ?? document.createElement('canvas');
-    this.canvas.className = 'skarvo-game';
+    this._canvas = canvas ?? document.createElement('canvas');
+    this._canvas.className = 'skarvo-game';
     // A canvas handed on by a game that left may have been hidden under its WebGL2 layer.
-    Object.assign(this.canvas.style, cover, { visibility: 'visible' });
-    this.handle = requestAnimationFrame(this.frame);
+    Object.assign(this._canvas.style, cover, { visibility: 'visible' });
+    this._handle = requestAnimationFrame(this._frame);
   }
 
-  layout(width: number, height: number, pixelRatio: number): void {
-    if (width === this.width && height === this.height && pixelRatio === this.pixelRatio) return;
-    const wasPainted = this.isPainted;
-    this.width = width;
-    this.height = height;
-    this.pixelRatio = pixelRatio;
-    this.canvas.width = Math.max(1, Math.round(width * pixelRatio));
-    this.canvas.height = Math.max(1, Math.round(height * pixelRatio));
-    this.isPainted = false;
-    this.game.resize({ width, height, pixelRatio });
+  _layout(width: number, height: number, pixelRatio: number): void {
+    if (width === this._width && height === this._height && pixelRatio === this._pixelRatio) return;
+    const wasPainted = this._isPainted;
+    this._width = width;
+    this._height = height;
+    this._pixelRatio = pixelRatio;
+    this._canvas.width = devicePixels(width * pixelRatio);
+    this._canvas.height = devicePixels(height * pixelRatio);
+    this._isPainted = false;
+    this._game.resize({ width, height, pixelRatio });
     // Sizing cleared the canvas after this frame's callbacks ran; left so, it would show empty
     // until the next frame.
-    if (wasPainted) this.paint();
+    if (wasPainted) this._paint();
   }
 
   /** Puts the view's canvases into `element`, the WebGL2 one (if any) over the 2D one. */
   appendTo(element: HTMLElement): void {
-    element.append(this.canvas);
-    if (this.layer !== null) element.append(this.layer.canvas);
+    element.append(this._canvas);
+    if (this._layer !== null) element.append(this._layer.canvas);
   }
 
   /**
    * The view as an image at a pixel ratio; the canvas already is one at its own ratio. It holds
    * what Canvas 2D drew: the games shown through a boundary draw no sprites of their own.
    */
-  toImage(pixelRatio: number, area?: Size): Promise<CanvasImage> {
-    const canvas = this.canvas;
+  _toImage(pixelRatio: number, area?: Size): Promise<CanvasImage> {
+    const canvas = this._canvas;
+    const ratio = this._pixelRatio;
     let width = canvas.width;
     let height = canvas.height;
-    let resizeWidth = Math.round(this.width * pixelRatio);
-    let resizeHeight = Math.round(this.height * pixelRatio);
+    let resizeWidth = Math.round(this._width * pixelRatio);
+    let resizeHeight = Math.round(this._height * pixelRatio);
     if (area !== undefined) {
-      const w = Math.ceil(Math.min(area.width, this.width) * this.pixelRatio);
-      const h = Math.ceil(Math.min(area.height, this.height) * this.pixelRatio);
-      width = Math.max(1, Math.min(w, width));
-      height = Math.max(1, Math.min(h, height));
-      resizeWidth = Math.ceil((width / this.pixelRatio) * pixelRatio);
-      resizeHeight = Math.ceil((height / this.pixelRatio) * pixelRatio);
+      width = Math.max(1, Math.min(Math.ceil(Math.min(area.width, this._width) * ratio), width));
+      height = Math.max(
+        1,
+        Math.min(Math.ceil(Math.min(area.height, this._height) * ratio), height),
+      );
+      resizeWidth = Math.ceil((width / ratio) * pixelRatio);
+      resizeHeight = Math.ceil((height / ratio) * pixelRatio);
     }
-    if (pixelRatio === this.pixelRatio) return createImageBitmap(canvas, 0, 0, width, height);
+    if (pixelRatio === ratio) return createImageBitmap(canvas, 0, 0, width, height);
     return createImageBitmap(canvas, 0, 0, width, height, {
       resizeWidth: Math.max(1, resizeWidth),
       resizeHeight: Math.max(1, resizeHeight),
@@ -139,81 +141,82 @@ class BrowserGameView {
   }
 
   dispose(): void {
-    cancelAnimationFrame(this.handle);
-    this.handle = 0;
-    this.game.detach();
-    if (this.layer !== null) this.layers.give(this.layer);
-    this.layer = null;
+    cancelAnimationFrame(this._handle);
+    this._handle = 0;
+    this._game.detach();
+    if (this._layer !== null) this._layers._give(this._layer);
+    this._layer = null;
   }
 
-  private readonly frame = (time: number): void => {
-    this.handle = requestAnimationFrame(this.frame);
-    const dt = this.lastTime === null ? 0 : Math.max(0, (time - this.lastTime) / 1000);
-    this.lastTime = time;
-    this.game.update(dt);
-    if (this.isPainted && !this.game.shouldRender()) return;
-    this.paint();
+  private readonly _frame = (time: number): void => {
+    this._handle = requestAnimationFrame(this._frame);
+    const dt = this._lastTime === null ? 0 : Math.max(0, (time - this._lastTime) / 1000);
+    this._lastTime = time;
+    this._game.update(dt);
+    if (this._isPainted && !this._game.shouldRender()) return;
+    this._paint();
   };
 
-  private paint(): void {
-    const ctx = this.canvas.getContext('2d');
+  private _paint(): void {
+    const ctx = this._canvas.getContext('2d');
     if (ctx === null) return;
-    this.isPainted = true;
-    const { width, height } = this.canvas;
-    const ratio = this.pixelRatio;
+    this._isPainted = true;
+    const { width, height } = this._canvas;
+    const ratio = this._pixelRatio;
     const clear = (): void => {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, width, height);
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     };
     clear();
-    const layer = this.layerForFrame();
+    const layer = this._layerForFrame();
     if (layer !== null && layer.begin(ctx, width, height)) {
-      this.showLayer(true);
+      this._showLayer(true);
       const canvas = wrapContext(ctx, ratio, layer);
-      this.game.render(canvas);
+      this._game.render(canvas);
       // With the sprites and the shadow on WebGL2 the 2D canvas is mostly empty; hidden, the
       // display need not compose it.
-      this.show2d(canvas.drawCount > 0);
+      this._show2d(canvas.drawCount > 0);
       if (layer.end()) return;
       // Part of the frame could not go to WebGL2: it is drawn again, all on Canvas 2D.
       layer.clear();
       clear();
     }
-    this.showLayer(false);
-    this.show2d(true);
-    this.game.render(wrapContext(ctx, ratio));
+    this._showLayer(false);
+    this._show2d(true);
+    this._game.render(wrapContext(ctx, ratio));
   }
 
-  private show2d(isShown: boolean): void {
-    if (isShown === this.is2dShown) return;
-    this.is2dShown = isShown;
-    this.canvas.style.visibility = visibility(isShown);
+  private _show2d(isShown: boolean): void {
+    if (isShown === this._is2dShown) return;
+    this._is2dShown = isShown;
+    setShown(this._canvas, isShown);
   }
 
-  private layerForFrame(): WebGLSpriteLayer | null {
-    if (!this.layers.wants(this.game.spriteCount)) return null;
-    if (this.layer === null) {
-      this.layer = this.layers.take();
-      if (this.layer === null) return null;
-      Object.assign(this.layer.canvas.style, cover, { pointerEvents: 'none' });
-      this.layer.canvas.className = 'skarvo-sprites';
-      this.canvas.after(this.layer.canvas);
+  private _layerForFrame(): WebGLSpriteLayer | null {
+    if (!this._layers.wants(this._game.spriteCount)) return null;
+    if (this._layer === null) {
+      const layer = this._layers._take();
+      if (layer === null) return null;
+      this._layer = layer;
+      Object.assign(layer.canvas.style, cover, { pointerEvents: 'none' });
+      layer.canvas.className = 'skarvo-sprites';
+      this._canvas.after(layer.canvas);
     }
-    return this.layer;
+    return this._layer;
   }
 
-  private showLayer(isShown: boolean): void {
-    const layer = this.layer;
-    if (layer === null || isShown === this.isLayerShown) return;
-    this.isLayerShown = isShown;
+  private _showLayer(isShown: boolean): void {
+    const layer = this._layer;
+    if (layer === null || isShown === this._isLayerShown) return;
+    this._isLayerShown = isShown;
     if (!isShown) layer.clear();
-    layer.canvas.style.visibility = visibility(isShown);
+    setShown(layer.canvas, isShown);
   }
 }
 
-function visibility(isShown: boolean): string {
-  return isShown ? 'visible' : 'hidden';
+function setShown(canvas: HTMLCanvasElement, isShown: boolean): void {
+  canvas.style.visibility = isShown ? 'visible' : 'hidden';
 }
 
 /** The CSS background of a gradient in a box of width × height CSS pixels. */
@@ -228,111 +231,116 @@ const fill = { position: 'absolute', inset: '0', overflow: 'hidden' };
 
 /** Renders the root view's tree into a DOM element, keeping one canvas per game across builds. */
 export class DomApp {
-  private views = new Map<Game, BrowserGameView>();
+  private _views = new Map<Game, BrowserGameView>();
   // Canvases of games that left, for the games that arrive in the same rebuild: the first frame
   // on a fresh canvas also pays for allocating its pixels, some milliseconds at phone size.
-  private spareCanvases: HTMLCanvasElement[] = [];
-  private keys = new Set<GlobalKey>();
-  private boxes: { element: HTMLElement; gradient: Gradient }[] = [];
+  private _spareCanvases: HTMLCanvasElement[] = [];
+  private _keys = new Set<GlobalKey>();
+  // The boxes of the last build, whose gradients follow the root's size.
+  private _boxes = new Map<HTMLElement, Gradient>();
   // The element of the last build. The first build takes the root for itself; later ones
   // replace only their own element, so children added since (the view's semantics) stay.
-  private treeElement: HTMLElement | null = null;
-  private buildHandle = 0;
-  private width = 0;
-  private height = 0;
-  private isDisposed = false;
-  private readonly layers: LayerPool;
+  private _treeElement: HTMLElement | null = null;
+  private _buildHandle = 0;
+  private _width = 0;
+  private _height = 0;
+  private _isDisposed = false;
+  private readonly _layers: LayerPool;
 
   constructor(
-    readonly root: HTMLElement,
-    readonly state: State,
-    private readonly pixelRatio: () => number,
+    private readonly _root: HTMLElement,
+    private readonly _state: State,
+    private readonly _pixelRatio: () => number,
     spriteRenderer: SpriteRenderer = 'auto',
   ) {
-    this.layers = new LayerPool(spriteRenderer);
-    state.mount(() => this.scheduleBuild());
+    this._layers = new LayerPool(spriteRenderer);
+    _state.mount(() => this._scheduleBuild());
     this.measure();
-    this.rebuild();
+    this._rebuild();
   }
 
   /** Follows the root element's size and the display's pixel ratio. */
   measure(): void {
-    const rect = this.root.getBoundingClientRect();
-    this.width = rect.width;
-    this.height = rect.height;
-    this.state.viewSize = { width: rect.width, height: rect.height };
-    for (const view of this.views.values()) view.layout(this.width, this.height, this.pixelRatio());
-    for (const box of this.boxes)
-      box.element.style.background = cssGradient(box.gradient, this.width, this.height);
+    const rect = this._root.getBoundingClientRect();
+    this._width = rect.width;
+    this._height = rect.height;
+    this._state.viewSize = { width: rect.width, height: rect.height };
+    this._fitToRoot();
+  }
+
+  /** Sizes the games' canvases and the boxes' gradients to the root. */
+  private _fitToRoot(): void {
+    for (const view of this._views.values())
+      view._layout(this._width, this._height, this._pixelRatio());
+    for (const [element, gradient] of this._boxes)
+      element.style.background = cssGradient(gradient, this._width, this._height);
   }
 
   dispose(): void {
-    if (this.isDisposed) return;
-    this.isDisposed = true;
-    cancelAnimationFrame(this.buildHandle);
-    for (const view of this.views.values()) view.dispose();
-    this.layers.dispose();
-    for (const key of this.keys) key.currentBoundary = null;
-    this.views.clear();
-    this.treeElement?.remove();
-    this.treeElement = null;
+    if (this._isDisposed) return;
+    this._isDisposed = true;
+    cancelAnimationFrame(this._buildHandle);
+    for (const view of this._views.values()) view.dispose();
+    this._layers.dispose();
+    for (const key of this._keys) key.currentBoundary = null;
+    this._views.clear();
+    this._treeElement?.remove();
+    this._treeElement = null;
   }
 
-  private scheduleBuild(): void {
-    if (this.buildHandle !== 0 || this.isDisposed) return;
+  private _scheduleBuild(): void {
+    if (this._buildHandle !== 0 || this._isDisposed) return;
     // The new screen state shows from the next frame on.
-    this.buildHandle = requestAnimationFrame(() => {
-      this.buildHandle = 0;
-      if (!this.isDisposed) this.rebuild();
+    this._buildHandle = requestAnimationFrame(() => {
+      this._buildHandle = 0;
+      if (!this._isDisposed) this._rebuild();
     });
   }
 
-  private rebuild(): void {
-    const tree = this.state.build();
-    const staying = new Set<Game>();
-    collectGames(tree, staying);
-    for (const [game, view] of this.views) {
+  private _rebuild(): void {
+    const tree = this._state.build();
+    const staying = collectGames(tree, new Set());
+    for (const [game, view] of this._views) {
       if (staying.has(game)) continue;
       view.dispose();
-      this.spareCanvases.push(view.canvas);
+      this._spareCanvases.push(view._canvas);
     }
     const next = new Map<Game, BrowserGameView>();
     const keys = new Set<GlobalKey>();
-    this.boxes = [];
-    const element = this.render(tree, next, keys);
-    this.spareCanvases = [];
-    for (const key of this.keys) if (!keys.has(key)) key.currentBoundary = null;
-    this.views = next;
-    this.keys = keys;
+    this._boxes = new Map();
+    const element = this._render(tree, next, keys);
+    this._spareCanvases = [];
+    for (const key of this._keys) if (!keys.has(key)) key.currentBoundary = null;
+    this._views = next;
+    this._keys = keys;
     // The canvases say nothing to a screen reader; the view's semantics speak for them.
     element.setAttribute('aria-hidden', 'true');
-    if (this.treeElement === null) this.root.replaceChildren(element);
-    else this.treeElement.replaceWith(element);
-    this.treeElement = element;
-    for (const view of next.values()) view.layout(this.width, this.height, this.pixelRatio());
+    if (this._treeElement === null) this._root.replaceChildren(element);
+    else this._treeElement.replaceWith(element);
+    this._treeElement = element;
+    this._fitToRoot();
   }
 
-  private render(
+  private _render(
     node: ViewNode,
     views: Map<Game, BrowserGameView>,
     keys: Set<GlobalKey>,
   ): HTMLElement {
     const element = document.createElement('div');
     Object.assign(element.style, fill);
-    for (const child of childrenOf(node)) element.append(this.render(child, views, keys));
+    for (const child of childrenOf(node)) element.append(this._render(child, views, keys));
     switch (node.kind) {
       case 'box':
         element.className = 'skarvo-box';
-        element.style.background = cssGradient(node.gradient, this.width, this.height);
-        this.boxes.push({ element, gradient: node.gradient });
+        this._boxes.set(element, node.gradient);
         break;
       case 'stack':
         element.className = 'skarvo-stack';
         break;
       case 'game': {
         const view =
-          this.views.get(node.game) ??
-          new BrowserGameView(node.game, this.layers, this.spareCanvases.pop());
+          this._views.get(node.game) ??
+          new BrowserGameView(node.game, this._layers, this._spareCanvases.pop());
         views.set(node.game, view);
         element.className = 'skarvo-game-box';
         view.appendTo(element);
@@ -342,13 +350,13 @@ export class DomApp {
         element.className = 'skarvo-boundary';
         // The child's games are all in `views` now; the first of them is the one captured.
         const [game] = collectGames(node.child, new Set());
-        const view = game === undefined ? undefined : views.get(game);
+        const view = game && views.get(game);
         keys.add(node.key);
         node.key.currentBoundary = {
           toImage: (pixelRatio, area) =>
             view === undefined
               ? Promise.reject(new Error('The boundary holds no view'))
-              : view.toImage(pixelRatio, area),
+              : view._toImage(pixelRatio, area),
         };
         break;
       }

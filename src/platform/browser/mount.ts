@@ -28,7 +28,7 @@ export interface Mounted {
   destroy(): void;
 }
 
-const pointerTypes = new Set(['touch', 'mouse', 'pen']);
+const pointerTypes: readonly string[] = ['touch', 'mouse', 'pen'];
 
 /** iOS and iPadOS WebKit make no canvas of more than 4096 × 4096 pixels in all. */
 function isAppleMobile(): boolean {
@@ -46,10 +46,9 @@ export function mount(element: HTMLElement, options: MountOptions): Mounted {
   const reducedMotion = window.matchMedia('(prefers-reduced-motion: reduce)');
 
   if (getComputedStyle(element).position === 'static') element.style.position = 'relative';
-  element.style.overflow = 'hidden';
-  // Without it a sideways drag can navigate the page back, and touch scrolling steals the drag.
-  element.style.touchAction = 'none';
-  element.style.userSelect = 'none';
+  // Without touchAction a sideways drag can navigate the page back, and touch scrolling steals
+  // the drag.
+  Object.assign(element.style, { overflow: 'hidden', touchAction: 'none', userSelect: 'none' });
 
   const view = boot({
     messenger: options.messenger,
@@ -78,20 +77,6 @@ export function mount(element: HTMLElement, options: MountOptions): Mounted {
   const { pointerRouter, keyRouter } = view.services;
   const detachSemantics = attachViewSemantics(element, () => state.semantics(), keyRouter);
 
-  const toEvent = (event: PointerEvent, type: PanPointerEvent['type']): PanPointerEvent => {
-    const rect = element.getBoundingClientRect();
-    return {
-      type,
-      pointerId: event.pointerId,
-      x: event.clientX - rect.left,
-      y: event.clientY - rect.top,
-      timeStamp: event.timeStamp,
-      pointerType: pointerTypes.has(event.pointerType)
-        ? (event.pointerType as PanPointerEvent['pointerType'])
-        : 'mouse',
-      button: event.button,
-    };
-  };
   const listening = new AbortController();
   const { signal } = listening;
   for (const type of ['down', 'move', 'up', 'cancel'] as const) {
@@ -101,7 +86,18 @@ export function mount(element: HTMLElement, options: MountOptions): Mounted {
         element.setPointerCapture(event.pointerId);
         event.preventDefault();
       }
-      pointerRouter.route(toEvent(event, type));
+      const rect = element.getBoundingClientRect();
+      pointerRouter.route({
+        type,
+        pointerId: event.pointerId,
+        x: event.clientX - rect.left,
+        y: event.clientY - rect.top,
+        timeStamp: event.timeStamp,
+        pointerType: pointerTypes.includes(event.pointerType)
+          ? (event.pointerType as PanPointerEvent['pointerType'])
+          : 'mouse',
+        button: event.button,
+      });
     };
     element.addEventListener(`pointer${type}`, listener, { signal });
   }
@@ -111,13 +107,13 @@ export function mount(element: HTMLElement, options: MountOptions): Mounted {
   // The pixel ratio changes when the page is zoomed or moves to another screen.
   // Each query tells one change, then the next ratio's query takes over.
   const watchRatio = (): void => {
+    const onRatio = (): void => {
+      dom.measure();
+      watchRatio();
+    };
     window
       .matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`)
       .addEventListener('change', onRatio, { once: true, signal });
-  };
-  const onRatio = (): void => {
-    dom.measure();
-    watchRatio();
   };
   watchRatio();
 

@@ -1,5 +1,6 @@
 import type { KeyRouter } from '../keys';
 import type { Progress, ViewSemantics } from '../semantics';
+import { animationFrameTicker } from './browser_ticker';
 
 // Read by screen readers, never seen.
 const _visuallyHidden: Partial<CSSStyleDeclaration> = {
@@ -14,10 +15,10 @@ const _visuallyHidden: Partial<CSSStyleDeclaration> = {
   border: '0',
 };
 
-// Inside the edge, so a view that fills its window or is clipped by its frame still shows it;
-// light over dark, so it reads on any background.
-const _ringShadow =
-  'inset 0 0 0 3px rgba(255, 255, 255, 0.95), inset 0 0 0 5px rgba(0, 0, 0, 0.55)';
+/** White at `alpha`, the colour of everything the view draws over its cover. */
+function _white(alpha: number): string {
+  return `rgba(255, 255, 255, ${alpha})`;
+}
 
 const _managedAttributes = ['tabindex', 'role', 'aria-label'] as const;
 
@@ -52,7 +53,9 @@ export function attachViewSemantics(
       inset: '0',
       pointerEvents: 'none',
       borderRadius: 'inherit',
-      boxShadow: _ringShadow,
+      // Inside the edge, so a view that fills its window or is clipped by its frame still shows
+      // it; light over dark, so it reads on any background.
+      boxShadow: `inset 0 0 0 3px ${_white(0.95)}, inset 0 0 0 5px rgba(0, 0, 0, 0.55)`,
       display: 'none',
     },
     { class: 'skarvo-focus-ring' },
@@ -80,11 +83,11 @@ export function attachViewSemantics(
     showRing(true);
   };
   const listening = new AbortController();
-  const { signal } = listening;
-  element.addEventListener('focus', onFocus, { signal });
-  element.addEventListener('blur', onBlur, { signal });
-  element.addEventListener('pointerdown', onPointerDown, { signal });
-  element.addEventListener('keydown', onKeyDown, { signal });
+  const options = { signal: listening.signal };
+  element.addEventListener('focus', onFocus, options);
+  element.addEventListener('blur', onBlur, options);
+  element.addEventListener('pointerdown', onPointerDown, options);
+  element.addEventListener('keydown', onKeyDown, options);
 
   // Only what changed is written: a live region speaks whenever its text is set.
   let shown: ViewSemantics | null = null;
@@ -98,15 +101,11 @@ export function attachViewSemantics(
     shown = next;
   };
   sync();
-  let handle = 0;
-  const frame = (): void => {
-    handle = requestAnimationFrame(frame);
-    sync();
-  };
-  handle = requestAnimationFrame(frame);
+  const ticker = animationFrameTicker(sync);
+  ticker.start();
 
   return () => {
-    cancelAnimationFrame(handle);
+    ticker.stop();
     listening.abort();
     bar.element.remove();
     ring.remove();
@@ -139,7 +138,7 @@ function _progressBar(): { element: HTMLElement; show(progress: Progress | null)
       gap: '6px',
       pointerEvents: 'none',
       font: '11px/1 system-ui, sans-serif',
-      color: 'rgba(255, 255, 255, 0.7)',
+      color: _white(0.7),
       fontVariantNumeric: 'tabular-nums',
     },
     { class: 'skarvo-progress', role: 'progressbar', 'aria-valuemin': '0' },
@@ -148,10 +147,10 @@ function _progressBar(): { element: HTMLElement; show(progress: Progress | null)
     width: '96px',
     height: '3px',
     borderRadius: '2px',
-    background: 'rgba(255, 255, 255, 0.2)',
+    background: _white(0.2),
     overflow: 'hidden',
   });
-  const fill = _div({ width: '0%', height: '100%', background: 'rgba(255, 255, 255, 0.85)' });
+  const fill = _div({ width: '0%', height: '100%', background: _white(0.85) });
   track.append(fill);
   const caption = _div({});
   element.append(track, caption);
@@ -164,9 +163,11 @@ function _progressBar(): { element: HTMLElement; show(progress: Progress | null)
       }
       const text = `${progress.done} / ${progress.total}`;
       element.style.display = 'flex';
-      element.setAttribute('aria-valuemax', String(progress.total));
-      element.setAttribute('aria-valuenow', String(progress.done));
-      element.setAttribute('aria-valuetext', text);
+      _setAttributes(element, {
+        'aria-valuemax': String(progress.total),
+        'aria-valuenow': String(progress.done),
+        'aria-valuetext': text,
+      });
       fill.style.width = `${(100 * progress.done) / progress.total}%`;
       caption.textContent = text;
     },
@@ -179,7 +180,11 @@ function _div(
   attributes: Record<string, string> = {},
 ): HTMLElement {
   const element = document.createElement('div');
-  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
+  _setAttributes(element, attributes);
   Object.assign(element.style, style);
   return element;
+}
+
+function _setAttributes(element: HTMLElement, attributes: Record<string, string>): void {
+  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
 }

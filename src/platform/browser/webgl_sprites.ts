@@ -6,53 +6,45 @@ import {
   type SpriteLayer,
 } from '../canvas';
 
-const _VERTEX = `#version 300 es
+// Every shader's first lines.
+const _HEADER = `#version 300 es
 precision highp float;
-layout(location = 0) in vec2 aPosition;
-layout(location = 1) in vec4 aTexel;
+`;
+
+const _VERTEX = `${_HEADER}layout(location=0) in vec2 aPosition;
+layout(location=1) in vec4 aTexel;
 uniform vec2 uSize;
 out vec3 vTexel;
 out float vAlpha;
-void main() {
-  gl_Position = vec4(aPosition.x / uSize.x * 2.0 - 1.0, 1.0 - aPosition.y / uSize.y * 2.0, 0.0, 1.0);
-  vTexel = aTexel.xyz;
-  vAlpha = aTexel.w;
+void main(){
+gl_Position=vec4(aPosition.x/uSize.x*2.0-1.0,1.0-aPosition.y/uSize.y*2.0,0.0,1.0);
+vTexel=aTexel.xyz;
+vAlpha=aTexel.w;
 }`;
 
-const _FRAGMENT = `#version 300 es
-precision highp float;
-precision highp sampler2DArray;
-uniform sampler2DArray uPages;
+/** A fragment shader giving `color`, an expression of uImage (a `sampler`), vTexel and vAlpha. */
+function _fragment(sampler: string, color: string): string {
+  return `${_HEADER}uniform ${sampler} uImage;
 in vec3 vTexel;
 in float vAlpha;
 out vec4 color;
-void main() {
-  color = texture(uPages, vTexel) * vAlpha;
-}`;
+void main(){color=${color};}`;
+}
+
+const _FRAGMENT = _fragment('highp sampler2DArray', 'texture(uImage,vTexel)*vAlpha');
 
 // Masks give their coverage only, in black: the shadow's colour. Empty pixels give nothing,
 // which the union's MAX blend leaves as it was (cheaper than discarding them on software GL).
-const _MASK_FRAGMENT = `#version 300 es
-precision highp float;
-precision highp sampler2DArray;
-uniform sampler2DArray uPages;
-in vec3 vTexel;
-in float vAlpha;
-out vec4 color;
-void main() {
-  color = vec4(0.0, 0.0, 0.0, texture(uPages, vTexel).a * vAlpha);
-}`;
+const _MASK_FRAGMENT = _fragment(
+  'highp sampler2DArray',
+  'vec4(0.0,0.0,0.0,texture(uImage,vTexel).a*vAlpha)',
+);
 
 // The shadow drawn at a lower resolution, brought onto the canvas at its opacity.
-const _SHADOW_FRAGMENT = `#version 300 es
-precision highp float;
-uniform sampler2D uShadow;
-in vec3 vTexel;
-in float vAlpha;
-out vec4 color;
-void main() {
-  color = vec4(0.0, 0.0, 0.0, texture(uShadow, vTexel.xy).a * vAlpha);
-}`;
+const _SHADOW_FRAGMENT = _fragment(
+  'sampler2D',
+  'vec4(0.0,0.0,0.0,texture(uImage,vTexel.xy).a*vAlpha)',
+);
 
 // While the strokes move, the shadow is drawn at this share of the device resolution along
 // each side and scaled up: it is a quarter of the fill, and its edges, resampled every frame
@@ -62,15 +54,15 @@ const _MOVING_SHADOW_SCALE = 0.5;
 const _LOWERED_MIN_COVER = 2;
 
 interface Program {
-  program: WebGLProgram;
-  size: WebGLUniformLocation | null;
-  pages: WebGLUniformLocation | null;
+  _program: WebGLProgram;
+  _size: WebGLUniformLocation | null;
+  _image: WebGLUniformLocation | null;
 }
 
 /** The off-screen target of a moving shadow. */
 interface ShadowTarget {
-  framebuffer: WebGLFramebuffer;
-  texture: WebGLTexture;
+  _framebuffer: WebGLFramebuffer;
+  _texture: WebGLTexture;
   width: number;
   height: number;
 }
@@ -83,10 +75,10 @@ const _PER_QUAD = 4 * _PER_CORNER;
 
 /** The images of one kind (atlas pages, shadow masks) as the layers of one array texture. */
 interface PageArray {
-  texture: WebGLTexture;
+  _texture: WebGLTexture;
   width: number;
   height: number;
-  layers: Map<CanvasImage, number>;
+  _layers: Map<CanvasImage, number>;
 }
 
 type Slot = 'sprites' | 'masks';
@@ -134,7 +126,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
   private readonly lastShadow = new QuadsMemory(7);
   private readonly shadowState = new Float64Array(7);
   private maxTextureSize = 0;
-  private maxLayers = 0;
+  private _maxLayers = 0;
   private under: UnderContext | null = null;
   private isLost = false;
   private isBroken = false;
@@ -153,14 +145,8 @@ export class WebGLSpriteLayer implements SpriteLayer {
     const canvas = document.createElement('canvas');
     let gl: WebGL2RenderingContext | null;
     try {
-      gl = canvas.getContext('webgl2', {
-        alpha: true,
-        premultipliedAlpha: true,
-        antialias: false,
-        depth: false,
-        stencil: false,
-        preserveDrawingBuffer: false,
-      });
+      // Otherwise WebGL's defaults: alpha, premultiplied, no stencil, the buffer not kept.
+      gl = canvas.getContext('webgl2', { antialias: false, depth: false });
     } catch {
       return null;
     }
@@ -189,10 +175,8 @@ export class WebGLSpriteLayer implements SpriteLayer {
     if (canvas.height !== height) canvas.height = height;
     this.under = under;
     this.isFrameFailed = false;
-    const gl = this.gl;
-    gl.viewport(0, 0, width, height);
-    gl.clearColor(0, 0, 0, 0);
-    gl.clear(gl.COLOR_BUFFER_BIT);
+    this.gl.viewport(0, 0, width, height);
+    this.wipe();
     return true;
   }
 
@@ -204,10 +188,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
 
   /** Leaves nothing of the layer on screen, for frames that the 2D canvas draws alone. */
   clear(): void {
-    if (!this.isUsable || this.gl.isContextLost()) return;
-    const gl = this.gl;
-    gl.clearColor(0, 0, 0, 0);
-    gl.clear(gl.COLOR_BUFFER_BIT);
+    if (this.isUsable && !this.gl.isContextLost()) this.wipe();
   }
 
   drawSprites(
@@ -228,7 +209,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
       const placed = sprites[i];
       const sprite = placed?.sprite;
       if (placed === undefined || sprite === null || sprite === undefined) continue;
-      const layer = array.layers.get(sprite.image);
+      const layer = array._layers.get(sprite.image);
       if (layer === undefined) continue;
       const src = sprite.src;
       const cos = Math.cos(placed.angle);
@@ -256,7 +237,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
       );
       n++;
     }
-    this.draw('sprites', array.texture, n);
+    this.drawPass('sprites', array._texture, n);
   }
 
   drawMaskUnion(quads: ImageQuads, alpha: number): void {
@@ -281,7 +262,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
       const sy = q[s + 1]!;
       const sw = q[s + 2]!;
       const sh = q[s + 3]!;
-      const layer = array.layers.get(quads.images[j]!) ?? 0;
+      const layer = array._layers.get(quads.images[j]!) ?? 0;
       const count = q[s + 15]!;
       if (count === 0) {
         _putQuad(
@@ -349,17 +330,16 @@ export class WebGLSpriteLayer implements SpriteLayer {
       bounds.area >= _LOWERED_MIN_COVER * (right - left) * (bottom - top);
     const target = isLowered ? this.shadowTargetFor(width, height) : null;
     if (target === null) {
-      this.draw('masks', array.texture, n);
+      this.drawPass('masks', array._texture, n);
       return;
     }
     // A moving shadow gathers its coverage off screen and gets its opacity when brought back.
     _setOpacity(data, n, 1);
     const gl = this.gl;
-    gl.bindFramebuffer(gl.FRAMEBUFFER, target.framebuffer);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, target._framebuffer);
     gl.viewport(0, 0, target.width, target.height);
-    gl.clearColor(0, 0, 0, 0);
-    gl.clear(gl.COLOR_BUFFER_BIT);
-    this.draw('masks', array.texture, n);
+    this.wipe();
+    this.drawPass('masks', array._texture, n);
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     gl.viewport(0, 0, width, height);
     _putQuad(
@@ -383,24 +363,47 @@ export class WebGLSpriteLayer implements SpriteLayer {
       0,
       opacity,
     );
-    this.draw('shadow', target.texture, 1);
+    this.drawPass('shadow', target._texture, 1);
   }
 
   dispose(): void {
     if (this.isDisposed) return;
     this.isDisposed = true;
-    this.canvas.removeEventListener('webglcontextlost', this.onLost);
-    this.canvas.removeEventListener('webglcontextrestored', this.onRestored);
-    this.dropResources();
-    this.canvas.remove();
+    const canvas = this.canvas;
+    canvas.removeEventListener('webglcontextlost', this.onLost);
+    canvas.removeEventListener('webglcontextrestored', this.onRestored);
+    const gl = this.gl;
+    if (!gl.isContextLost()) {
+      for (const array of Object.values(this.arrays)) {
+        if (array !== null) gl.deleteTexture(array._texture);
+      }
+      this.dropShadowTarget();
+      gl.deleteBuffer(this.vertexBuffer);
+      gl.deleteBuffer(this.indexBuffer);
+      gl.deleteVertexArray(this.vertexArray);
+      for (const program of Object.values(this.programs ?? {})) gl.deleteProgram(program._program);
+    }
+    this.forgetContext();
+    canvas.remove();
     // A page gets few contexts; this one is let go now rather than when it is collected.
-    this.gl.getExtension('WEBGL_lose_context')?.loseContext();
+    gl.getExtension('WEBGL_lose_context')?.loseContext();
   }
 
   private readonly onLost = (event: Event): void => {
     // Without this the browser never offers the context back.
     event.preventDefault();
     this.isLost = true;
+    this.forgetContext();
+  };
+
+  private readonly onRestored = (): void => {
+    if (this.isDisposed) return;
+    this.isLost = false;
+    if (!this.setUp()) this.isBroken = true;
+  };
+
+  /** Lets go of everything made on the context, as a lost context has. */
+  private forgetContext(): void {
     this.programs = null;
     this.vertexArray = null;
     this.vertexBuffer = null;
@@ -410,19 +413,13 @@ export class WebGLSpriteLayer implements SpriteLayer {
     this.shadowTarget = null;
     this.isShadowTargetMissing = false;
     this.lastShadow.forget();
-  };
-
-  private readonly onRestored = (): void => {
-    if (this.isDisposed) return;
-    this.isLost = false;
-    if (!this.setUp()) this.isBroken = true;
-  };
+  }
 
   private setUp(): boolean {
     const gl = this.gl;
-    const sprites = _program(gl, _FRAGMENT, 'uPages');
-    const masks = _program(gl, _MASK_FRAGMENT, 'uPages');
-    const shadow = _program(gl, _SHADOW_FRAGMENT, 'uShadow');
+    const sprites = _program(gl, _FRAGMENT);
+    const masks = _program(gl, _MASK_FRAGMENT);
+    const shadow = _program(gl, _SHADOW_FRAGMENT);
     if (sprites === null || masks === null || shadow === null) return false;
     this.programs = { sprites, masks, shadow };
     this.vertexArray = gl.createVertexArray();
@@ -438,37 +435,26 @@ export class WebGLSpriteLayer implements SpriteLayer {
     gl.vertexAttribPointer(1, 4, gl.FLOAT, false, _PER_CORNER * 4, 8);
     gl.bindVertexArray(null);
     this.maxTextureSize = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number;
-    this.maxLayers = gl.getParameter(gl.MAX_ARRAY_TEXTURE_LAYERS) as number;
+    this._maxLayers = gl.getParameter(gl.MAX_ARRAY_TEXTURE_LAYERS) as number;
     gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
     gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
     gl.enable(gl.BLEND);
     return true;
   }
 
-  private dropResources(): void {
+  /** Clears the bound target to transparent. */
+  private wipe(): void {
     const gl = this.gl;
-    if (gl.isContextLost()) return;
-    for (const slot of ['sprites', 'masks'] as const) {
-      const array = this.arrays[slot];
-      if (array !== null) gl.deleteTexture(array.texture);
-    }
-    this.arrays = { sprites: null, masks: null };
-    this.lastShadow.forget();
-    if (this.shadowTarget !== null) {
-      gl.deleteFramebuffer(this.shadowTarget.framebuffer);
-      gl.deleteTexture(this.shadowTarget.texture);
-      this.shadowTarget = null;
-    }
-    if (this.vertexBuffer !== null) gl.deleteBuffer(this.vertexBuffer);
-    if (this.indexBuffer !== null) gl.deleteBuffer(this.indexBuffer);
-    if (this.vertexArray !== null) gl.deleteVertexArray(this.vertexArray);
-    if (this.programs !== null) {
-      for (const program of Object.values(this.programs)) gl.deleteProgram(program.program);
-    }
-    this.vertexBuffer = null;
-    this.indexBuffer = null;
-    this.vertexArray = null;
-    this.programs = null;
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+  }
+
+  private dropShadowTarget(): void {
+    const target = this.shadowTarget;
+    if (target === null) return;
+    this.gl.deleteFramebuffer(target._framebuffer);
+    this.gl.deleteTexture(target._texture);
+    this.shadowTarget = null;
   }
 
   private reserve(quads: number): Float32Array {
@@ -496,7 +482,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
     let isComplete = current !== null;
     for (let k = 0; isComplete && k < count; k++) {
       const image = _imageOf(items[k]!);
-      if (image !== null && current?.layers.has(image) !== true) isComplete = false;
+      if (image !== null && current?._layers.has(image) !== true) isComplete = false;
     }
     if (isComplete) return current;
     const images: CanvasImage[] = [];
@@ -507,15 +493,15 @@ export class WebGLSpriteLayer implements SpriteLayer {
       seen.add(image);
       images.push(image);
     }
-    const array = this.upload(images, slot === 'masks');
-    if (current !== null) this.gl.deleteTexture(current.texture);
+    const array = this.uploadPages(images, slot === 'masks');
+    if (current !== null) this.gl.deleteTexture(current._texture);
     this.arrays[slot] = array;
     if (array === null) this.isFrameFailed = true;
     return array;
   }
 
   /** Masks keep their coverage only, a quarter of the memory of colour pages. */
-  private upload(images: readonly CanvasImage[], isCoverage: boolean): PageArray | null {
+  private uploadPages(images: readonly CanvasImage[], isCoverage: boolean): PageArray | null {
     const gl = this.gl;
     let width = 1;
     let height = 1;
@@ -524,16 +510,11 @@ export class WebGLSpriteLayer implements SpriteLayer {
       height = Math.max(height, image.height);
     }
     const depth = Math.max(1, images.length);
-    if (width > this.maxTextureSize || height > this.maxTextureSize || depth > this.maxLayers) {
+    if (width > this.maxTextureSize || height > this.maxTextureSize || depth > this._maxLayers) {
       this.isBroken = true;
       return null;
     }
-    const texture = gl.createTexture();
-    gl.bindTexture(gl.TEXTURE_2D_ARRAY, texture);
-    gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-    gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-    gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-    gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    const texture = _texture(gl, gl.TEXTURE_2D_ARRAY);
     let format: number = gl.RGBA;
     if (isCoverage) {
       gl.getError();
@@ -575,7 +556,7 @@ export class WebGLSpriteLayer implements SpriteLayer {
       this.isBroken = true;
       return null;
     }
-    return { texture, width, height, layers };
+    return { _texture: texture, width, height, _layers: layers };
   }
 
   /** The indices of `quads` quads, two triangles each, kept for the largest count so far. */
@@ -593,23 +574,24 @@ export class WebGLSpriteLayer implements SpriteLayer {
       indices[o + 4] = v + 3;
       indices[o + 5] = v + 2;
     }
-    this.gl.bufferData(this.gl.ELEMENT_ARRAY_BUFFER, indices, this.gl.STATIC_DRAW);
+    const gl = this.gl;
+    gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, indices, gl.STATIC_DRAW);
     this.indexedQuads = size;
   }
 
-  private draw(name: ProgramName, texture: WebGLTexture, quads: number): void {
+  private drawPass(name: ProgramName, texture: WebGLTexture, quads: number): void {
     if (quads === 0 || this.programs === null) return;
     const gl = this.gl;
     const program = this.programs[name];
-    gl.useProgram(program.program);
+    gl.useProgram(program._program);
     gl.bindVertexArray(this.vertexArray);
     gl.bindBuffer(gl.ARRAY_BUFFER, this.vertexBuffer);
     gl.bufferData(gl.ARRAY_BUFFER, this.corners.subarray(0, quads * _PER_QUAD), gl.STREAM_DRAW);
     this.indexFor(quads);
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(name === 'shadow' ? gl.TEXTURE_2D : gl.TEXTURE_2D_ARRAY, texture);
-    gl.uniform2f(program.size, this.canvas.width, this.canvas.height);
-    gl.uniform1i(program.pages, 0);
+    gl.uniform2f(program._size, this.canvas.width, this.canvas.height);
+    gl.uniform1i(program._image, 0);
     if (name === 'masks') {
       // The most coverage wins where masks overlap: their union, as one stroked path gives.
       gl.blendEquation(gl.MAX);
@@ -644,32 +626,20 @@ export class WebGLSpriteLayer implements SpriteLayer {
     const current = this.shadowTarget;
     if (current !== null && current.width === w && current.height === h) return current;
     if (this.isShadowTargetMissing) return null;
+    this.dropShadowTarget();
     const gl = this.gl;
-    if (current !== null) {
-      gl.deleteFramebuffer(current.framebuffer);
-      gl.deleteTexture(current.texture);
-      this.shadowTarget = null;
-    }
-    const texture = gl.createTexture();
-    gl.bindTexture(gl.TEXTURE_2D, texture);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    const texture = _texture(gl, gl.TEXTURE_2D);
     gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGBA8, w, h);
-    const framebuffer = gl.createFramebuffer();
-    gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+    const target = { _framebuffer: gl.createFramebuffer(), _texture: texture, width: w, height: h };
+    this.shadowTarget = target;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, target._framebuffer);
     gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
     const isComplete = gl.checkFramebufferStatus(gl.FRAMEBUFFER) === gl.FRAMEBUFFER_COMPLETE;
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-    if (!isComplete) {
-      gl.deleteFramebuffer(framebuffer);
-      gl.deleteTexture(texture);
-      this.isShadowTargetMissing = true;
-      return null;
-    }
-    this.shadowTarget = { framebuffer, texture, width: w, height: h };
-    return this.shadowTarget;
+    if (isComplete) return target;
+    this.dropShadowTarget();
+    this.isShadowTargetMissing = true;
+    return null;
   }
 }
 
@@ -799,37 +769,42 @@ function _imageOf(item: PlacedSprite | CanvasImage): CanvasImage | null {
   return item;
 }
 
-function _program(gl: WebGL2RenderingContext, fragment: string, sampler: string): Program | null {
+/** The program of `fragment` after the one vertex shader; null where it does not link. */
+function _program(gl: WebGL2RenderingContext, fragment: string): Program | null {
   const program = gl.createProgram();
-  const shaders = [
-    _shader(gl, gl.VERTEX_SHADER, _VERTEX),
-    _shader(gl, gl.FRAGMENT_SHADER, fragment),
-  ];
-  for (const shader of shaders) {
+  const shaders: WebGLShader[] = [];
+  for (const [kind, source] of [
+    [gl.VERTEX_SHADER, _VERTEX],
+    [gl.FRAGMENT_SHADER, fragment],
+  ] as const) {
+    const shader = gl.createShader(kind);
     if (shader === null) return null;
+    gl.shaderSource(shader, source);
+    gl.compileShader(shader);
     gl.attachShader(program, shader);
+    shaders.push(shader);
   }
+  // A shader that did not compile fails the link.
   gl.linkProgram(program);
-  for (const shader of shaders) if (shader !== null) gl.deleteShader(shader);
+  for (const shader of shaders) gl.deleteShader(shader);
   if (gl.getProgramParameter(program, gl.LINK_STATUS) !== true) {
     gl.deleteProgram(program);
     return null;
   }
   return {
-    program,
-    size: gl.getUniformLocation(program, 'uSize'),
-    pages: gl.getUniformLocation(program, sampler),
+    _program: program,
+    _size: gl.getUniformLocation(program, 'uSize'),
+    _image: gl.getUniformLocation(program, 'uImage'),
   };
 }
 
-function _shader(gl: WebGL2RenderingContext, kind: number, source: string): WebGLShader | null {
-  const shader = gl.createShader(kind);
-  if (shader === null) return null;
-  gl.shaderSource(shader, source);
-  gl.compileShader(shader);
-  if (gl.getShaderParameter(shader, gl.COMPILE_STATUS) !== true) {
-    gl.deleteShader(shader);
-    return null;
-  }
-  return shader;
+/** A new texture bound to `target`, sampled linearly and clamped at its edges. */
+function _texture(gl: WebGL2RenderingContext, target: number): WebGLTexture {
+  const texture = gl.createTexture();
+  gl.bindTexture(target, texture);
+  gl.texParameteri(target, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+  gl.texParameteri(target, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+  gl.texParameteri(target, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+  gl.texParameteri(target, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+  return texture;
 }
