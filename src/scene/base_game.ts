@@ -46,7 +46,7 @@ export abstract class MyBaseGame extends Game {
   override resize(size: Size): void {
     super.resize(size);
     const { width, height, pixelRatio } = size;
-    if (!(width > 0 && height > 0 && width < Infinity && height < Infinity)) return;
+    if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) return;
     const last = this._layout;
     this._layout = { width, height, pixelRatio };
     // A game is built once, on its first real size; a later, different one is a relayout.

@@ -37,16 +37,14 @@ export class Matrix {
   }
 
   setTranslate(dx: number, dy: number): void {
-    const m = this._m;
-    m[12] = dx;
-    m[13] = dy;
-    m[14] = 0;
+    this._m[12] = dx;
+    this._m[13] = dy;
+    this._m[14] = 0;
   }
 
   postTranslate(dx: number, dy: number): void {
-    const m = this._m;
-    m[12] = m[12]! + dx;
-    m[13] = m[13]! + dy;
+    this._m[12] = this._get(12) + dx;
+    this._m[13] = this._get(13) + dy;
   }
 
   /** Scales about (px, py); an sy of exactly 0 means "the same as sx". */
@@ -64,10 +62,9 @@ export class Matrix {
   }
 
   mapPoint(p: Point2): Point2 {
-    const m = this._m;
     return {
-      x: m[0]! * p.x + m[4]! * p.y + m[12]!,
-      y: m[1]! * p.x + m[5]! * p.y + m[13]!,
+      x: this._get(0) * p.x + this._get(4) * p.y + this._get(12),
+      y: this._get(1) * p.x + this._get(5) * p.y + this._get(13),
     };
   }
 
@@ -80,15 +77,19 @@ export class Matrix {
     this.postTranslate((dstW - srcW * s) / 2, (dstH - srcH * s) / 2);
   }
 
+  private _get(i: number): number {
+    return this._m[i] ?? 0;
+  }
+
   /** M = M × N for the affine N = [a c tx; b d ty]. */
   private _postMultiply(a: number, b: number, c: number, d: number, tx: number, ty: number): void {
     const m = this._m;
-    const ma = m[0]!;
-    const mb = m[1]!;
-    const mc = m[4]!;
-    const md = m[5]!;
-    const mtx = m[12]!;
-    const mty = m[13]!;
+    const ma = this._get(0);
+    const mb = this._get(1);
+    const mc = this._get(4);
+    const md = this._get(5);
+    const mtx = this._get(12);
+    const mty = this._get(13);
     m[0] = ma * a + mc * b;
     m[1] = mb * a + md * b;
     m[4] = ma * c + mc * d;

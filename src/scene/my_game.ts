@@ -18,7 +18,7 @@ import { MyBaseGame } from './base_game';
 import { Matrix, type Point2 } from './matrix';
 import { RestingShadow } from './resting_shadow';
 import { ShadowCache, type ShadowLook } from './shadow_cache';
-import { createViewportMatrix, drawingOf, spriteCentre } from './util';
+import { createViewportMatrix, spriteCentre } from './util';
 
 const _SHADOW_COLOR = 0x88000000;
 const _SHADOW_ALPHA = (_SHADOW_COLOR >>> 24) / 255;
@@ -91,7 +91,9 @@ export class MyGame extends MyBaseGame {
   }
 
   get parser(): SvgParser {
-    return drawingOf(this.params);
+    const parser = this.params.svgParser;
+    if (parser === null) throw new Error('No drawing to lay out');
+    return parser;
   }
 
   init(): void {
@@ -104,10 +106,9 @@ export class MyGame extends MyBaseGame {
     this.spriteAlpha = 1.0;
     this.isShown = false;
 
-    const [outlines, centres] = this._layOutSolved();
+    const { outlines, centres } = this._layOutSolved();
     const { width } = this.size;
-    const parser = this.parser;
-    const center = this.center;
+    const { parser, center } = this;
     const n = outlines.length;
     const random = this.services.random();
 
@@ -117,11 +118,11 @@ export class MyGame extends MyBaseGame {
     this.screenPaths = outlines;
     this._solvedPaths = outlines.slice();
     this._shadowPath = null;
-    this._restingShadow.letGo();
+    this._restingShadow.release();
 
-    this._takeAtlasScale();
+    this._takeAtlasScale(this.services.devicePixelRatio());
     const sprites = this.params.sprites ?? [];
-    this.dimColors = outlines.map((_, i) => dimColor(parser.colors[i]!));
+    this.dimColors = outlines.map((_, i) => dimColor(parser.colors[i] ?? 0));
     this._dimPaints = this.dimColors.map((dim) => strokePaint(dim, this.params.strokeWidth));
     this.spriteComponents = outlines.map((_, i) => {
       const component = new SpriteComponent(sprites[i] ?? null, 0, 0);
@@ -154,11 +155,9 @@ export class MyGame extends MyBaseGame {
    */
   override relayout(): void {
     const lastFit = this._fit;
-    const [outlines, centres] = this._layOutSolved();
+    const { outlines, centres } = this._layOutSolved();
     const scale = this._fit / lastFit;
-    const center = this.center;
-    const positions = this.positions;
-    const angles = this.angles;
+    const { center, positions, angles } = this;
     const matrix = new Matrix();
     for (let i = 0; i < positions.length; i++) {
       const p = positions[i]!;
@@ -167,12 +166,12 @@ export class MyGame extends MyBaseGame {
       const { x: cx, y: cy } = centres[i]!;
       // The outline turns with its sprite about its home centre, then moves to where it is now.
       matrix.reset();
-      matrix.postRotate(angles[i]!, cx, cy);
+      matrix.postRotate(angles[i] ?? 0, cx, cy);
       matrix.postTranslate(center.x + q.x - cx, center.y + q.y - cy);
       this.screenPaths[i] = outlines[i]!.transform(matrix.transform);
     }
     this._solvedPaths = outlines;
-    this._restingShadow.letGo();
+    this._restingShadow.release();
     this.recognizer?.rescale(scale);
     for (const component of this.spriteComponents) this._sizeSprite(component);
     this._placeSprites();
@@ -183,21 +182,21 @@ export class MyGame extends MyBaseGame {
    * Centres the scene in its view and fits the drawing to it: the solved outlines on the screen
    * and the centres of their sprites.
    */
-  private _layOutSolved(): [outlines: Path[], centres: Point2[]] {
+  private _layOutSolved(): { outlines: Path[]; centres: Point2[] } {
     const { width, height } = this.size;
     this.center = vec3(width * 0.5, height * 0.5, 0);
     const parser = this.parser;
     const screen = createViewportMatrix(this.center, parser.boxSize).transform;
     this._fit = screen[0]!;
     const outlines = parser.paths.map((path) => path.transform(screen));
-    return [outlines, outlines.map((path) => spriteCentre(path, width, height))];
+    return { outlines, centres: outlines.map((path) => spriteCentre(path, width, height)) };
   }
 
   /** The record holds a new atlas for the scene's view: its sprites replace the scaled ones. */
   useAtlas(): void {
     const sprites = this.params.sprites ?? [];
-    this._takeAtlasScale();
-    this._restingShadow.letGo();
+    this._takeAtlasScale(this.services.devicePixelRatio());
+    this._restingShadow.release();
     this.spriteComponents.forEach((component, i) => {
       component.sprite = sprites[i] ?? null;
       this._sizeSprite(component);
@@ -205,8 +204,7 @@ export class MyGame extends MyBaseGame {
   }
 
   /** Where the record's sprites were made; sprites of unknown make are taken as made here. */
-  private _takeAtlasScale(): void {
-    const deviceRatio = this.services.devicePixelRatio();
+  private _takeAtlasScale(deviceRatio: number): void {
     const view = this.params.atlasView;
     if (view === null) {
       this._atlasFit = this._fit;
@@ -237,12 +235,12 @@ export class MyGame extends MyBaseGame {
 
   override detach(): void {
     super.detach();
-    this._restingShadow.letGo();
+    this._restingShadow.release();
   }
 
   override render(canvas: Canvas): void {
     // A cleared scene shows nothing until its next drawing.
-    if (this.isCleared) this._restingShadow.letGo();
+    if (this.isCleared) this._restingShadow.release();
     super.render(canvas);
   }
 
@@ -262,16 +260,15 @@ export class MyGame extends MyBaseGame {
   }
 
   private _placeSprites(): void {
-    const center = this.center;
-    const positions = this.positions;
-    const angles = this.angles;
+    const { center, positions, angles } = this;
     const components = this.spriteComponents;
     for (let i = 0; i < components.length; i++) {
       const component = components[i]!;
-      const position = positions[i]!;
+      const position = positions[i];
+      if (position === undefined) continue;
       component.x = center.x + position.x;
       component.y = center.y + position.y;
-      const radians = (angles[i]! / 180) * Math.PI;
+      const radians = ((angles[i] ?? 0) / 180) * Math.PI;
       component.angle = ((radians % _TWO_PI) + _TWO_PI) % _TWO_PI;
     }
   }
@@ -282,8 +279,8 @@ export class MyGame extends MyBaseGame {
     const positions = this.positions;
     for (let i = 0; i < order.length; i++) order[i] = i;
     order.sort((a, b) => {
-      const za = positions[a]!.z;
-      const zb = positions[b]!.z;
+      const za = positions[a]?.z ?? NaN;
+      const zb = positions[b]?.z ?? NaN;
       return za < zb ? -1 : za === zb ? 0 : 1;
     });
   }
@@ -299,7 +296,8 @@ export class MyGame extends MyBaseGame {
     const strokeWidth = this.params.strokeWidth;
     if (this.visibleFlags.includes(false) || this.spriteAlpha < 1) {
       for (let i = 0; i < paths.length; i++) {
-        const paint = this._dimPaints[i]!;
+        const paint = this._dimPaints[i];
+        if (paint === undefined) continue;
         paint.strokeWidth = strokeWidth;
         canvas.drawPath(paths[i]!, paint);
       }
@@ -310,7 +308,7 @@ export class MyGame extends MyBaseGame {
       this._restingShadow.draw(canvas, masks, _SHADOW_ALPHA);
       return;
     }
-    this._restingShadow.letGo();
+    this._restingShadow.release();
     if (masks !== null) {
       canvas.drawMaskUnion(masks, _SHADOW_ALPHA);
       return;

@@ -37,13 +37,19 @@ export class RestingShadow {
 
   constructor(private readonly _createOffscreen: (width: number, height: number) => Offscreen) {}
 
+  /** Bytes the composed union holds now: 4 per pixel of the canvas, or 0. */
+  get bytes(): number {
+    const image = this._image;
+    return image === null ? 0 : image.width * image.height * 4;
+  }
+
   /** As `canvas.drawMaskUnion(quads, alpha)`, from the composed union where the scene rests. */
   draw(canvas: Canvas, quads: ImageQuads, alpha: number): void {
     const ctx = canvas.context;
     const surface = ctx.canvas;
     const m = this._isUnavailable || surface === undefined ? undefined : ctx.getTransform?.();
     if (m === undefined || surface === undefined) {
-      this.letGo();
+      this.release();
       canvas.drawMaskUnion(quads, alpha);
       return;
     }
@@ -59,7 +65,7 @@ export class RestingShadow {
     state[8] = alpha;
     state[9] = ctx.globalAlpha;
     state[10] = ctx.imageSmoothingEnabled ? 1 : 0;
-    if (!this._last.repeats(quads, state)) this.letGo();
+    if (!this._last.repeats(quads, state)) this.release();
     if (this._image === null && ++this._stillFrames >= _STILL_FRAMES) this._compose(quads, alpha);
     if (this._image === null) {
       canvas.drawMaskUnion(quads, alpha);
@@ -69,7 +75,7 @@ export class RestingShadow {
   }
 
   /** Lets go of the composed union; the next frames draw the masks until the scene rests again. */
-  letGo(): void {
+  release(): void {
     this._image?.close?.();
     this._image = null;
     this._stillFrames = 0;

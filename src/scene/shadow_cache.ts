@@ -110,7 +110,7 @@ export class ShadowCache {
       const count = _cutPieces(path, r, half * r + 1 + _MARGIN, x0, y0 - drop * r, w * h, pieces);
       cells[o + 16] = first;
       cells[o + 17] = count;
-      pads[i] = _overhang(pieces, first, count, w, h);
+      pads[i] = count === 0 ? 0 : _overhang(pieces, first, count, w, h);
       withMask.push(i);
       if (w + 2 * pads[i]! > widest) widest = w + 2 * pads[i]!;
     }
@@ -476,16 +476,18 @@ function _band(points: readonly number[], reach: number, cut: number[]): void {
     // and every pixel lies well inside one of them.
     const ox = ux[i]! * _MARGIN;
     const oy = uy[i]! * _MARGIN;
-    // The corner at the end on joint j (side −1 at the chord's start, +1 at its end) on the
-    // chord's left (across −1) or right (+1).
-    const corner = (x: number, y: number, j: number, side: number, across: number): void => {
-      if (isMitred[j] === true)
-        cut.push(x + across * mx[j]! + side * ox, y + across * my[j]! + side * oy);
-      else cut.push(x + side * ax + across * vx, y + side * ay + across * vy);
-    };
-    corner(px, py, i, -1, -1);
-    corner(qx, qy, i + 1, 1, -1);
-    corner(px, py, i, -1, 1);
-    corner(qx, qy, i + 1, 1, 1);
+    // The two corners at the end on joint j (side −1 at the chord's start, +1 at its end).
+    const corners = (x: number, y: number, j: number, side: number): number[] =>
+      isMitred[j] === true
+        ? [
+            x - mx[j]! + side * ox,
+            y - my[j]! + side * oy,
+            x + mx[j]! + side * ox,
+            y + my[j]! + side * oy,
+          ]
+        : [x + side * ax - vx, y + side * ay - vy, x + side * ax + vx, y + side * ay + vy];
+    const [sx0, sy0, sx1, sy1] = corners(px, py, i, -1);
+    const [ex0, ey0, ex1, ey1] = corners(qx, qy, i + 1, 1);
+    cut.push(sx0!, sy0!, ex0!, ey0!, sx1!, sy1!, ex1!, ey1!);
   }
 }
