@@ -40,6 +40,7 @@ function wrongType(key: string, expected: string, value: ChannelValue): Error {
 }
 
 interface _Kinds {
+  bigint: bigint;
   string: string;
   boolean: boolean;
   number: number;
@@ -70,10 +71,8 @@ export function optDouble(map: ArgMap, key: string): number | undefined {
 }
 
 export function optInt(map: ArgMap, key: string): number | undefined {
-  const value = present(map, key);
-  if (value === undefined) return undefined;
-  if (typeof value === 'bigint') return Number(value);
-  throw wrongType(key, 'an integer', value);
+  const value = _optional(map, key, 'bigint');
+  return value === undefined ? undefined : Number(value);
 }
 
 export function requireValue<T>(key: string, value: T | undefined): T {

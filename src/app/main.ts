@@ -73,7 +73,8 @@ export class MyWidgetState extends State {
   private drawingCalls = 0;
   private appliedDrawingCall = 0;
   /** The newest "init" that came while building; it is installed when that build ends. */
-  private waitingInit: { params: GameParams; call: number; builder: ResourceBuilder } | null = null;
+  private waitingInit: { params: GameParams; call: number; prepared: ResourceBuilder } | null =
+    null;
 
   constructor(
     readonly channel: MethodChannel,
@@ -324,13 +325,13 @@ export class MyWidgetState extends State {
    */
   private init(argument: ChannelValue): void {
     const params = this.readInit(argument);
-    const builder = this.prepareAtlas(params);
+    const prepared = this.prepareAtlas(params);
     const call = ++this.drawingCalls;
     if (this.isBuilding) {
-      this.waitingInit = { params, call, builder };
+      this.waitingInit = { params, call, prepared };
       return;
     }
-    this.install(params, call, builder);
+    this.install(params, call, prepared);
   }
 
   private readInit(argument: ChannelValue): GameParams {
@@ -356,8 +357,7 @@ export class MyWidgetState extends State {
       params.maxAtlasBytes = maxAtlasBytes;
     }
     // A label of white space alone would leave the view without a name.
-    const label = optString(args, 'label')?.trim();
-    params.label = label === undefined || label === '' ? null : label;
+    params.label = optString(args, 'label')?.trim() || null;
     for (const key of ['readyText', 'solvedText'] as const) {
       params[key] = optString(args, key) ?? params[key];
     }
@@ -373,11 +373,12 @@ export class MyWidgetState extends State {
    */
   private prepareAtlas(params: GameParams): ResourceBuilder {
     const builder = new ResourceBuilder(this, params);
-    const { width, height } = this.viewSize;
+    const view = this.viewSize;
+    const { width, height } = view;
     if (!(width > 0 && height > 0)) return builder;
     const pixelRatio = this.services.devicePixelRatio();
     builder.resize({ width, height, pixelRatio });
-    checkAtlasBytes(builder.pages.length, { width, height }, pixelRatio, params.maxAtlasBytes);
+    checkAtlasBytes(builder.pages.length, view, pixelRatio, params.maxAtlasBytes);
     return builder;
   }
 
@@ -411,7 +412,7 @@ export class MyWidgetState extends State {
     const waiting = this.waitingInit;
     if (waiting === null) return false;
     this.waitingInit = null;
-    this.install(waiting.params, waiting.call, waiting.builder);
+    this.install(waiting.params, waiting.call, waiting.prepared);
     return true;
   }
 
@@ -442,13 +443,15 @@ export class MyWidgetState extends State {
   private testSvg(argument: ChannelValue): void {
     // A wrong "reading" is the host's mistake, not the drawing's: it fails the call.
     const request = readTestSvg(argument);
-    let accepted: boolean;
-    try {
-      if (typeof request?.svg !== 'string') throw new Error('"testSvg" expects the SVG text');
-      readDrawing(request.svg, { reading: request.reading });
-      accepted = true;
-    } catch {
-      accepted = false;
+    // Anything but SVG text, and a drawing the reader refuses, is answered false.
+    let accepted = false;
+    if (typeof request?.svg === 'string') {
+      try {
+        readDrawing(request.svg, { reading: request.reading });
+        accepted = true;
+      } catch {
+        // Refused: the answer stays false.
+      }
     }
     void this.channel.invokeMethod('testSvgResult', accepted);
   }
@@ -465,8 +468,5 @@ function _applyGradient(params: GameParams, args: ArgMap): void {
 /** "bgColors" of "init" or "changeBackground", where given. */
 function _applyBgColors(params: GameParams, args: ArgMap): void {
   const colors = optList(args, 'bgColors');
-  if (colors !== undefined) {
-    params.bgColors = [];
-    applyColorList(params.bgColors, colors);
-  }
+  if (colors !== undefined) applyColorList(params.bgColors, colors);
 }

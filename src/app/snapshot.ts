@@ -1,4 +1,3 @@
-import type { Rect } from '../platform/canvas';
 import type { Offscreen, PlatformServices } from '../platform/services';
 import { Matrix } from '../scene/matrix';
 import { createViewportMatrix, spriteCentre } from '../scene/util';
@@ -94,25 +93,14 @@ function _drawSolved(state: SnapshotSource, width: number, height: number): Offs
   const offscreen = state.services.createOffscreen(width, height);
   const canvas = offscreen.canvas;
   parser.paths.forEach((path, i) => {
-    const sprite = sprites[i]!;
+    const { image, src } = sprites[i]!;
     const home = spriteCentre(path.transform(screen), view.width, view.height);
-    const centre = {
-      x: pictureCenter.x + (home.x - screenCenter.x) * scale,
-      y: pictureCenter.y + (home.y - screenCenter.y) * scale,
-    };
-    canvas.drawImageRect(sprite.image, sprite.src, _destination(centre, sprite.src, view, scale));
+    const x = pictureCenter.x + (home.x - screenCenter.x) * scale;
+    const y = pictureCenter.y + (home.y - screenCenter.y) * scale;
+    // The sprite's size on the screen it was made for, times the picture's scale.
+    const w = (src.width / view.pixelRatio) * scale;
+    const h = (src.height / view.pixelRatio) * scale;
+    canvas.drawImageRect(image, src, { x: x - w / 2, y: y - h / 2, width: w, height: h });
   });
   return offscreen;
-}
-
-/** The sprite's rectangle: its size on the screen it was made for, times the picture's scale. */
-function _destination(
-  centre: { x: number; y: number },
-  src: Rect,
-  view: { pixelRatio: number },
-  scale: number,
-): Rect {
-  const w = (src.width / view.pixelRatio) * scale;
-  const h = (src.height / view.pixelRatio) * scale;
-  return { x: centre.x - w / 2, y: centre.y - h / 2, width: w, height: h };
 }

@@ -1,6 +1,5 @@
 import { AnimationHandler } from '../fling/fling';
-import { KeyRouter, type KeyRoute } from '../platform/keys';
-import type { PointerRoute } from '../platform/pan';
+import { KeyRouter } from '../platform/keys';
 import type { PlatformServices } from '../platform/services';
 
 /**
@@ -11,20 +10,20 @@ import type { PlatformServices } from '../platform/services';
 export interface ViewServices extends PlatformServices {
   /** Steps the flings of this view only, on the view's own frame ticker. */
   readonly animationHandler: AnimationHandler;
-  /** The route of whichever recognizer of this view attached last; a touch anywhere reaches it. */
-  recognizerRoute: PointerRoute | null;
   /** The arrow keys of the focused view; the binding feeds it when the machine has keys. */
   readonly keyRouter: KeyRouter;
-  /** The key route of the same recognizer. */
-  recognizerKeyRoute: KeyRoute | null;
+  /**
+   * Takes the pointer and key routes of whichever recognizer of this view attached last off the
+   * routers (a touch anywhere and every arrow key reach that one); null while none is attached.
+   */
+  releaseRecognizerRoutes: (() => void) | null;
 }
 
 export function createViewServices(platform: PlatformServices): ViewServices {
   return {
     ...platform,
     animationHandler: new AnimationHandler(platform.createTicker),
-    recognizerRoute: null,
     keyRouter: platform.keyRouter ?? new KeyRouter(),
-    recognizerKeyRoute: null,
+    releaseRecognizerRoutes: null,
   };
 }

@@ -158,14 +158,16 @@ export interface OnAnimationEndListener {
   ): void;
 }
 
+const _LARGEST = Number.MAX_VALUE;
+
 /** A value stepped once per scheduler frame between bounds; subclasses supply the physics. */
 export abstract class DynamicAnimation implements AnimationFrameCallback {
   velocity = 0.0;
-  /** Number.MAX_VALUE until `start` reads the holder. */
-  value = Number.MAX_VALUE;
+  /** The largest finite double until `start` reads the holder. */
+  value = _LARGEST;
   running = false;
-  maxValue = Number.MAX_VALUE;
-  minValue = -Number.MAX_VALUE;
+  maxValue = _LARGEST;
+  minValue = -_LARGEST;
   /** Frame time of the previous step in ms; 0 means there was none. */
   lastFrameTime = 0;
   minVisibleChange = 1.0;
@@ -200,7 +202,7 @@ export abstract class DynamicAnimation implements AnimationFrameCallback {
 
   /** Registers with the scheduler; starting the scheduler is the caller's business. */
   start(): void {
-    if (!this.running) this.startAnimationInternal();
+    this.startAnimationInternal();
   }
 
   startAnimationInternal(): void {

@@ -89,9 +89,6 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     super(game.services.pointerRouter);
     this.game = game;
     this.pixelsPerDegree = this._trackballDegree();
-    this.onStart = () => this._onDragStart();
-    this.onUpdate = (dx, dy) => this._onDragUpdate(dx, dy);
-    this.onEnd = (vx, vy) => this._onDragEnd(vx, vy);
     this.homeOffsets = game.positions.map(copyVec3);
     this._isDirectionless = this.homeOffsets.map(
       (p) => Math.hypot(p.x, p.y) < _DIRECTIONLESS_RADIUS,
@@ -103,28 +100,27 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
 
   attach(): void {
     this.detach();
-    const route: PointerRoute = (event: PanPointerEvent) => {
-      if (event.type === 'down') this.addPointer(event);
+    const { pointerRouter, keyRouter } = this.game.services;
+    pointerRouter.addGlobalRoute(this._downRoute);
+    keyRouter.addGlobalRoute(this._onKey);
+    this.game.services.releaseRecognizerRoutes = () => {
+      keyRouter.removeGlobalRoute(this._onKey);
+      pointerRouter.removeGlobalRoute(this._downRoute);
     };
-    const services = this.game.services;
-    services.recognizerRoute = route;
-    services.pointerRouter.addGlobalRoute(route);
-    const keys: KeyRoute = (event) => this._onKey(event);
-    services.recognizerKeyRoute = keys;
-    services.keyRouter.addGlobalRoute(keys);
   }
+
+  private readonly _downRoute: PointerRoute = (event: PanPointerEvent) => {
+    if (event.type === 'down') this.addPointer(event);
+  };
 
   detach(): void {
     // A drag under way ends here too: its moves must not turn a scene laid out afresh.
     this.dispose();
     const services = this.game.services;
-    const keys = services.recognizerKeyRoute;
-    if (keys !== null) services.keyRouter.removeGlobalRoute(keys);
-    services.recognizerKeyRoute = null;
-    const route = services.recognizerRoute;
-    if (route === null) return;
-    services.pointerRouter.removeGlobalRoute(route);
-    services.recognizerRoute = null;
+    const release = services.releaseRecognizerRoutes;
+    if (release === null) return;
+    release();
+    services.releaseRecognizerRoutes = null;
     this._stopFling();
   }
 
@@ -183,9 +179,10 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
    */
   updateRotate(axis: Vector3, degrees: number): void {
     const game = this.game;
-    const { positions, angles } = game;
+    const positions = game.positions;
+    const angles = game.angles;
     const radians = (degrees / 180) * Math.PI;
-    const n = game.length;
+    const n = game.spriteCount;
     for (let i = 0; i < n; i++) {
       const p = positions[i]!;
       const q = rotateAboutAxis(p, axis, radians);
@@ -200,12 +197,13 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
 
   /** Stroke i's outline follows its sprite from offset `from` to `to`, turning by `degrees`. */
   private _moveOutline(i: number, from: Vector3, to: Vector3, degrees: number): void {
-    const { screenPaths, center } = this.game;
+    const paths = this.game.screenPaths;
+    const center = this.game.center;
     const matrix = this._matrix;
     matrix.reset();
     matrix.setTranslate(to.x - from.x, to.y - from.y);
     matrix.postRotate(degrees, center.x + from.x, center.y + from.y);
-    screenPaths[i] = screenPaths[i]!.transform(matrix.transform);
+    paths[i] = paths[i]!.transform(matrix.transform);
   }
 
   /** The fling reports distances since the release; one pixel of travel turns one degree. */
@@ -222,7 +220,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
    */
   updateMeanAngle(): void {
     const angles = this.game.angles;
-    const n = this.game.length;
+    const n = this.game.spriteCount;
     for (let i = 0; i < n; i++) {
       let a = ((angles[i]! % 360) + 360) % 360;
       if (a > 180) a -= 360;
@@ -239,7 +237,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
    */
   isAlmostComplete(): boolean {
     this.updateMeanAngle();
-    const needed = roundHalfAway(this.game.length * this.game.params.completeFactor);
+    const needed = roundHalfAway(this.game.spriteCount * this.game.params.completeFactor);
     if (this._agreeing(this.meanAngle, _asStored) >= needed) return true;
     const mean = this._mean(_acrossTurn);
     if (this._agreeing(mean, _acrossTurn) < needed) return false;
@@ -257,7 +255,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     // The snap moves every stroke from where it stands to the solved layout; a fling still
     // turning them would pull them out of it again.
     this._stopFling();
-    log(`complete meanAngle: ${String(this.meanAngle)}`);
+    log(`complete at the mean angle ${this.meanAngle}`);
     this.prepareAnimation();
     game.visibleFlags.fill(false);
     // With less motion asked for, the turn upright takes half the time and the sprites fade in.
@@ -281,7 +279,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
   /** The snap targets: the solved layout turned in the screen plane by the mean angle. */
   prepareAnimation(): void {
     const game = this.game;
-    const n = game.length;
+    const n = game.spriteCount;
     const { center } = game;
     this.snapStartOffsets = new Array<Vector3>(n);
     this.snapStartAngles = new Array<number>(n);
@@ -303,8 +301,9 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
 
   stepCombine(t: number): void {
     const game = this.game;
-    const { positions, angles } = game;
-    const n = game.length;
+    const positions = game.positions;
+    const angles = game.angles;
+    const n = game.spriteCount;
     for (let i = 0; i < n; i++) {
       const old = positions[i]!;
       const oldAngle = angles[i]!;
@@ -328,7 +327,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
 
   private _mean(read: (degrees: number) => number): number {
     const angles = this.game.angles;
-    const n = this.game.length;
+    const n = this.game.spriteCount;
     let sum = 0;
     let count = 0;
     let sumOfAll = 0;
@@ -344,7 +343,7 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
 
   private _agreeing(mean: number, read: (degrees: number) => number): number {
     const angles = this.game.angles;
-    const n = this.game.length;
+    const n = this.game.spriteCount;
     const deviation = this.game.params.deviationAngle;
     let count = 0;
     for (let i = 0; i < n; i++) {
@@ -370,13 +369,13 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
     }
   }
 
-  private _onDragStart(): void {
+  override onStart = (): void => {
     this.lastFlingX = -1;
     this.lastFlingY = -1;
     if (this._stopFling()) this.flingInterruptedAt = Math.trunc(this.game.services.now());
-  }
+  };
 
-  private _onDragUpdate(dx: number, dy: number): void {
+  override onUpdate = (dx: number, dy: number): void => {
     if (this.locked) return;
     this.update(...this._alongFreeAxes(dx / this.pixelsPerDegree, dy / this.pixelsPerDegree));
     if (
@@ -386,32 +385,31 @@ export class MyPanGestureRecognizer extends PanGestureRecognizer {
       return;
     }
     if (this.isAlmostComplete()) this.playCompleteAnimation();
-  }
+  };
 
   /** An arrow key is a short drag: the same turn, fixed axis, fling stop and completion test. */
-  private _onKey(event: KeyPress): boolean {
+  private readonly _onKey: KeyRoute = (event: KeyPress) => {
     const step = arrowStep(event);
     if (step === null) return false;
     const pixels =
       (step.isFine ? _FINE_KEY_STEP_DEGREES : _KEY_STEP_DEGREES) * this.pixelsPerDegree;
     this.keyStep(step.x * pixels, step.y * pixels);
     return true;
-  }
+  };
 
-  private _onDragEnd(vx: number, vy: number): void {
+  override onEnd = (vx: number, vy: number): void => {
     if (this.locked) return;
-    const isFastX = Math.abs(vx) > this.minFlingSpeed;
-    const isFastY = Math.abs(vy) > this.minFlingSpeed;
     if (this.isAlmostComplete()) {
       this.playCompleteAnimation();
       return;
     }
-    if (!isFastX && !isFastY) return;
+    const fast = this.minFlingSpeed;
+    if (!(Math.abs(vx) > fast || Math.abs(vy) > fast)) return;
     const fling = new Fling(this.flingFriction, this.game.services.animationHandler);
     this.activeFling = fling;
     const [flingX, flingY] = this._alongFreeAxes(vx, vy);
     fling.fling(flingX, flingY, (x, y) => this.updateFling(x, y));
-  }
+  };
 
   /** A drag step or velocity without its part along the fixed axis, if the puzzle has one. */
   private _alongFreeAxes(h: number, v: number): [number, number] {

@@ -20,7 +20,7 @@ import {
 import type { SvgParser } from '../svg/svg_parser';
 import { Matrix } from './matrix';
 import { MyBaseGame } from './base_game';
-import { createViewportMatrix, roundHalfAway, spriteBox } from './util';
+import { createViewportMatrix, drawingOf, roundHalfAway, spriteBox } from './util';
 
 const glowSigma = 4.0;
 const white = 0xffffffff;
@@ -75,9 +75,7 @@ export class ResourceBuilder extends MyBaseGame {
   }
 
   get parser(): SvgParser {
-    const parser = this.params.svgParser;
-    if (parser === null) throw new Error('The atlas builder needs a drawing');
-    return parser;
+    return drawingOf(this.params);
   }
 
   override init(): void {
@@ -92,14 +90,16 @@ export class ResourceBuilder extends MyBaseGame {
     this.renderedPage = -1;
     this.pageStrokes.length = 0;
     const { width: W, height: H } = this.size;
-    log(`window size: ${Math.floor(W)}x${Math.floor(H)}`);
+    const maxPageWidth = Math.floor(W);
+    const maxPageHeight = Math.floor(H);
+    log(`window size: ${maxPageWidth}x${maxPageHeight}`);
     const settings = new Settings();
     settings.padX = 8;
     settings.padY = 8;
     settings.padEdges = true;
     settings.singleEdgePad = true;
-    settings.maxPageWidth = Math.floor(W);
-    settings.maxPageHeight = Math.floor(H);
+    settings.maxPageWidth = maxPageWidth;
+    settings.maxPageHeight = maxPageHeight;
     settings.minPageWidth = 16;
     settings.minPageHeight = 16;
     // The other settings keep their defaults: upright strokes, the careful pack, pages of any size.
@@ -153,8 +153,9 @@ export class ResourceBuilder extends MyBaseGame {
    * null before, so a quick build shows nothing, and a slow first page no empty bar.
    */
   get progress(): Progress | null {
-    if (!this.isLoaded || this.startedAt === null || this.pageIndex < 1) return null;
-    if (this.viewState.services.now() - this.startedAt < progressDelayMs) return null;
+    // A laid-out builder has its start time.
+    if (!this.isLoaded || this.pageIndex < 1) return null;
+    if (this.viewState.services.now() - this.startedAt! < progressDelayMs) return null;
     return { done: Math.min(this.pageIndex, this.pages.length), total: this.pages.length };
   }
 
@@ -181,15 +182,13 @@ export class ResourceBuilder extends MyBaseGame {
     let fitting = ratio * Math.sqrt(limit / this.atlasBytes(ratio));
     // Rounding to whole pixels may leave it a little over.
     for (let i = 0; i < 50 && this.atlasBytes(fitting) > limit; i++) fitting *= 0.99;
-    log(
-      `atlas of ${this.pages.length} pages over budget at ratio ${ratio}; captured at ${fitting}`,
-    );
+    log(`atlas over budget at ratio ${ratio}; captured at ${fitting}`);
     return fitting;
   }
 
   override update(dt: number): void {
     super.update(dt);
-    this.reportProgress();
+    this._reportProgress();
     if (this.capturePending) {
       this.capturePending = false;
       void this.capture();
@@ -230,15 +229,15 @@ export class ResourceBuilder extends MyBaseGame {
     // drawn over itself gives, so the page's glows are drawn once and the page over itself:
     // half the blurs. Neighbouring strokes' halos meet only where both have faded out.
     for (const i of strokes) glow(i);
-    const page = this.pages[this.preparedPage];
-    if (page === undefined || !canvas.drawOverItself(pageExtent(page))) {
+    // The strokes on hand are those of the prepared page.
+    if (!canvas.drawOverItself(pageExtent(this.pages[this.preparedPage]!))) {
       for (const i of strokes) glow(i);
     }
     const core = strokePaint(white, params.whiteLineStrokeWidth);
     for (const i of strokes) canvas.drawPath(this.pagePaths[i]!, core);
   }
 
-  private reportProgress(): void {
+  private _reportProgress(): void {
     const progress = this.progress;
     if (progress === null || progress.done === this.reportedPages) return;
     this.reportedPages = progress.done;
@@ -257,10 +256,10 @@ export class ResourceBuilder extends MyBaseGame {
       image = await boundary.toImage(r, pageExtent(page));
     } catch (error) {
       if (this.isDetached || generation !== this.generation) return;
-      this.failedCaptures += 1;
-      log(`page_${pageIndex} capture failed (${this.failedCaptures}): ${String(error)}`);
+      const failures = ++this.failedCaptures;
+      log(`page_${pageIndex} capture failed (${failures}): ${String(error)}`);
       // Capture the same page again on a later frame, a bounded number of times.
-      if (this.failedCaptures < maxCaptureAttempts) this.capturePending = true;
+      if (failures < maxCaptureAttempts) this.capturePending = true;
       else this.viewState.onResourceBuildFailed(this);
       return;
     }
@@ -271,11 +270,11 @@ export class ResourceBuilder extends MyBaseGame {
         src: { x: c.x * r, y: c.y * r, width: c.width * r, height: c.height * r },
       };
     }
-    log(`page_${pageIndex}, size: ${page.width}x${page.height}`);
+    log(`page_${pageIndex} captured`);
     this.failedCaptures = 0;
     this.pageIndex = pageIndex + 1;
     if (this.pageIndex >= this.pages.length) {
-      this.reportProgress();
+      this._reportProgress();
       this.viewState.onResourceBuild(this.atlasSprites as Sprite[], this);
     }
   }

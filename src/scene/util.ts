@@ -1,4 +1,6 @@
+import type { GameParams } from '../app/game_params';
 import type { Path, PathBounds } from '../platform/path';
+import type { SvgParser } from '../svg/svg_parser';
 import { Matrix, type Point2 } from './matrix';
 
 /**
@@ -48,6 +50,13 @@ export function spriteBox(bounds: PathBounds, width: number, height: number): Pa
 export function spriteCentre(outline: Path, width: number, height: number): Point2 {
   const box = spriteBox(outline.getBounds(), width, height);
   return { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
+}
+
+/** The drawing of the record a game lays out: games are made only for records that have one. */
+export function drawingOf(params: GameParams): SvgParser {
+  const parser = params.svgParser;
+  if (parser === null) throw new Error('No drawing to lay out');
+  return parser;
 }
 
 /** Rounds to the nearest integer, halves away from zero (Math.round takes −2.5 to −2). */
