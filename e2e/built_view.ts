@@ -1,13 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { decodeMappings } from '../test/support/source_map';
 
 // The built view page for browser tests (SKARVO_E2E_VIEW=built): /view.html and its script as
 // they ship, minified with their members renamed. Tests reach into `window.skarvoState` by the
 // source's member names; the page served here answers them through a proxy that spells each
 // name as the minified script does, read from the script's source map.
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 interface SourceMap {
   mappings: string;
@@ -18,31 +17,11 @@ interface SourceMap {
 export function renamedMembers(code: string, map: SourceMap): Record<string, string> {
   const lines = code.split('\n');
   const seen = new Map<string, Map<string, number>>();
-  let name = 0;
-  map.mappings.split(';').forEach((groups, lineIndex) => {
-    let column = 0;
-    for (const group of groups.split(',')) {
-      if (group === '') continue;
-      const fields: number[] = [];
-      let value = 0;
-      let shift = 0;
-      for (const char of group) {
-        const digit = BASE64.indexOf(char);
-        value += (digit & 31) << shift;
-        if (digit & 32) {
-          shift += 5;
-          continue;
-        }
-        fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-        value = 0;
-        shift = 0;
-      }
-      column += fields[0]!;
-      if (fields.length < 5) continue;
-      name += fields[4]!;
-      const line = lines[lineIndex]!;
+  decodeMappings(map.mappings).forEach((segments, lineIndex) => {
+    const line = lines[lineIndex]!;
+    for (const { column, name } of segments) {
       // A member read or written after a dot whose text differs from its source name.
-      if (line[column - 1] !== '.') continue;
+      if (name === null || line[column - 1] !== '.') continue;
       const written = /^[A-Za-z_$][\w$]*/.exec(line.slice(column))?.[0];
       const source = map.names[name]!;
       if (written === undefined || written === source) continue;
