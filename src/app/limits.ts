@@ -1,3 +1,4 @@
+import { devicePixels } from '../platform/canvas';
 import type { CanvasLimit } from '../platform/services';
 import { SvgParser, type SvgReadOptions } from '../svg/svg_parser';
 
@@ -47,7 +48,7 @@ export function readDrawing(text: string, options: SvgReadOptions = {}): SvgPars
 
 /** Bytes of `pages` page images of width × height device pixels, four bytes a pixel. */
 export function pageBytes(pages: number, width: number, height: number): number {
-  return pages * Math.max(1, Math.round(width)) * Math.max(1, Math.round(height)) * 4;
+  return pages * devicePixels(width) * devicePixels(height) * 4;
 }
 
 const mebibytes = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;

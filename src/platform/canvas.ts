@@ -300,6 +300,11 @@ export interface SpriteLayer {
   drawMaskUnion(quads: ImageQuads, alpha: number): void;
 }
 
+/** A length in whole device pixels, at least one: a canvas cannot be empty. */
+export function devicePixels(length: number): number {
+  return Math.max(1, Math.round(length));
+}
+
 export function strokePaint(color: number, strokeWidth: number, blurSigma?: number): Paint {
   return { color, strokeWidth, cap: 'round', join: 'round', blurSigma };
 }

@@ -55,10 +55,12 @@ export class PointerRouter {
   }
 
   route(event: PanPointerEvent): void {
-    // The route lists are replaced, never mutated, so this is a snapshot of both.
-    for (const route of [...(this._routes.get(event.pointerId) ?? []), ...this._globalRoutes]) {
-      route(event);
-    }
+    // The route lists are replaced, never mutated, so these references are snapshots; taken
+    // before either runs, and walked without building a list on every pointer event.
+    const perPointer = this._routes.get(event.pointerId) ?? [];
+    const global = this._globalRoutes;
+    for (const route of perPointer) route(event);
+    for (const route of global) route(event);
   }
 }
 

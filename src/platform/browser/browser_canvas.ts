@@ -1,5 +1,6 @@
 import {
   Canvas,
+  devicePixels,
   hasVisiblePixel,
   type CanvasImage,
   type Context2D,
@@ -16,11 +17,6 @@ export function wrapContext(
   spriteLayer: SpriteLayer | null = null,
 ): Canvas {
   return new Canvas(ctx as unknown as Context2D, makePath2D, pixelRatio, spriteLayer);
-}
-
-/** A length in whole device pixels, at least one: a canvas cannot be empty. */
-export function devicePixels(length: number): number {
-  return Math.max(1, Math.round(length));
 }
 
 function surface(width: number, height: number): OffscreenCanvas {

@@ -1,9 +1,9 @@
-import type { CanvasImage } from '../canvas';
+import { devicePixels, type CanvasImage } from '../canvas';
 import { toCss } from '../color';
 import type { Game, Size } from '../game_loop';
 import { gradientGeometry } from '../gradient';
 import type { Gradient, GlobalKey, State, ViewNode } from '../view';
-import { devicePixels, wrapContext } from './browser_canvas';
+import { wrapContext } from './browser_canvas';
 import { WebGLSpriteLayer } from './webgl_sprites';
 
 /**

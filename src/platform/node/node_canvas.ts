@@ -4,7 +4,7 @@ import {
   type Canvas as SkiaCanvas,
   type SKRSContext2D,
 } from '@napi-rs/canvas';
-import { Canvas, hasVisiblePixel, type CanvasImage } from '../canvas';
+import { Canvas, devicePixels, hasVisiblePixel, type CanvasImage } from '../canvas';
 import { toCss } from '../color';
 import { gradientGeometry } from '../gradient';
 import type { Path2DLike } from '../path';
@@ -16,7 +16,7 @@ export type { SkiaCanvas };
 const makePath2D = (): Path2DLike => new Path2D();
 
 export function createSkiaCanvas(width: number, height: number): SkiaCanvas {
-  return createCanvas(Math.max(1, Math.round(width)), Math.max(1, Math.round(height)));
+  return createCanvas(devicePixels(width), devicePixels(height));
 }
 
 /** A `Canvas` in logical pixels over a Skia surface of device pixels. */
